@@ -1,0 +1,55 @@
+import type { KeyValueStorage, SessionScopedStorage } from '../platform/ports';
+
+/**
+ * The session store: the keys that screens hand to one another, in the platform's persistent
+ * local storage. JSON keys go through `setObject`/`getObject`, plain keys through
+ * `setItem`/`getItem`.
+ */
+export class SessionService {
+  constructor(
+    private readonly local: KeyValueStorage,
+    private readonly sessionScoped: SessionScopedStorage,
+  ) {}
+
+  setItem(key: string, value: string): void {
+    this.local.setItem(key, value);
+  }
+
+  getItem(key: string): string | null {
+    return this.local.getItem(key);
+  }
+
+  setObject(key: string, value: unknown): void {
+    this.local.setItem(key, JSON.stringify(value));
+  }
+
+  /**
+   * The value parsed from the key's JSON text; null when the key is absent. Text that is not
+   * JSON (written by hand, or by an older build) reads as null too: a broken key must not throw
+   * out of a screen's start-up.
+   */
+  getObject<T = unknown>(key: string): T | null {
+    const text = this.local.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  destroy(key: string): void {
+    this.local.removeItem(key);
+  }
+
+  /** Clears every key of the local storage (a clearing point). */
+  clearLocal(): void {
+    this.local.clear();
+  }
+
+  /** Clears the local storage and the web view's session-scoped storage together. */
+  clearAll(): void {
+    this.local.clear();
+    this.sessionScoped.clear();
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * Shapes of the backend's records as the app reads them. Answers are untrusted input: every
+ * field is optional here, and readers check what they use.
+ */
+
+/** The sign-in exchange sent to `loginAzure`. */
+export interface SignInExchange {
+  token_az: string;
+  response_auth: string;
+  token_az_exp: number;
+}
+
+/** The account record (`result` of `loginAzure`), kept whole under "Usuario_Azure". */
+export interface AccountRecord {
+  givenName?: string;
+  surname?: string;
+  mail?: string;
+  [field: string]: unknown;
+}
+
+/** The session token record (answer of `generateTokenJWT`), kept whole under "Token_JWT". */
+export interface SessionTokenRecord {
+  token?: string;
+  [field: string]: unknown;
+}
+
+/** An element of `deudaActualFutura`. */
+export interface DebtRecord {
+  NAME?: string;
+  DOCUMENTO?: string;
+  TELEFONO?: string;
+  DIRECCION?: string;
+  EMAIL?: string;
+  EMPLID?: string;
+  INSTITUTION?: string;
+  ITEM_TYPE?: string;
+  ITEM_NBR?: string;
+  ITEM_TERM?: string;
+  DUE_AMT?: string | number;
+  DESCR1?: string;
+  [field: string]: unknown;
+}
+
+/** The first element of `data` of `getDataTramite`. */
+export interface ProcedureRecord {
+  Tramite_Id?: string | number;
+  Nombre_Tramite?: string;
+  Item_Type_Cargo_Id?: string;
+  Item_Type_Cargo_Pstgr?: string;
+  Item_Type_Cargo_Espec?: string;
+  [field: string]: unknown;
+}
+
+/** The first element of the answer of `getPasarelaByPurchase`. */
+export interface PurchaseRecord {
+  purchase?: string | number;
+  emplid?: string;
+  nombre?: string;
+  apellido?: string;
+  correo?: string;
+  tramite?: string;
+  curso?: string;
+  codigo_curso?: string;
+  monto?: number | string;
+  token_sesion?: string;
+  ciclo?: string;
+  item_tramite?: string;
+  id_tramite?: string | number;
+  data_multiple?: string;
+  reg_inicio?: string;
+  response_authorization?: string;
+  amount?: number | string;
+  name?: string;
+  last_name?: string;
+  email?: string;
+  sessionKey?: string;
+  idTramite?: string | number;
+  [field: string]: unknown;
+}
+
+/** The packaged profile file's record; nothing of it is shown. */
+export interface UserProfile {
+  username: string;
+  password: string;
+  fullname: string;
+  avatar: string;
+  email: string;
+}

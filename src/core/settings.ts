@@ -1,0 +1,106 @@
+/**
+ * Build settings. Every address, mailbox, phone number and provider value comes from the build
+ * environment (`VITE_…` variables of the `.env.<mode>` files), never from the code, so the same
+ * source builds for the sandbox and for production.
+ *
+ * This module is plain data and pure functions: Vite's config imports it to refuse a bad
+ * production build before anything is bundled, and the app reads the same names at run time.
+ */
+
+/** Setting name as the app uses it → environment variable that carries it. */
+export const SETTING_VARIABLES = {
+  url_bot: 'VITE_URL_BOT',
+  url_carnet: 'VITE_URL_CARNET',
+  IP: 'VITE_IP',
+  url_ip_lookup: 'VITE_URL_IP_LOOKUP',
+  url_store_android: 'VITE_URL_STORE_ANDROID',
+  url_store_ios: 'VITE_URL_STORE_IOS',
+  url_update_help: 'VITE_URL_UPDATE_HELP',
+  url_password_reset: 'VITE_URL_PASSWORD_RESET',
+  mail_domain: 'VITE_MAIL_DOMAIN',
+  app_origin_ios: 'VITE_APP_ORIGIN_IOS',
+  app_origin_default: 'VITE_APP_ORIGIN_DEFAULT',
+  url_support_chat: 'VITE_URL_SUPPORT_CHAT',
+  support_phone_display: 'VITE_SUPPORT_PHONE_DISPLAY',
+  contact_center_whatsapp: 'VITE_CONTACT_CENTER_WHATSAPP',
+  solutions_mailbox: 'VITE_SOLUTIONS_MAILBOX',
+  help_mailbox: 'VITE_HELP_MAILBOX',
+  assistant_mailbox: 'VITE_ASSISTANT_MAILBOX',
+  url_payment_methods: 'VITE_URL_PAYMENT_METHODS',
+  SUPPORT_SENDER_EMAIL: 'VITE_SUPPORT_SENDER_EMAIL',
+  url_izipay_script: 'VITE_URL_IZIPAY_SCRIPT',
+  url_kushki_scripts: 'VITE_URL_KUSHKI_SCRIPTS',
+  url_kushki_badge: 'VITE_URL_KUSHKI_BADGE',
+  IZIPAY_RSA_KEY: 'VITE_IZIPAY_RSA_KEY',
+  IZIPAY_MERCHANT_CODE: 'VITE_IZIPAY_MERCHANT_CODE',
+  IZIPAY_PAYMENT_METHODS: 'VITE_IZIPAY_PAYMENT_METHODS',
+  IZIPAY_REDIRECT_URL: 'VITE_IZIPAY_REDIRECT_URL',
+  IZIPAY_ON_SUCCESS_URL: 'VITE_IZIPAY_ON_SUCCESS_URL',
+  IZIPAY_ON_ERROR_URL: 'VITE_IZIPAY_ON_ERROR_URL',
+  IZIPAY_ON_CANCEL_URL: 'VITE_IZIPAY_ON_CANCEL_URL',
+  KUSHKI_MERCHANT_ID: 'VITE_KUSHKI_MERCHANT_ID',
+  KUSHKI_TEST_ENVIRONMENT: 'VITE_KUSHKI_TEST_ENVIRONMENT',
+  KUSHKI_SITE_DOMAIN: 'VITE_KUSHKI_SITE_DOMAIN',
+  identity_adapter: 'VITE_IDENTITY_ADAPTER',
+  msal_client_id: 'VITE_MSAL_CLIENT_ID',
+  msal_authority: 'VITE_MSAL_AUTHORITY',
+  msal_scopes: 'VITE_MSAL_SCOPES',
+  msal_cache_location: 'VITE_MSAL_CACHE_LOCATION',
+  request_timeout_ms: 'VITE_REQUEST_TIMEOUT_MS',
+} as const;
+
+export type SettingName = keyof typeof SETTING_VARIABLES;
+
+/** Settings a build may leave out; everything else is required in production. */
+const OPTIONAL: ReadonlySet<SettingName> = new Set<SettingName>(['request_timeout_ms']);
+
+/** Settings that are addresses of services the app calls or loads code from. */
+const SERVICE_ADDRESSES: readonly SettingName[] = [
+  'url_bot',
+  'url_carnet',
+  'IP',
+  'url_ip_lookup',
+  'url_izipay_script',
+  'url_kushki_scripts',
+  'msal_authority',
+];
+
+/** Base addresses get operation paths appended, so they must end in a slash. */
+const BASE_ADDRESSES: readonly SettingName[] = ['url_bot', 'url_carnet', 'IP'];
+
+export type EnvSource = Readonly<Record<string, string | undefined>>;
+
+/**
+ * What is wrong with a production build's settings; empty when nothing is. Service addresses
+ * must be absolute `https://` addresses: a plain `http://` (or relative) address would send
+ * the student's session token and payment data in the clear.
+ */
+export function productionSettingProblems(env: EnvSource): string[] {
+  const problems: string[] = [];
+  for (const [name, variable] of Object.entries(SETTING_VARIABLES) as [SettingName, string][]) {
+    const value = env[variable];
+    if (value === undefined || value.trim() === '') {
+      if (!OPTIONAL.has(name)) problems.push(`${variable} (${name}) is missing`);
+      continue;
+    }
+    if (SERVICE_ADDRESSES.includes(name)) {
+      for (const address of value.split(',')) {
+        if (!/^https:\/\//i.test(address.trim())) {
+          problems.push(`${variable} (${name}) must be an https:// address, got "${address.trim()}"`);
+        }
+      }
+    }
+    if (BASE_ADDRESSES.includes(name) && !value.endsWith('/')) {
+      problems.push(`${variable} (${name}) is a base address and must end in "/"`);
+    }
+  }
+  if (env.VITE_IDENTITY_ADAPTER !== undefined && env.VITE_IDENTITY_ADAPTER !== 'msal') {
+    problems.push('VITE_IDENTITY_ADAPTER must be "msal" in production');
+  }
+  return problems;
+}
+
+/** Reads one setting, as text; an absent setting reads as the empty text. */
+export function readSetting(env: EnvSource, name: SettingName): string {
+  return env[SETTING_VARIABLES[name]] ?? '';
+}

@@ -1,0 +1,3 @@
+import { notBuilt } from '../shell/notBuilt';
+
+export default notBuilt('Confirmación de Pago');

@@ -1,0 +1,75 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './shell/theme.css';
+
+import App from './shell/App.vue';
+import { ApiConfig } from './core/ApiConfig';
+import { AuthService } from './core/AuthService';
+import { SessionService } from './core/SessionService';
+import { TramiteService } from './core/TramiteService';
+import { Navigator } from './navigation/Navigator';
+import { screenContext, type AppServices } from './navigation/context';
+import { appRoutes } from './navigation/routes';
+import { FetchHttpClient } from './platform/browser/FetchHttpClient';
+import {
+  browserImageProbe,
+  browserLocalStorage,
+  browserOpener,
+  browserPlatform,
+  browserSessionStorage,
+  browserTimers,
+  cryptoRandom,
+  noSplashScreen,
+  systemClock,
+} from './platform/browser/adapters';
+import { capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
+import { ionicBusyOverlay, ionicDialogs } from './platform/ionic/IonicDialogs';
+
+// The composition root: the only place that picks adapters.
+const native = Capacitor.isNativePlatform();
+const http = new FetchHttpClient(ApiConfig.request_timeout_ms);
+
+const services: AppServices = {
+  session: new SessionService(browserLocalStorage(), browserSessionStorage()),
+  auth: new AuthService(http, { url_bot: ApiConfig.url_bot, IP: ApiConfig.IP, mocks: './assets/mocks/' }),
+  tramite: new TramiteService(http, {
+    url_bot: ApiConfig.url_bot,
+    url_carnet: ApiConfig.url_carnet,
+    url_ip_lookup: ApiConfig.url_ip_lookup,
+  }),
+  dialogs: ionicDialogs,
+  busy: ionicBusyOverlay(),
+  timers: browserTimers,
+  clock: systemClock,
+  random: cryptoRandom,
+  platform: native ? capacitorPlatform : browserPlatform,
+  store: native ? capacitorOpener : browserOpener,
+  external: native ? capacitorOpener : browserOpener,
+  images: browserImageProbe,
+  splash: native ? capacitorSplash : noSplashScreen,
+};
+
+const navigator = new Navigator(
+  appRoutes,
+  {
+    show(path) {
+      // One history entry: the address names the top screen, and a reload lands on it. The
+      // fragment stays while the path is unchanged, so the identity provider's answer survives.
+      if (window.location.pathname !== path) window.history.replaceState(null, '', path);
+    },
+  },
+  (lifetime, navigate) => screenContext(services, navigate, lifetime),
+  (error) => console.error('Navigation failed:', error),
+);
+
+createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
+void navigator.navigate(window.location.pathname);

@@ -1,0 +1,28 @@
+import type { RouteModule, RouteTable } from './Navigator';
+
+/**
+ * Every screen of the app and where its code lives. Each screen's module (screen class and
+ * view) is loaded with its route, so a screen's code weighs only when it is opened.
+ */
+const modules: Record<string, () => Promise<RouteModule>> = {
+  '/login': () => import('../login/route').then((m) => m.default),
+  '/restricted': () => import('../restricted/route').then((m) => m.default),
+  '/home': () => import('../home/route').then((m) => m.default),
+  '/home-postulante': () => import('../home-postulante/route').then((m) => m.default),
+  '/detail-pay': () => import('../detail-pay/route').then((m) => m.default),
+  '/pasarela': () => import('../pasarela/route').then((m) => m.default),
+  '/kushki-pay': () => import('../kushki-pay/route').then((m) => m.default),
+  '/kushki-pay-confirmation': () => import('../kushki-pay-confirmation/route').then((m) => m.default),
+  '/carnet': () => import('../carnet/route').then((m) => m.default),
+};
+
+export const appRoutes: RouteTable = {
+  paths: Object.keys(modules),
+  fallback: '/login',
+  root: '/login',
+  load: (path) => {
+    const load = modules[path];
+    if (!load) return Promise.reject(new Error(`No screen at ${path}`));
+    return load();
+  },
+};

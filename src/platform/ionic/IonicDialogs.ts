@@ -1,0 +1,56 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { AlertOptions, BusyOverlay, Dialogs, LoadingHandle } from '../ports';
+
+/**
+ * A loading overlay that may be dismissed before Ionic has finished presenting it: the
+ * dismissal is remembered and applied once the overlay exists, so no spinner outlives its work.
+ */
+function presentLoading(message: string, cssClass: string): LoadingHandle {
+  let wanted = true;
+  let overlay: HTMLIonLoadingElement | undefined;
+  void loadingController
+    .create({ message, cssClass, backdropDismiss: false, keyboardClose: true, spinner: 'circles' })
+    .then(async (created) => {
+      overlay = created;
+      if (wanted) await created.present();
+      if (!wanted) await created.dismiss();
+    })
+    .catch(() => undefined);
+  return {
+    dismiss() {
+      wanted = false;
+      void overlay?.dismiss().catch(() => undefined);
+    },
+  };
+}
+
+export const ionicDialogs: Dialogs = {
+  async alert(options: AlertOptions) {
+    const message = typeof options.message === 'string' ? options.message : options.message?.join('\n');
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message,
+      cssClass: 'orvia-alert',
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+  loading: (message) => presentLoading(message, 'orvia-loading'),
+};
+
+/** The one full-screen busy overlay of the app; repeated shows keep a single overlay. */
+export function ionicBusyOverlay(): BusyOverlay {
+  let current: LoadingHandle | undefined;
+  return {
+    show() {
+      current ??= presentLoading('Cargando...', 'orvia-busy');
+    },
+    hide() {
+      current?.dismiss();
+      current = undefined;
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { Capacitor } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { SplashScreen as NativeSplash } from '@capacitor/splash-screen';
+import type { ExternalOpener, PlatformInfo, SplashScreen, StoreLauncher } from '../ports';
+
+export const capacitorPlatform: PlatformInfo = {
+  isNative: () => Capacitor.isNativePlatform(),
+  os: () => {
+    const platform = Capacitor.getPlatform();
+    return platform === 'ios' || platform === 'android' ? platform : 'other';
+  },
+};
+
+/** Inside the native shell, outside addresses open in the system's browser view, not the web view. */
+export const capacitorOpener: ExternalOpener & StoreLauncher = {
+  open(url) {
+    void Browser.open({ url }).catch(() => window.open(url, '_blank', 'noopener'));
+  },
+};
+
+export const capacitorSplash: SplashScreen = {
+  hide() {
+    void NativeSplash.hide().catch(() => undefined);
+  },
+};
