@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../testing/fakes';
+import { SessionService } from './SessionService';
+
+function store() {
+  const local = new MemoryStorage();
+  const sessionScoped = new MemoryStorage();
+  return { session: new SessionService(local, sessionScoped), local, sessionScoped };
+}
+
+describe('SessionService', () => {
+  it('reads a key that was never written, or was removed, as null through either reader', () => {
+    const { session } = store();
+    expect(session.getItem('beca')).toBeNull();
+    expect(session.getObject('beca')).toBeNull();
+    session.setObject('beca', [{ contancias: 2 }]);
+    session.destroy('beca');
+    expect(session.getItem('beca')).toBeNull();
+    expect(session.getObject('beca')).toBeNull();
+  });
+
+  it('reads a 12-digit purchase written as text back as a number through getObject and as text through getItem', () => {
+    const { session } = store();
+    session.setItem('purchase', '999999999999');
+    expect(session.getObject('purchase')).toBe(999999999999);
+    expect(session.getItem('purchase')).toBe('999999999999');
+  });
+
+  it('keeps the quotes of an institution written with setObject when read as plain text', () => {
+    const { session } = store();
+    session.setObject('institucion', 'PREGR');
+    const raw = session.getItem('institucion');
+    expect(raw).toBe('"PREGR"');
+    expect(raw?.slice(1, -1)).toBe('PREGR');
+  });
+
+  it('reads text that is not JSON as null instead of throwing', () => {
+    const { session, local } = store();
+    local.setItem('Usuario_PS', '{not json');
+    expect(session.getObject('Usuario_PS')).toBeNull();
+  });
+
+  it('round-trips records, lists and numbers whole', () => {
+    const { session } = store();
+    const account = { givenName: 'Ana', surname: 'Pérez', mail: 'a@x.pe', extra: { nested: [1, 2] } };
+    session.setObject('Usuario_Azure', account);
+    expect(session.getObject('Usuario_Azure')).toEqual(account);
+  });
+
+  it('clears every key at a clearing point, including those written directly in storage', () => {
+    const { session, local, sessionScoped } = store();
+    session.setObject('Usuario_PS', { emplid: '1' });
+    session.setItem('EMPLID', '1');
+    local.setItem('ITEM_NBR', '7');
+    local.setItem('mensaje_aceptacion', 'Declaro…');
+    sessionScoped.setItem('msal.state', 'x');
+
+    session.clearLocal();
+    expect(local.keys()).toEqual([]);
+    expect(sessionScoped.keys()).toEqual(['msal.state']);
+
+    local.setItem('DUE_AMT', '20.00');
+    session.clearAll();
+    expect(local.keys()).toEqual([]);
+    expect(sessionScoped.keys()).toEqual([]);
+  });
+});
