@@ -1,0 +1,225 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { CONNECTION_ERROR_TEXT } from '../chat/messages';
+import type { DebtRecord } from '../core/records';
+import { testContext, type TestRig } from '../testing/context';
+import { settle } from '../testing/fakes';
+import { DetailPayPage } from './DetailPayPage';
+
+const debt = (n: number, DUE_AMT: string | number, extra: Partial<DebtRecord> = {}): DebtRecord => ({
+  EMPLID: 'U20201234',
+  INSTITUTION: 'PREGR',
+  ITEM_TYPE: `ITEM-${n}`,
+  ITEM_NBR: `${n}00`,
+  ITEM_TERM: '2024-1',
+  DUE_AMT,
+  DESCR1: `Cuota ${n}`,
+  ...extra,
+});
+
+/** The screen as the navigator runs it: wrapped reactive, created, then activated. */
+async function open(debts: unknown[] | undefined, typeHome: string | null = 'E') {
+  const t = testContext();
+  t.local.setItem('EMPLID', 'U20201234');
+  if (typeHome !== null) t.local.setItem('typeHome', typeHome);
+  t.busy.show();
+  const page = reactive(new DetailPayPage(t.context)) as DetailPayPage;
+  page.onCreate();
+  page.onActivate();
+  if (debts !== undefined) t.http.pending('getDeuda').respond({ status: 200, deudaActualFutura: debts });
+  await settle();
+  return { ...t, page };
+}
+
+const selection = (page: DetailPayPage) => page.deudas.map((d) => (d.check ? 'x' : '.')).join('');
+
+describe('DetailPayPage: the list', () => {
+  it('asks for the debts of the stored code and lists them whole, none selected', async () => {
+    const { page, http, busy } = await open([debt(1, '150.00', { EXTRA: 'kept' }), debt(2, 75.5)]);
+    expect(http.to('getDeuda')[0].body).toEqual({ emplid: 'U20201234' });
+    expect(busy.visible).toBe(false);
+    expect(page.deudas).toEqual([
+      { ...debt(1, '150.00', { EXTRA: 'kept' }), check: false },
+      { ...debt(2, 75.5), check: false },
+    ]);
+    expect(page.deudas.map((d) => page.label(d))).toEqual(['Cuota 1 - S/. 150.00', 'Cuota 2 - S/. 75.5']);
+  });
+
+  it.each([
+    ['fails', (t: TestRig) => t.http.pending('getDeuda').fail()],
+    ['answers without a list', (t: TestRig) => t.http.pending('getDeuda').respond({ status: 500 })],
+  ])('keeps the list it shows when the lookup %s', async (_case, answer) => {
+    const t = await open([debt(1, 10)]);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.onActivate();
+    answer(t);
+    await settle();
+    expect(t.page.deudas).toHaveLength(1);
+    expect(t.page.messages).toEqual([]);
+  });
+
+  it('starts each activation unselected, with the guard and overlay cleared', async () => {
+    const t = await open([debt(1, 10), debt(2, 20)]);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.clickPay = true;
+    t.busy.show();
+    t.local.setItem('typeHome', 'P');
+    t.page.onActivate();
+    expect(t.page.clickPay).toBe(false);
+    expect(t.busy.visible).toBe(false);
+    expect(t.page.typeHome).toBe('P');
+    t.http.pending('getDeuda').respond({ deudaActualFutura: [debt(1, 10), debt(2, 20)] });
+    await settle();
+    expect(selection(t.page)).toBe('..');
+  });
+});
+
+describe('DetailPayPage: the selection rule', () => {
+  // Each case: number of debts, rows tapped in turn, the selection after each tap.
+  it.each([
+    [1, [0, 0], ['x', '.']],
+    [3, [2, 0, 2, 1, 0, 1], ['...', 'x..', 'x..', 'xx.', 'xx.', 'x..']],
+    [3, [0, 1, 2, 2, 1, 0], ['x..', 'xx.', 'xxx', 'xx.', 'x..', '...']],
+    [3, [1, 0, 0, 1], ['...', 'x..', '...', '...']],
+    [3, [0, 1, 2, 0, 1], ['x..', 'xx.', 'xxx', 'xxx', 'xxx']],
+  ])('%i debts, taps %j', async (count, taps, after) => {
+    const { page } = await open(Array.from({ length: count }, (_, i) => debt(i + 1, 10)));
+    const seen = taps.map((index) => {
+      page.validateCheck(page.deudas[index], index);
+      return selection(page);
+    });
+    expect(seen).toEqual(after);
+  });
+});
+
+describe('DetailPayPage: paying', () => {
+  async function selected(debts: DebtRecord[], count = debts.length) {
+    const t = await open(debts);
+    for (let i = 0; i < count; i++) t.page.validateCheck(t.page.deudas[i], i);
+    return t;
+  }
+
+  it('does nothing with no debt selected', async () => {
+    const t = await open([debt(1, 10)]);
+    t.page.doPay();
+    await settle();
+    expect(t.page.clickPay).toBe(false);
+    expect(t.busy.visible).toBe(false);
+    expect(t.http.to('ip.test/')).toHaveLength(0);
+  });
+
+  it('stores the last chosen debt, asks for the total in the contract order and goes to the checkout', async () => {
+    const first = debt(1, '150.00', { ITEM_TERM: '2023-2', INSTITUTION: 'POSGR' });
+    const second = debt(2, 75.5, { ITEM_TERM: '2024-1' });
+    const t = await selected([first, second, debt(3, 40)], 2);
+    t.random.set([0.5]);
+    t.page.doPay();
+    expect(t.page.clickPay).toBe(true);
+    expect(t.busy.visible).toBe(true);
+    expect(t.local.getItem('institucion')).toBe('"PREGR"');
+    expect(t.local.getItem('item_type')).toBe('"ITEM-2"');
+    expect(t.local.getItem('ciclo_pago')).toBe('"2024-1"');
+    expect(t.local.getItem('descripciones')).toBe('["Cuota 1","Cuota 2"]');
+
+    t.http.pending('ip.test/').respond({ ip: '190.1.2.3' });
+    await settle();
+    const create = t.http.pending('pasarela/create');
+    const body = create.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'emplid', 'idTramite', 'tramite', 'codigo_curso', 'curso', 'item_type', 'purchase', 'amount', 'multiple',
+      'data_multiple', 'ciclo', 'estado', 'clientIp',
+    ]);
+    expect(body).toMatchObject({
+      emplid: 'U20201234',
+      idTramite: 0,
+      tramite: 'Pagos Pendientes',
+      codigo_curso: '-',
+      curso: '-',
+      item_type: 'ITEM-2',
+      purchase: '500000000000',
+      amount: 225.5,
+      multiple: 1,
+      ciclo: '2024-1',
+      estado: '1. Botón pagar en la vista de detalles',
+      clientIp: '190.1.2.3',
+    });
+    // The chosen debts travel whole, in list order, selection mark included.
+    const multiple = JSON.parse(body.data_multiple as string);
+    expect(Object.keys(multiple)).toEqual(['data', 'monto', 'view', 'status']);
+    expect(multiple).toEqual({ data: [{ ...first, check: true }, { ...second, check: true }], monto: 225.5, view: 2, status: 'ERROR2' });
+
+    create.respond({ token: 'ses-tok', model: { purchase: '900000000001' } });
+    await settle();
+    expect(t.local.getItem('purchase')).toBe('900000000001');
+    expect(t.local.getItem('token_pasarela')).toBe('"ses-tok"');
+    expect(t.navigations).toEqual(['/pasarela']);
+  });
+
+  it('sends a total in whole cents', async () => {
+    const t = await selected([debt(1, '0.10'), debt(2, '0.20')]);
+    t.http.reply('ip.test/', { ip: '1.1.1.1' });
+    t.page.doPay();
+    await settle();
+    expect(t.http.pending('pasarela/create').body).toMatchObject({ amount: 0.3 });
+  });
+
+  it('opens one payment for two quick presses', async () => {
+    const t = await selected([debt(1, 10)]);
+    t.page.doPay();
+    t.page.doPay();
+    t.http.pending('ip.test/').respond({ ip: '1.1.1.1' });
+    await settle();
+    t.page.doPay();
+    expect(t.http.to('ip.test/')).toHaveLength(1);
+    expect(t.http.to('pasarela/create')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the address lookup fails', (t: TestRig) => t.http.failing('ip.test/'), 0],
+    ['the address lookup has no address', (t: TestRig) => t.http.reply('ip.test/', { status: 200 }), 0],
+    ['the payment request fails', (t: TestRig) => t.http.reply('ip.test/', { ip: '1.1.1.1' }).failing('pasarela/create'), 1],
+    ['the payment has no token', (t: TestRig) => t.http.reply('ip.test/', { ip: '1.1.1.1' }).reply('pasarela/create', { status: 500 }), 1],
+  ])('when %s: the assistant says so and the screen is usable again', async (_case, arrange, creations) => {
+    const t = await selected([debt(1, 10), debt(2, 20)], 1);
+    arrange(t);
+    t.page.doPay();
+    await settle();
+    expect(t.http.to('pasarela/create')).toHaveLength(creations);
+    expect(t.busy.visible).toBe(false);
+    expect(t.page.clickPay).toBe(false);
+    expect(selection(t.page)).toBe('x.');
+    expect(t.page.messages.map((m) => [m.from, m.to, m.type, m.content.text])).toEqual([['bot', 'me', 'text', CONNECTION_ERROR_TEXT]]);
+    expect(t.local.getItem('descripciones')).toBe('["Cuota 1"]');
+    expect(t.local.getItem('purchase')).toBeNull();
+    expect(t.navigations).toEqual([]);
+    expect(t.page.scrollRequest).toBe(0);
+    t.timers.advance(100);
+    expect(t.page.scrollRequest).toBe(1);
+
+    t.page.doPay();
+    expect(t.page.clickPay).toBe(true);
+  });
+
+  it('refuses a selection whose amount cannot be read, without asking for a payment', async () => {
+    const t = await selected([debt(1, 'S/ diez')]);
+    t.page.doPay();
+    await settle();
+    expect(t.http.to('ip.test/')).toHaveLength(0);
+    expect(t.page.messages).toHaveLength(1);
+    expect(t.page.clickPay).toBe(false);
+  });
+});
+
+describe('DetailPayPage: leaving', () => {
+  it.each([
+    ['E', ['/home']],
+    ['P', ['/home-postulante']],
+    ['', []],
+    ['X', []],
+    [null, []],
+  ])('typeHome %j leads to %j', async (typeHome, expected) => {
+    const t = await open([], typeHome);
+    t.page.back();
+    expect(t.navigations).toEqual(expected);
+  });
+});

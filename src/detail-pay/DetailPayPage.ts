@@ -1,0 +1,144 @@
+import { getMessageErrorConection } from '../chat/messages';
+import type { Message } from '../chat/records';
+import { drawPurchaseNumber } from '../core/random';
+import type { DebtRecord } from '../core/records';
+import { isRecord } from '../core/result';
+import type { ScreenContext } from '../navigation/context';
+
+/** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
+export type SelectableDebt = DebtRecord & { check: boolean };
+
+const SCROLL_DELAY_MS = 100;
+
+const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+
+/**
+ * The pending-debts screen: the user picks a run of debts from the top of the list and pays
+ * them in one payment. Debts are paid in the order the backend lists them, so only the next
+ * debt after the run can be added and only the last one of the run given back.
+ */
+export class DetailPayPage {
+  deudas: SelectableDebt[] = [];
+  clickPay = false;
+  typeHome: string | null = null;
+  /** What went wrong while opening a payment, told by the assistant on this screen. */
+  messages: Message[] = [];
+  /** Bumped when the view should scroll its content to the end. */
+  scrollRequest = 0;
+  private emplid = '';
+
+  constructor(private readonly context: ScreenContext) {}
+
+  onCreate(): void {
+    this.emplid = this.context.session.getItem('EMPLID') ?? '';
+  }
+
+  onActivate(): void {
+    this.context.busy.hide();
+    this.clickPay = false;
+    this.typeHome = this.context.session.getItem('typeHome');
+    void this.context.tramite.isDeudasValidate(this.emplid).then((result) => {
+      if (!result.ok || !isRecord(result.value) || !Array.isArray(result.value.deudaActualFutura)) return;
+      this.deudas = result.value.deudaActualFutura.filter(isRecord).map((debt) => ({ ...debt, check: false }));
+    });
+  }
+
+  /** The row's text: both values exactly as the backend sent them. */
+  label(deuda: DebtRecord): string {
+    return `${String(deuda.DESCR1 ?? '')} - S/. ${String(deuda.DUE_AMT ?? '')}`;
+  }
+
+  /**
+   * A tap on a row. It deselects the debt when the one above it is not selected, or when it is
+   * the last of the selected run; otherwise it selects it. Past the end counts as unselected.
+   */
+  validateCheck(_deuda: DebtRecord, index: number): void {
+    const debt = this.deudas[index];
+    if (!debt) return;
+    const selected = (j: number) => this.deudas[j]?.check === true;
+    const off = (index > 0 && !selected(index - 1)) || (selected(index) && !selected(index + 1));
+    debt.check = !off;
+  }
+
+  doPay(): void {
+    if (this.clickPay || !this.deudas.some((debt) => debt.check)) return;
+    this.clickPay = true;
+    this.context.busy.show();
+    void this.openPayment();
+  }
+
+  back(): void {
+    const home = this.typeHome === null ? undefined : HOMES[this.typeHome];
+    if (home) this.context.navigate(home);
+  }
+
+  private async openPayment(): Promise<void> {
+    const { session, tramite, random } = this.context;
+    const chosen: SelectableDebt[] = [];
+    let total = 0;
+    let last: SelectableDebt | undefined;
+    for (const debt of this.deudas) {
+      if (!debt.check) continue;
+      session.setObject('institucion', debt.INSTITUTION);
+      session.setObject('item_type', debt.ITEM_TYPE);
+      session.setObject('ciclo_pago', debt.ITEM_TERM);
+      total += Number(debt.DUE_AMT);
+      chosen.push(debt);
+      last = debt;
+    }
+    session.setObject(
+      'descripciones',
+      chosen.map((debt) => debt.DESCR1),
+    );
+    // Amounts are soles with cents; adding them as binary fractions can leave a tail such as
+    // 0.30000000000000004, which must not reach the payment as the amount to charge.
+    total = Math.round(total * 100) / 100;
+    if (!last || !Number.isFinite(total)) {
+      this.fail();
+      return;
+    }
+
+    const request = {
+      emplid: this.emplid,
+      idTramite: 0,
+      tramite: 'Pagos Pendientes',
+      codigo_curso: '-',
+      curso: '-',
+      item_type: last.ITEM_TYPE,
+      purchase: drawPurchaseNumber(random),
+      amount: total,
+      multiple: 1,
+      data_multiple: JSON.stringify({ data: chosen, monto: total, view: 2, status: 'ERROR2' }),
+      ciclo: last.ITEM_TERM,
+      estado: '1. Botón pagar en la vista de detalles',
+    };
+
+    const address = await tramite.getIp();
+    const clientIp = address.ok && isRecord(address.value) && typeof address.value.ip === 'string' ? address.value.ip : undefined;
+    if (clientIp === undefined) {
+      this.fail();
+      return;
+    }
+    const creation = await tramite.createSesion({ ...request, clientIp });
+    const answer = creation.ok && isRecord(creation.value) ? creation.value : {};
+    const registered = isRecord(answer.model) ? answer.model.purchase : undefined;
+    if (typeof answer.token !== 'string' || answer.token === '' || (typeof registered !== 'string' && typeof registered !== 'number')) {
+      this.fail();
+      return;
+    }
+    // The later screens look the payment up by the backend's number, not the drawn one.
+    session.setItem('purchase', String(registered));
+    session.setObject('token_pasarela', answer.token);
+    this.context.navigate('/pasarela');
+  }
+
+  /** The screen stays usable: selection kept, "PAGAR" available again, the assistant says why. */
+  private fail(): void {
+    this.context.busy.hide();
+    this.clickPay = false;
+    this.messages.push(getMessageErrorConection(this.context.clock.now()));
+    this.context.timers.setTimeout(() => {
+      this.scrollRequest++;
+    }, SCROLL_DELAY_MS);
+  }
+}

@@ -1,0 +1,295 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { FakeCheckoutProvider } from '../platform/payments/fakeCheckout';
+import { testContext } from '../testing/context';
+import { settle } from '../testing/fakes';
+import { cleanBilling, cleanField } from './billing';
+import { PasarelaPage, type CheckoutSettings } from './PasarelaPage';
+
+const SETTINGS: CheckoutSettings = {
+  merchantCode: '4000001',
+  payMethod: 'CARD',
+  rsaKey: 'RSAKEY00000000000000000000000000',
+  urlRedirect: 'https://app.test/redirect',
+  onSuccess: 'https://app.test/ok',
+  onError: 'https://app.test/error',
+  onCancel: 'https://app.test/cancel',
+};
+
+const STUDENT = {
+  emplid: 'U20201234',
+  dni: '45678912',
+  nombres: 'José María',
+  apellidos: 'Núñez Peña',
+  telefono: '987-654-321',
+  email: 'jose.nunez@solverana.edu.pe',
+  direccion: 'Av. Los Álamos 123, Dpto. 4',
+  ciclo: '2024-1',
+};
+
+const APPLICANT = {
+  username: '202410001',
+  first_name: 'Lucía',
+  last_name: 'Quispe',
+  documento: '70123456',
+  telefono: '912345678',
+  direccion: 'Jr. Lima 450',
+  email: 'lucia@correo.pe',
+};
+
+const RECORD = {
+  purchase: '900000000001',
+  emplid: 'U20201234',
+  nombre: 'José María',
+  apellido: 'Núñez Peña',
+  correo: 'jose.nunez@solverana.edu.pe',
+  tramite: 'Pagos Pendientes',
+  curso: '-',
+  codigo_curso: '-',
+  monto: 25.5,
+  token_sesion: 'izi-session-1',
+};
+
+function open(profiles: { student?: object; applicant?: object } = { student: STUDENT }) {
+  const t = testContext();
+  if (profiles.student) t.local.setItem('Usuario_PS', JSON.stringify(profiles.student));
+  if (profiles.applicant) t.local.setItem('user', JSON.stringify(profiles.applicant));
+  t.local.setItem('purchase', '900000000001');
+  const provider = new FakeCheckoutProvider();
+  const page = reactive(new PasarelaPage(t.context, provider, SETTINGS)) as PasarelaPage;
+  page.onCreate();
+  return { ...t, page, provider };
+}
+
+async function loaded(profiles?: { student?: object; applicant?: object }, record: object = RECORD) {
+  const t = open(profiles);
+  t.http.pending('pasarela/purchase').respond([record]);
+  await settle();
+  return t;
+}
+
+async function tapPay(t: ReturnType<typeof open>) {
+  t.http.reply('pasarela/sendFormPasarela', { status: 200 });
+  await t.page.initiatePay();
+}
+
+describe('PasarelaPage: the summary', () => {
+  it('shows empty rows until the purchase record arrives', () => {
+    const { page, http } = open();
+    expect(http.to('pasarela/purchase')[0].url).toBe('https://bot.test/pasarela/purchase?purchase=900000000001');
+    expect(page.kushki.total).toBe('0');
+    expect(page.showTramite).toBe(false);
+    expect(page.showCurso).toBe(true);
+  });
+
+  it('fills the summary from the purchase record and keeps its payer code', async () => {
+    const { page, local } = await loaded();
+    expect(page.kushki).toEqual({
+      emplid: 'U20201234',
+      name: 'José María',
+      last_name: 'Núñez Peña',
+      email: 'jose.nunez@solverana.edu.pe',
+      tramite: 'Pagos Pendientes',
+      curso: '-',
+      total: '25.5',
+      codigo_curso: '-',
+      check: false,
+      sessionKey: '',
+      purchaseNumber: '900000000001',
+      idTramite: '',
+    });
+    expect(page.showTramite).toBe(true);
+    expect(page.showCurso).toBe(false);
+    expect(local.getItem('emplid')).toBe('U20201234');
+  });
+
+  it.each([
+    ['fails', (t: ReturnType<typeof open>) => t.http.pending('pasarela/purchase').fail()],
+    ['finds nothing', (t: ReturnType<typeof open>) => t.http.pending('pasarela/purchase').respond([])],
+  ])('stays empty when the lookup %s, and a tap still opens the checkout without authorisation', async (_case, answer) => {
+    const t = open();
+    answer(t);
+    await settle();
+    expect(t.page.kushki.total).toBe('0');
+    await tapPay(t);
+    expect(t.provider.opened).toHaveLength(1);
+    expect(t.provider.opened[0].form?.authorization).toBe('');
+  });
+});
+
+describe('PasarelaPage: opening the checkout', () => {
+  it('sends the configuration, then opens the provider form with it, the authorisation and the key', async () => {
+    const t = await loaded();
+    t.clock.current = new Date('2026-03-10T15:00:00.123Z');
+    await tapPay(t);
+    const expected = {
+      transactionId: '900000000001',
+      action: 'pay',
+      merchantCode: '4000001',
+      order: {
+        payMethod: 'CARD',
+        orderNumber: '900000000001',
+        currency: 'PEN',
+        amount: '25.5',
+        processType: 'AT',
+        merchantBuyerId: '900000000001',
+        dateTimeTransaction: Date.parse('2026-03-10T15:00:00.123Z') * 1000,
+      },
+      billing: {
+        firstName: 'JosMara',
+        lastName: 'NezPea',
+        email: 'jose.nunez@solverana.edu.pe',
+        phoneNumber: '987654321',
+        street: 'AvLoslamos123Dpto4',
+        city: 'Lima',
+        state: 'Lima',
+        country: 'PE',
+        postalCode: '15038',
+        documentType: 'DNI',
+        document: '45678912',
+      },
+      render: {
+        typeForm: 'pop-up',
+        redirectUrls: { onSuccess: 'https://app.test/ok', onError: 'https://app.test/error', onCancel: 'https://app.test/cancel' },
+      },
+      urlRedirect: 'https://app.test/redirect',
+    };
+    const sent = t.http.to('pasarela/sendFormPasarela')[0].body as Record<string, unknown>;
+    expect(sent).toEqual(expected);
+    expect(Object.keys(sent)).toEqual(Object.keys(expected));
+    expect(Object.keys(sent.order as object)).toEqual(Object.keys(expected.order));
+    expect(Object.keys(sent.billing as object)).toEqual(Object.keys(expected.billing));
+    expect(t.provider.opened).toHaveLength(1);
+    expect(t.provider.opened[0].config).toEqual(expected);
+    expect(t.provider.opened[0].form).toMatchObject({ authorization: 'izi-session-1', keyRSA: SETTINGS.rsaKey });
+    expect(t.local.getItem('customerEmail')).toBe('jose.nunez@solverana.edu.pe');
+  });
+
+  it('takes the buyer from the applicant record when no student is signed in', async () => {
+    const t = await loaded({ applicant: APPLICANT });
+    await tapPay(t);
+    expect((t.http.to('pasarela/sendFormPasarela')[0].body as { billing: unknown }).billing).toMatchObject({
+      firstName: 'Luca',
+      lastName: 'Quispe',
+      email: 'lucia@correo.pe',
+      phoneNumber: '912345678',
+      street: 'JrLima450',
+      document: '70123456',
+    });
+    expect(t.local.getItem('customerEmail')).toBe('lucia@correo.pe');
+  });
+
+  it('does not open the provider form when the backend does not take the configuration', async () => {
+    const t = await loaded();
+    t.http.failing('pasarela/sendFormPasarela');
+    await t.page.initiatePay();
+    expect(t.provider.loads).toBe(0);
+    expect(t.provider.opened).toHaveLength(0);
+  });
+
+  it.each(['load', 'create', 'form'] as const)('stays put when the provider raises on %s, and a new tap tries again', async (where) => {
+    const t = await loaded();
+    t.provider.raiseOn = where;
+    await expect(tapPay(t)).resolves.toBeUndefined();
+    expect(t.navigations).toEqual([]);
+    t.provider.raiseOn = undefined;
+    await tapPay(t);
+    expect(t.provider.opened.at(-1)?.form).toBeDefined();
+    expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(2);
+  });
+
+  it('opens a new checkout on each tap, each with its own time', async () => {
+    const t = await loaded();
+    await tapPay(t);
+    t.clock.advance(5000);
+    await tapPay(t);
+    const times = t.http.to('pasarela/sendFormPasarela').map((r) => (r.body as { order: { dateTimeTransaction: number } }).order.dateTimeTransaction);
+    expect(times[1] - times[0]).toBe(5000 * 1000);
+    expect(t.provider.opened).toHaveLength(2);
+  });
+});
+
+describe('PasarelaPage: the provider response', () => {
+  const approved = { code: '00', message: 'Aprobado', response: { card: { pan: '411111******1111', brand: 'visa' }, billing: { email: 'a@b.pe' } } };
+  const declined = { code: '05', message: 'Tarjeta rechazada por el emisor' };
+
+  async function answered(response: unknown) {
+    const t = await loaded();
+    await tapPay(t);
+    t.provider.answer(response);
+    await settle();
+    return t;
+  }
+
+  it('records an approval as received and keeps it for the result screen', async () => {
+    const t = await answered(approved);
+    t.http.pending('pasarela/receiveFormPasarela').respond({ status: 200 });
+    await settle();
+    expect(t.http.to('pasarela/receiveFormPasarela')[0].body).toEqual(approved);
+    expect(JSON.parse(t.local.getItem('pasarela_response') ?? 'null')).toEqual(approved);
+    expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(t.http.to('pasarela/errorPasarelaPago')).toHaveLength(0);
+    expect(t.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it('records any other answer as a failed payment, with its purchase number', async () => {
+    const t = await answered(declined);
+    t.http.pending('pasarela/receiveFormPasarela').respond(null);
+    await settle();
+    const failure = { ...declined, purchase: '900000000001' };
+    expect(t.http.pending('pasarela/errorPasarelaPago').body).toEqual(failure);
+    expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
+    t.http.pending('pasarela/errorPasarelaPago').respond({ status: 200 });
+    await settle();
+    expect(JSON.parse(t.local.getItem('kushkiResponseStatus') ?? 'null')).toEqual(failure);
+    expect(t.local.getItem('pasarela_response')).toBeNull();
+    expect(t.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it.each([
+    ['the response cannot be recorded', approved, 'pasarela/receiveFormPasarela'],
+    ['the failure cannot be recorded', declined, 'pasarela/errorPasarelaPago'],
+  ])('stays on the screen with nothing stored when %s', async (_case, response, failing) => {
+    const t = await loaded();
+    t.http.reply('pasarela/receiveFormPasarela', { status: 200 }).failing(failing);
+    await tapPay(t);
+    t.provider.answer(response);
+    await settle();
+    expect(t.local.getItem('pasarela_response')).toBeNull();
+    expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(t.navigations).toEqual([]);
+  });
+});
+
+describe('the billing clean-up', () => {
+  // value, allowed characters, maximum, minimum and pad → cleaned
+  it.each([
+    ['José María', 'letters', 'JosMara'],
+    ['Ñ', 'letters', 'AA'],
+    ['', 'letters', 'AA'],
+    [undefined, 'letters', 'AA'],
+    ['A'.repeat(60), 'letters', 'A'.repeat(50)],
+    ['12-34', 'phone', '123400000'],
+    ['+51 987 654 321 000 999', 'phone', '519876543210009'],
+    ['', 'street', 'AAAAA'],
+    ['Calle 5 #12', 'street', 'Calle512'],
+    ['x'.repeat(45), 'street', 'x'.repeat(40)],
+    ['12.345', 'document', '12345000'],
+    [45678912, 'document', '45678912'],
+  ])('%j as %s gives %j', (value, kind, cleaned) => {
+    const billing = cleanBilling({
+      firstName: kind === 'letters' ? value : 'Ana',
+      lastName: 'Ruiz',
+      email: 'a@b.pe',
+      phone: kind === 'phone' ? value : '',
+      address: kind === 'street' ? value : '',
+      document: kind === 'document' ? value : '',
+    });
+    const field = { letters: billing.firstName, phone: billing.phoneNumber, street: billing.street, document: billing.document }[kind];
+    expect(field).toBe(cleaned);
+  });
+
+  it('cuts before it pads', () => {
+    expect(cleanField('ab-cd', /[^a-z]/g, 3, 5, 'Z')).toBe('abcZZ');
+  });
+});

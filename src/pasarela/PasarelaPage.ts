@@ -1,0 +1,188 @@
+import { markRaw } from 'vue';
+import type { PurchaseRecord } from '../core/records';
+import { isRecord } from '../core/result';
+import type { ScreenContext } from '../navigation/context';
+import type { CheckoutProvider } from '../platform/payments/checkout';
+import { cleanBilling, type Buyer } from './billing';
+
+/** The checkout's build settings. */
+export interface CheckoutSettings {
+  merchantCode: string;
+  payMethod: string;
+  /** Secret: goes to the provider only. */
+  rsaKey: string;
+  urlRedirect: string;
+  onSuccess: string;
+  onError: string;
+  onCancel: string;
+}
+
+/** The payment's summary as the backend recorded it. */
+export interface PaymentSummary {
+  emplid: string;
+  name: string;
+  last_name: string;
+  email: string;
+  tramite: string;
+  curso: string;
+  total: string;
+  codigo_curso: string;
+  check: boolean;
+  sessionKey: string;
+  purchaseNumber: string;
+  idTramite: string;
+}
+
+const APPROVED = '00';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/**
+ * The hosted checkout screen: the payment's summary and the provider's card form. The card data
+ * stay inside the provider's form; what comes back is the provider's response, which is recorded
+ * at the backend and handed to the result screen whatever the outcome.
+ */
+export class PasarelaPage {
+  kushki: PaymentSummary = {
+    emplid: '',
+    name: '',
+    last_name: '',
+    email: '',
+    tramite: '',
+    curso: '',
+    total: '0',
+    codigo_curso: '',
+    check: false,
+    sessionKey: '',
+    purchaseNumber: '',
+    idTramite: '',
+  };
+  private purchase = '';
+  /** The checkout's authorisation for this payment session, once the purchase record is in. */
+  private authorization = '';
+  private userPS: Record<string, unknown> | null = null;
+  private user: Record<string, unknown> | null = null;
+  private readonly provider: CheckoutProvider;
+  private readonly settings: CheckoutSettings;
+
+  constructor(
+    private readonly context: ScreenContext,
+    provider: CheckoutProvider,
+    settings: CheckoutSettings,
+  ) {
+    this.provider = markRaw(provider);
+    this.settings = markRaw({ ...settings });
+  }
+
+  /** Whether the course row shows: the backend writes "-" when the payment has no course. */
+  get showCurso(): boolean {
+    return this.kushki.curso !== '-';
+  }
+
+  get showTramite(): boolean {
+    return this.kushki.tramite !== '';
+  }
+
+  onCreate(): void {
+    const { session, tramite } = this.context;
+    const student = session.getObject('Usuario_PS');
+    const applicant = session.getObject('user');
+    this.userPS = isRecord(student) ? student : null;
+    this.user = isRecord(applicant) ? applicant : null;
+    this.purchase = session.getItem('purchase') ?? '';
+    void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
+      if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) return;
+      this.fill(result.value[0] as PurchaseRecord);
+    });
+  }
+
+  private fill(record: PurchaseRecord): void {
+    Object.assign(this.kushki, {
+      emplid: text(record.emplid),
+      name: text(record.nombre),
+      last_name: text(record.apellido),
+      email: text(record.correo),
+      tramite: text(record.tramite),
+      curso: text(record.curso),
+      total: text(record.monto) || '0',
+      codigo_curso: text(record.codigo_curso),
+      purchaseNumber: text(record.purchase),
+    });
+    this.context.session.setItem('emplid', this.kushki.emplid);
+    this.authorization = text(record.token_sesion);
+  }
+
+  /** The student's profile when one is stored, else the applicant's. */
+  private buyer(): Buyer {
+    if (this.userPS) {
+      const p = this.userPS;
+      return { firstName: p.nombres, lastName: p.apellidos, email: p.email, phone: p.telefono, address: p.direccion, document: p.dni };
+    }
+    const p = this.user ?? {};
+    return { firstName: p.first_name, lastName: p.last_name, email: p.email, phone: p.telefono, address: p.direccion, document: p.documento };
+  }
+
+  /** The checkout configuration, fields in the order the provider and the backend expect. */
+  private configuration(buyer: Buyer): Record<string, unknown> {
+    const number = this.kushki.purchaseNumber;
+    const s = this.settings;
+    return {
+      transactionId: number,
+      action: 'pay',
+      merchantCode: s.merchantCode,
+      order: {
+        payMethod: s.payMethod,
+        orderNumber: number,
+        currency: 'PEN',
+        amount: this.kushki.total,
+        processType: 'AT',
+        merchantBuyerId: number,
+        dateTimeTransaction: this.context.clock.now().getTime() * 1000,
+      },
+      billing: cleanBilling(buyer),
+      render: {
+        typeForm: 'pop-up',
+        redirectUrls: { onSuccess: s.onSuccess, onError: s.onError, onCancel: s.onCancel },
+      },
+      urlRedirect: s.urlRedirect,
+    };
+  }
+
+  /** The pay button. Each tap opens a new checkout with the time of the tap. */
+  async initiatePay(): Promise<void> {
+    const buyer = this.buyer();
+    this.context.session.setItem('customerEmail', text(buyer.email));
+    const config = this.configuration(buyer);
+    const sent = await this.context.tramite.sendFormPasarela(config);
+    if (!sent.ok) return;
+    try {
+      const Checkout = await this.provider.load();
+      if (!this.context.lifetime.alive) return;
+      const checkout = new Checkout({ config });
+      await checkout.LoadForm({
+        authorization: this.authorization,
+        keyRSA: this.settings.rsaKey,
+        callbackResponse: (response: unknown) => void this.callbackResponse(response),
+      });
+    } catch {
+      // The provider refused to open its form; the screen stays as it is and a new tap tries again.
+    }
+  }
+
+  /** The provider's answer: recorded at the backend, then kept for the result screen. */
+  async callbackResponse(response: unknown): Promise<void> {
+    const { tramite, session } = this.context;
+    const received = await tramite.receiveFormPasarela(response);
+    if (!received.ok) return;
+    if (isRecord(response) && response.code === APPROVED) {
+      session.setObject('pasarela_response', response);
+      this.context.navigate('/kushki-pay-confirmation');
+      return;
+    }
+    const failure = { ...(isRecord(response) ? response : {}), purchase: this.kushki.purchaseNumber };
+    const recorded = await tramite.setErrorPasarelaTable(failure);
+    if (!recorded.ok) return;
+    session.setObject('kushkiResponseStatus', failure);
+    this.context.navigate('/kushki-pay-confirmation');
+  }
+}
