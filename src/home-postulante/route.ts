@@ -1,3 +1,10 @@
-import { notBuilt } from '../shell/notBuilt';
+import type { RouteModule } from '../navigation/Navigator';
+import { HomePostulantePage } from './HomePostulantePage';
+import HomePostulanteView from './HomePostulanteView.vue';
 
-export default notBuilt('Orvia');
+const route: RouteModule = {
+  create: (context) => new HomePostulantePage(context),
+  view: HomePostulanteView,
+};
+
+export default route;

@@ -1,3 +1,10 @@
-import { notBuilt } from '../shell/notBuilt';
+import type { RouteModule } from '../navigation/Navigator';
+import { HomePage } from './HomePage';
+import HomeView from './HomeView.vue';
 
-export default notBuilt('Orvia');
+const route: RouteModule = {
+  create: (context) => new HomePage(context),
+  view: HomeView,
+};
+
+export default route;

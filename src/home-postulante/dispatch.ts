@@ -1,0 +1,70 @@
+import { NO_DEBTS_TEXT, pendingDebtsCard } from '../chat/assistant';
+import { botText, type ChatButton, type Message } from '../chat/records';
+import { hasStatus, isRecord } from '../core/result';
+import type { ScreenContext } from '../navigation/context';
+import { menuPostulante } from './menus';
+
+/** What a handler of the applicant's dispatcher may use. */
+export interface ApplicantHome {
+  readonly context: ScreenContext;
+  readonly messages: Message[];
+  /** The applicant code of this visit (`people_id` of the applicant record). */
+  readonly emplid: string;
+  input: string;
+  scrollToBottom(): void;
+}
+
+export type ButtonHandler = (home: ApplicantHome, button: ChatButton) => void;
+
+/** The debts card when the applicant owes anything, else the "nothing pending" text. */
+function consultarDeudas(home: ApplicantHome): void {
+  const { tramite, clock } = home.context;
+  void tramite.isDeudasValidate(home.emplid).then((result) => {
+    if (!result.ok) return;
+    const answer = result.value;
+    const debts = isRecord(answer) ? answer.deudaActualFutura : undefined;
+    const owes = hasStatus(answer, 200) && Array.isArray(debts) && debts.length > 0;
+    home.messages.push(owes ? pendingDebtsCard('TP002', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
+    // The answer lands after the tap's own scroll has run, so it scrolls into view itself.
+    home.scrollToBottom();
+  });
+}
+
+/**
+ * NOT YET BUILT: the insurance exoneration (its charge lookup, the age check and the guardian's
+ * code) has not landed in this build. The tap is echoed like every tap and nothing more happens.
+ */
+const notYetBuilt: ButtonHandler = () => undefined;
+
+/** Buttons the table does not name (the declaration's "Cancelar" among them). */
+export const otherwise: ButtonHandler = (home) => {
+  home.scrollToBottom();
+  home.input = '';
+};
+
+/**
+ * The applicant home's dispatch table: payload (exact) to what follows the echo. The restart
+ * prompt's "EMPEZAR" carries an empty payload; it shows the menu, as the student home's start
+ * button shows its own.
+ */
+export const applicantDispatch: ReadonlyMap<string, ButtonHandler> = new Map<string, ButtonHandler>([
+  [
+    'TP002',
+    (home) => {
+      consultarDeudas(home);
+      home.scrollToBottom();
+      home.input = '';
+    },
+  ],
+  ['MODAL', (home) => home.context.navigate('/detail-pay')],
+  ['EXO001', notYetBuilt],
+  ['EX001CONFIRMAR', notYetBuilt],
+  [
+    '',
+    (home) => {
+      home.messages.push(menuPostulante(home.context.clock.now()));
+      home.scrollToBottom();
+      home.input = '';
+    },
+  ],
+]);
