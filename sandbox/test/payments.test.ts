@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { itemTypeOf } from '../catalogue';
+import { APPROVED_CARD, DECLINED_CARD } from '../providers';
+import { startSandbox, type Sandbox } from './harness';
+
+let sb: Sandbox;
+beforeEach(async () => {
+  sb = await startSandbox();
+});
+afterEach(async () => {
+  await sb.close();
+});
+
+type Debt = Record<string, string>;
+type Purchase = Record<string, unknown>;
+
+function procedureSession(overrides: Record<string, unknown> = {}) {
+  return {
+    emplid: '1001200101',
+    idTramite: 4,
+    tramite: 'Constancia de Estudios',
+    codigo_curso: '-',
+    curso: '-',
+    item_type: itemTypeOf('TRM001', 'PREGR'),
+    purchase: '123456789012',
+    amount: 30,
+    multiple: 0,
+    data_multiple: '{}',
+    back: 'E',
+    motivo: '',
+    so: 'web',
+    ciclo: '2023-1',
+    estado: '1. Selección de trámite en la vista Home',
+    clientIp: '127.0.0.1',
+    ...overrides,
+  };
+}
+
+async function debtsOf(emplid: string) {
+  return sb.bot<{ deudaActual: Debt[]; deudaFutura: Debt[]; deudaActualFutura: Debt[] }>('getDeuda', { emplid });
+}
+
+async function debtsSession(emplid: string, debts: Debt[], purchase = '555000111222') {
+  const total = debts.reduce((sum, d) => sum + Number(d.DUE_AMT), 0);
+  const selected = debts.map((d) => ({ ...d, check: true }));
+  return sb.bot<{ token?: string; model: { purchase: string } } & Record<string, unknown>>('pasarela/create', {
+    emplid,
+    idTramite: 0,
+    tramite: 'Pagos Pendientes',
+    codigo_curso: '-',
+    curso: '-',
+    item_type: debts[debts.length - 1].ITEM_TYPE,
+    purchase,
+    amount: total,
+    multiple: 1,
+    data_multiple: JSON.stringify({ data: selected, monto: total, view: 2, status: 'ERROR2' }),
+    ciclo: debts[debts.length - 1].ITEM_TERM,
+    estado: '1. Botón pagar en la vista de detalles',
+    clientIp: '127.0.0.1',
+  });
+}
+
+async function record(purchase: string): Promise<Purchase> {
+  const list = await sb.bot<Purchase[]>(`pasarela/purchase?purchase=${purchase}`);
+  expect(list).toHaveLength(1);
+  return list[0];
+}
+
+/** What the hosted-checkout script posts when the user confirms the card form. */
+async function payAtCheckout(purchase: string, card: string) {
+  const rec = await record(purchase);
+  const response = await sb.post('/svc/izipay/pay', {
+    authorization: rec.token_sesion,
+    orderNumber: purchase,
+    amount: String(rec.monto),
+    billing: { email: 'pagador@example.com', firstName: 'Lucia', lastName: 'RamosQuispe' },
+    card: { number: card, expiry: '12/30', cvv: '123' },
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json() as { code: string; message: string; response?: Record<string, unknown> };
+}
+
+const confirm = (purchase: string, code = '00') => sb.bot<unknown[]>('pasarela/confirmation', { purchase: Number(purchase), institucion: 'PREGR', pasarela_response: code });
+
+describe('payment session and purchase record', () => {
+  it('registers the purchase under the app number and answers every field the payment screens read', async () => {
+    const created = await sb.bot<{ token: string; model: { purchase: string } }>('pasarela/create', procedureSession());
+    expect(created.token).toEqual(expect.any(String));
+    expect(created.model.purchase).toBe('123456789012');
+    const rec = await record('123456789012');
+    expect(rec).toEqual({
+      purchase: '123456789012',
+      emplid: '1001200101',
+      nombre: 'Lucía',
+      apellido: 'Ramos Quispe',
+      correo: '1001200101@solverana.edu.pe',
+      tramite: 'Constancia de Estudios',
+      curso: '-',
+      codigo_curso: '-',
+      monto: 30,
+      token_sesion: expect.any(String),
+      ciclo: '2023-1',
+      item_tramite: itemTypeOf('TRM001', 'PREGR'),
+      id_tramite: '4',
+      data_multiple: '{}',
+      reg_inicio: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      response_authorization: '',
+      amount: 30,
+      name: 'Lucía',
+      last_name: 'Ramos Quispe',
+      email: '1001200101@solverana.edu.pe',
+      sessionKey: created.token,
+      idTramite: '4',
+    });
+  });
+
+  it('registers a number of its own when the app number is taken, and finds both purchases', async () => {
+    const first = await sb.bot<{ model: { purchase: string } }>('pasarela/create', procedureSession());
+    const second = await sb.bot<{ model: { purchase: string } }>('pasarela/create', procedureSession({ amount: 40 }));
+    expect(second.model.purchase).not.toBe(first.model.purchase);
+    expect(second.model.purchase).toMatch(/^[1-9]\d{0,11}$/);
+    expect((await record(first.model.purchase)).monto).toBe(30);
+    expect((await record(second.model.purchase)).monto).toBe(40);
+  });
+
+  it('answers an empty list for a purchase it does not know', async () => {
+    expect(await sb.bot('pasarela/purchase?purchase=42')).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown payer', { emplid: '9999999999' }, 404],
+    ['a zero amount', { amount: 0 }, 422],
+  ])('opens no session for %s', async (_case, overrides, status) => {
+    const answer = await sb.bot('pasarela/create', procedureSession(overrides));
+    expect(answer).toMatchObject({ status });
+    expect(answer.token).toBeUndefined();
+  });
+});
+
+describe('hosted checkout and confirmation of one procedure', () => {
+  it('approves the approving test card and confirms one charge, which is charged once', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const answer = await payAtCheckout('123456789012', APPROVED_CARD);
+    expect(answer).toMatchObject({
+      code: '00',
+      message: expect.any(String),
+      response: {
+        order: [expect.objectContaining({ orderNumber: '123456789012' })],
+        billing: { email: 'pagador@example.com', firstName: 'Lucia', lastName: 'RamosQuispe' },
+        card: { pan: '411111******1111', brand: 'VISA' },
+      },
+    });
+    expect((await record('123456789012')).response_authorization).toBe('');
+    expect(await confirm('123456789012')).toEqual([
+      expect.objectContaining({ Unidad: 'PREGR', Id: '1001200101', TipoItem: itemTypeOf('TRM001', 'PREGR'), Importe: 30, Operacion: '123456789012' }),
+    ]);
+    expect((await record('123456789012')).response_authorization).toBe('00');
+
+    const charge = {
+      psBody: { ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', Id: '1001200101', Ciclo: '2023-1', TipoItem: itemTypeOf('TRM001', 'PREGR'), Importe: 30, Operacion: '123456789012', NroFila: 1 } },
+      purchase: 123456789012,
+      codigo_ps: '1001200101',
+    };
+    expect(await sb.bot('pasarela/generarPagarCargo', charge)).toMatchObject({ status: 200 });
+    expect(await sb.bot('pasarela/generarPagarCargo', charge)).toMatchObject({ status: 409 });
+  });
+
+  it.each([
+    ['the declining test card', DECLINED_CARD, '05'],
+    ['any other card number', '5555444433332222', '14'],
+  ])('refuses %s with a reason, and confirms nothing even when told "00"', async (_case, card, code) => {
+    await sb.bot('pasarela/create', procedureSession());
+    const answer = await payAtCheckout('123456789012', card);
+    expect(answer).toEqual({ code, message: expect.stringMatching(/\w/) });
+    expect(await confirm('123456789012')).toEqual([]);
+    expect((await record('123456789012')).response_authorization).toBe('');
+  });
+
+  it('confirms nothing for a purchase that never went through the checkout', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    expect(await confirm('123456789012')).toEqual([]);
+    const charge = {
+      psBody: { ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', Id: '1001200101', Ciclo: '2023-1', TipoItem: itemTypeOf('TRM001', 'PREGR'), Importe: 30, Operacion: '123456789012', NroFila: 1 } },
+      purchase: 123456789012,
+      codigo_ps: '1001200101',
+    };
+    expect(await sb.bot('pasarela/generarPagarCargo', charge)).toMatchObject({ status: 402 });
+  });
+
+  it('refuses a checkout authorisation it did not issue, and a second payment of a paid order', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const forged = await sb.post('/svc/izipay/pay', { authorization: 'forged', orderNumber: '123456789012', amount: '30', card: { number: APPROVED_CARD } });
+    expect(forged.json()).toMatchObject({ code: '401' });
+    await payAtCheckout('123456789012', APPROVED_CARD);
+    expect(await payAtCheckout('123456789012', APPROVED_CARD)).toMatchObject({ code: '08' });
+  });
+});
+
+describe('pending debts', () => {
+  it('pays the chosen debts one charge each, after which they are gone from the debts', async () => {
+    const before = await debtsOf('1001200103');
+    expect(before.deudaActual.length).toBeGreaterThanOrEqual(3);
+    const chosen = before.deudaActualFutura.slice(0, 2);
+    const session = await debtsSession('1001200103', chosen);
+    expect(session.token).toEqual(expect.any(String));
+    const purchase = session.model.purchase;
+    expect(await payAtCheckout(purchase, APPROVED_CARD)).toMatchObject({ code: '00' });
+    const charges = (await confirm(purchase)) as Record<string, unknown>[];
+    expect(charges).toEqual(chosen.map((d) => expect.objectContaining({ Unidad: d.INSTITUTION, Id: d.EMPLID, NroItem: d.ITEM_NBR, Importe: Number(d.DUE_AMT) })));
+    for (const d of chosen) {
+      const answer = await sb.bot('pasarela/pagarCargo', {
+        ZNT_IZI_PAG_RQT: { Unidad: d.INSTITUTION, Id: d.EMPLID, NroItem: d.ITEM_NBR, Operacion: Number(purchase), Importe: Number(d.DUE_AMT) },
+      });
+      expect(answer).toMatchObject({ status: 200 });
+    }
+    const after = await debtsOf('1001200103');
+    expect(after.deudaActualFutura.map((d) => d.ITEM_NBR)).toEqual(before.deudaActualFutura.slice(2).map((d) => d.ITEM_NBR));
+    const again = await sb.bot('pasarela/pagarCargo', {
+      ZNT_IZI_PAG_RQT: { Unidad: chosen[0].INSTITUTION, Id: chosen[0].EMPLID, NroItem: chosen[0].ITEM_NBR, Operacion: Number(purchase), Importe: Number(chosen[0].DUE_AMT) },
+    });
+    expect(again).toMatchObject({ status: 404 });
+  });
+
+  it('charges no debt of a payment that was not approved', async () => {
+    const [debt] = (await debtsOf('1001200103')).deudaActual;
+    const { model } = await debtsSession('1001200103', [debt]);
+    await payAtCheckout(model.purchase, DECLINED_CARD);
+    const answer = await sb.bot('pasarela/pagarCargo', {
+      ZNT_IZI_PAG_RQT: { Unidad: debt.INSTITUTION, Id: debt.EMPLID, NroItem: debt.ITEM_NBR, Operacion: Number(model.purchase), Importe: Number(debt.DUE_AMT) },
+    });
+    expect(answer).toMatchObject({ status: 402 });
+    expect((await debtsOf('1001200103')).deudaActual).toContainEqual(debt);
+  });
+
+  it('opens no session whose amount differs from the debts, or for a debt no longer pending', async () => {
+    const [first, second] = (await debtsOf('1001200103')).deudaActual;
+    const wrong = await sb.bot('pasarela/create', {
+      ...procedureSession({ emplid: '1001200103', idTramite: 0, multiple: 1, amount: 1 }),
+      data_multiple: JSON.stringify({ data: [first], monto: 1, view: 2, status: 'ERROR2' }),
+    });
+    expect(wrong).toMatchObject({ status: 422 });
+    const { model } = await debtsSession('1001200103', [first]);
+    await payAtCheckout(model.purchase, APPROVED_CARD);
+    await confirm(model.purchase);
+    await sb.bot('pasarela/pagarCargo', {
+      ZNT_IZI_PAG_RQT: { Unidad: first.INSTITUTION, Id: first.EMPLID, NroItem: first.ITEM_NBR, Operacion: Number(model.purchase), Importe: Number(first.DUE_AMT) },
+    });
+    expect(await debtsSession('1001200103', [first, second], '777')).toMatchObject({ status: 409 });
+  });
+});
+
+describe('card screen payments', () => {
+  const tokenRequest = (number: string, amount = 30) =>
+    sb.post('/svc/kushki/tokens', { merchantId: 'sandbox-merchant', amount, currency: 'PEN', card: { name: 'Lucia Ramos', number, cvc: '123', expiryMonth: '12', expiryYear: '30' } });
+  const chargeBody = (token: string, amount = 30) => ({
+    token,
+    amount: { subtotalIva: 0, subtotalIva0: amount, ice: 0, iva: 0, currency: 'PEN' },
+    metadata: { EMPLID: '1001200101' },
+    contactDetails: { documentType: 'DNI' },
+    orderDetails: { siteDomain: 'localhost' },
+    productDetails: { product: [] },
+    fullResponse: true,
+  });
+
+  it('tokenises the approving card, charges the token once and records the approved payment', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const { token } = (await tokenRequest(APPROVED_CARD)).json() as { token: string };
+    expect(token).toEqual(expect.any(String));
+    const charge = await sb.bot<{ ticketNumber: string; details: { transactionStatus: string } }>('pasarela/generarCargo', chargeBody(token));
+    expect(charge).toMatchObject({ ticketNumber: expect.stringMatching(/^\d+$/), details: { transactionStatus: 'APPROVAL' } });
+    expect(await sb.bot('pasarela/generarCargo', chargeBody(token))).toMatchObject({ code: 'K001' });
+    const recorded = await sb.bot('pasarela/pagarCargo', { token, purchase: '123456789012', authorization: charge, customerEmail: 'pagador@example.com' });
+    expect(recorded).toMatchObject({ status: 200 });
+    expect((await record('123456789012')).response_authorization).toBe('00');
+  });
+
+  it.each([
+    ['the declining card', DECLINED_CARD, '017'],
+    ['an invalid card', '1234', 'K017'],
+  ])('gives no token for %s', async (_case, number, code) => {
+    expect((await tokenRequest(number)).json()).toEqual({ code, error: expect.any(String), message: expect.any(String) });
+  });
+
+  it('refuses to charge a token for another amount, and records a failed payment as not approved', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const { token } = (await tokenRequest(APPROVED_CARD, 30)).json() as { token: string };
+    expect(await sb.bot('pasarela/generarCargo', chargeBody(token, 300))).toMatchObject({ code: 'K220', details: { transactionStatus: 'DECLINED' } });
+    const failed = await sb.bot('pasarela/pagarCargo', { token: 'card_declined', purchase: '123456789012', authorization: 'Error - 017 - Tarjeta rechazada', customerEmail: 'a@b.pe' });
+    expect(failed).toMatchObject({ status: 402 });
+    expect((await record('123456789012')).response_authorization).toBe('');
+  });
+});
