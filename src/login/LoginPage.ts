@@ -1,0 +1,303 @@
+import { markRaw } from 'vue';
+import { Environment } from '../core/Environment';
+import type { DebtRecord, SignInExchange } from '../core/records';
+import { hasStatus, isRecord } from '../core/result';
+import type { ScreenContext } from '../navigation/context';
+import type { Screen } from '../navigation/Navigator';
+import type { TimerHandle } from '../platform/ports';
+import type { AppNavigationClient, IdentityAccount, IdentityClient } from '../platform/identity/ports';
+import { applicantRecord, textOf } from './applicantRecord';
+
+/** The links and texts of the screen that come from the build settings. */
+export interface LoginSettings {
+  url_store_android: string;
+  url_store_ios: string;
+  url_password_reset: string;
+  url_update_help: string;
+  mail_domain: string;
+}
+
+export interface LoginDeps {
+  identity: IdentityClient;
+  /** A new navigation client for the identity provider's pages (the in-app browser when native). */
+  createNavigationClient: () => AppNavigationClient;
+  settings: LoginSettings;
+}
+
+/** The student record kept under "Usuario_PS". */
+export interface AlumnoRecord {
+  emplid: string;
+  dni: string;
+  nombres: string;
+  apellidos: string;
+  telefono: string;
+  email: string;
+  direccion: string;
+  ciclo: string;
+}
+
+/** The busy overlay of the start-up goes after this long, whatever is still pending. */
+export const BUSY_LIMIT_MS = 5000;
+/** How long the reason of a refused applicant code stays on screen. */
+export const REFUSAL_MESSAGE_MS = 5000;
+
+export const REFUSAL_NO_DEBTS = 'Ud no es un Postulante';
+export const REFUSAL_FAILED = 'Postulante incorrecto';
+
+const emptyAlumno = (): AlumnoRecord => ({
+  emplid: '',
+  dni: '',
+  nombres: '',
+  apellidos: '',
+  telefono: '',
+  email: '',
+  direccion: '',
+  ciclo: '',
+});
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/**
+ * The sign-in screen at "/login", where every session starts: a student signs in through the
+ * identity provider, an applicant with the applicant code. It also checks the app's version and
+ * signs out an applicant left stored by the previous session.
+ */
+export class LoginPage implements Screen {
+  /** True shows the sign-in view; false the update view, for good. */
+  version = true;
+  isVista = { estudiante: true, postulante: false };
+  postulante = { emplid: '' };
+  errorloginpostulante = false;
+  /** Why the last applicant code was refused, shown under the error text for a few seconds. */
+  mensajePostulante = '';
+  userAzure: SignInExchange = { token_az: '', response_auth: '', token_az_exp: 0 };
+  alumno: AlumnoRecord = emptyAlumno();
+  readonly settings: LoginSettings;
+
+  private readonly deps: LoginDeps;
+  /**
+   * Counts the sign-in sequences' writes to the session store. The sign-out of a stored
+   * applicant clears the store only if none happened while its request was out: its answer may
+   * arrive after the next user's session has begun.
+   */
+  private sessionWrites = 0;
+  private refusalTimer: TimerHandle | undefined;
+
+  constructor(
+    private readonly context: ScreenContext,
+    deps: LoginDeps,
+  ) {
+    // The identity library's objects are not screen state: keep them out of Vue's proxies.
+    this.deps = markRaw({ ...deps });
+    this.settings = deps.settings;
+    this.deps.identity.setNavigationClient(this.deps.createNavigationClient());
+  }
+
+  onCreate(): void {
+    const { busy, timers } = this.context;
+    void this.showAlert();
+    busy.show();
+    timers.setTimeout(() => busy.hide(), BUSY_LIMIT_MS);
+    this.deps.identity.setNavigationClient(this.deps.createNavigationClient());
+    void this.logOut();
+    void this.completeRedirect();
+  }
+
+  onActivate(): void {
+    this.context.splash.hide();
+  }
+
+  /** The version check: an empty `data` list means this version must be updated. */
+  async showAlert(): Promise<void> {
+    const answer = await this.context.auth.store(Environment.version);
+    if (answer.ok && isRecord(answer.value) && Array.isArray(answer.value.data) && answer.value.data.length === 0) {
+      this.version = false;
+    }
+  }
+
+  /** Signs out the applicant of the previous session, if one is still stored. */
+  async logOut(): Promise<void> {
+    const { auth, session } = this.context;
+    const user = session.getObject('user');
+    if (user === null) return;
+    const id = isRecord(user) ? textOf(user.id) || textOf(user.people_id) : '';
+    if (id === '') {
+      // A record the account service cannot be told about: end the session here all the same.
+      session.clearLocal();
+      return;
+    }
+    const writesBefore = this.sessionWrites;
+    const answer = await auth.logOut(id);
+    if (answer.ok && this.sessionWrites === writesBefore) session.clearLocal();
+  }
+
+  /** Resumes a sign-in that the identity provider has just answered, if there is one. */
+  private async completeRedirect(): Promise<void> {
+    const { busy, session, lifetime } = this.context;
+    let result;
+    try {
+      result = await lifetime.guard(this.deps.identity.handleRedirectPromise());
+    } catch {
+      busy.hide();
+      session.clearAll();
+      return;
+    }
+    const account = result?.account;
+    if (!result || !isRecord(account)) {
+      busy.hide();
+      return;
+    }
+    this.deps.identity.setActiveAccount(account);
+    await this.createDataLogin(result.accessToken, JSON.stringify(account), expiryOf(account));
+  }
+
+  /** The student sequence: the provider's result is exchanged for the student's session. */
+  async createDataLogin(accessToken: string, accountText: string, exp: number): Promise<void> {
+    const { auth, session, busy } = this.context;
+    this.userAzure = { token_az: accessToken, response_auth: accountText, token_az_exp: exp };
+    const login = await auth.loginAzure(this.userAzure);
+    if (!login.ok) return;
+    if (!hasStatus(login.value, 200)) {
+      busy.hide();
+      session.clearAll();
+      this.context.navigate('/restricted');
+      return;
+    }
+    const account = isRecord(login.value) ? login.value.result : undefined;
+    // A known account must come with its record: without one there is nothing to look up.
+    if (!isRecord(account)) return;
+    this.write(() => session.setObject('Usuario_Azure', account));
+    this.alumno.nombres = textOf(account.givenName);
+    this.alumno.apellidos = textOf(account.surname);
+    this.alumno.email = textOf(account.mail);
+
+    const found = await auth.getUserForEmail(account);
+    if (!found.ok) return;
+    if (!hasStatus(found.value, 200)) {
+      this.context.navigate('/login');
+      return;
+    }
+    const student = isRecord(found.value) && isRecord(found.value.result) ? found.value.result : {};
+    const emplid = textOf(student.emplid);
+    this.alumno.emplid = emplid;
+    this.alumno.dni = textOf(student.dni);
+    this.alumno.telefono = textOf(student.telefono);
+    this.alumno.direccion = textOf(student.direccion);
+    this.alumno.ciclo = textOf(student.ciclo);
+    this.write(() => {
+      session.setItem('EMPLID', emplid);
+      session.setItem('OPRID', textOf(student.oprid));
+      session.setObject('Usuario_PS', { ...this.alumno });
+      session.setItem('typeHome', 'E');
+    });
+
+    const token = await auth.generateTokenJWT(emplid, this.alumno.dni);
+    if (!token.ok) return;
+    this.write(() => session.setObject('Token_JWT', token.value));
+    this.context.navigate('/home');
+  }
+
+  /** "Iniciar sesión con Microsoft": a clean session, then the identity provider's pages. */
+  async loginWithAzure(): Promise<void> {
+    const { busy, session } = this.context;
+    busy.show();
+    session.clearAll();
+    try {
+      await this.deps.identity.loginRedirect();
+    } catch {
+      // The sign-in view stays; a new tap starts again.
+    }
+    busy.hide();
+  }
+
+  changeEstuadiante(): void {
+    this.postulante.emplid = '';
+    this.errorloginpostulante = false;
+    this.showRefusal('');
+    this.isVista = { estudiante: true, postulante: false };
+  }
+
+  changePostulante(): void {
+    this.isVista = { estudiante: false, postulante: true };
+  }
+
+  /** Typing the applicant code; the error state stays until "Estudiante" or a later success. */
+  typeCodigo(value: string | null | undefined): void {
+    this.postulante.emplid = value ?? '';
+  }
+
+  /** The applicant sequence: the code is checked, then the applicant's debts identify them. */
+  async onSubmitPostulante(): Promise<void> {
+    const { auth, tramite, session } = this.context;
+    const code = this.postulante.emplid;
+    const check = await auth.isPostulante(code);
+    if (!check.ok) {
+      this.refuse(REFUSAL_FAILED);
+      return;
+    }
+    if (isRecord(check.value) && check.value.flag) {
+      this.refuse(textOf(check.value.msg));
+      return;
+    }
+    const debts = await tramite.isDeudasValidate(code);
+    if (!debts.ok) return;
+    const answer = isRecord(debts.value) ? debts.value : {};
+    if (listOf(answer.deudaActual).length === 0 && listOf(answer.deudaFutura).length === 0) {
+      this.refuse(REFUSAL_NO_DEBTS);
+      return;
+    }
+    const first = listOf(answer.deudaActualFutura)[0];
+    const user = applicantRecord(isRecord(first) ? (first as DebtRecord) : {}, code);
+    this.write(() => {
+      session.setItem('EMPLID', textOf(answer.emplid));
+      session.setObject('user', user);
+      session.setItem('typeHome', 'P');
+    });
+    this.errorloginpostulante = false;
+    this.showRefusal('');
+    this.context.navigate('/home-postulante');
+  }
+
+  /** "Actualizar": the app's page in the store of this platform. */
+  downloadOrvia(): void {
+    const { platform, store } = this.context;
+    store.open(platform.os() === 'ios' ? this.settings.url_store_ios : this.settings.url_store_android);
+  }
+
+  openPasswordReset(): void {
+    this.context.external.open(this.settings.url_password_reset);
+  }
+
+  openUpdateHelp(): void {
+    this.context.external.open(this.settings.url_update_help);
+  }
+
+  private refuse(reason: string): void {
+    this.errorloginpostulante = true;
+    this.showRefusal(reason);
+  }
+
+  private showRefusal(reason: string): void {
+    const { timers } = this.context;
+    if (this.refusalTimer !== undefined) timers.clearTimeout(this.refusalTimer);
+    this.refusalTimer = undefined;
+    this.mensajePostulante = reason;
+    if (reason !== '') {
+      this.refusalTimer = timers.setTimeout(() => {
+        this.mensajePostulante = '';
+        this.refusalTimer = undefined;
+      }, REFUSAL_MESSAGE_MS);
+    }
+  }
+
+  private write(writes: () => void): void {
+    this.sessionWrites++;
+    writes();
+  }
+}
+
+/** The `exp` claim of the account's ID token, in Unix seconds; 0 when the token carries none. */
+function expiryOf(account: IdentityAccount): number {
+  const exp = isRecord(account.idTokenClaims) ? Number(account.idTokenClaims.exp) : NaN;
+  return Number.isFinite(exp) ? exp : 0;
+}
