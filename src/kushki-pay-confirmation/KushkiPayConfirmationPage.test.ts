@@ -1,0 +1,474 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import type { PurchaseRecord } from '../core/records';
+import { testContext, type TestRig } from '../testing/context';
+import { settle } from '../testing/fakes';
+import { KushkiPayConfirmationPage, LOADING_TEXT, type ConfirmationSettings } from './KushkiPayConfirmationPage';
+
+const SETTINGS: ConfirmationSettings = {
+  senderEmail: 'orvia@solverana.edu.pe',
+  assistantMailbox: 'orvia@solverana.edu.pe',
+  contactCenterWhatsapp: '900 000 002',
+  timeZone: 'America/Lima',
+};
+
+const APPROVAL = {
+  code: '00',
+  message: 'Aprobado',
+  response: { billing: { email: 'pagador@correo.pe' }, card: { pan: '411111******1111', brand: 'visa' } },
+};
+
+const DEBTS = [
+  { EMPLID: 'U20201234', INSTITUTION: 'PREGR', ITEM_NBR: '101', ITEM_TYPE: 'A', DUE_AMT: '150.00', DESCR1: 'Cuota 1', check: true },
+  { EMPLID: 'U20201234', INSTITUTION: 'PREGR', ITEM_NBR: '102', ITEM_TYPE: 'B', DUE_AMT: '75.50', DESCR1: 'Cuota 2', check: true },
+  { EMPLID: 'U20201234', INSTITUTION: 'PREGR', ITEM_NBR: '103', ITEM_TYPE: 'C', DUE_AMT: 30, DESCR1: 'Seguro contra accidentes', check: true },
+];
+
+const CONSTANCIA = { institution: 'PREGR', career: 'PREG', prog: 'ING01', dataPdf: { ciclo: '2024-1', notas: [] }, nro_semestres: 3 };
+
+const record = (extra: Partial<PurchaseRecord> = {}): PurchaseRecord => ({
+  purchase: '900000000001',
+  emplid: 'U20201234',
+  nombre: 'José',
+  apellido: 'Núñez',
+  correo: 'jose.nunez@solverana.edu.pe',
+  tramite: 'constancia de estudios',
+  curso: '-',
+  codigo_curso: '-',
+  monto: 1234.5,
+  ciclo: '2024-1',
+  item_tramite: '910000000101',
+  id_tramite: '4',
+  data_multiple: '{}',
+  reg_inicio: '2024-03-01T03:15:20.000Z',
+  response_authorization: '00',
+  ...extra,
+});
+
+const debtsRecord = (extra: Partial<PurchaseRecord> = {}) =>
+  record({ id_tramite: '0', tramite: 'Pagos Pendientes', monto: 255.5, data_multiple: JSON.stringify({ data: DEBTS, monto: 255.5, view: 2, status: 'ERROR2' }), ...extra });
+
+interface Stored {
+  approval?: unknown;
+  failure?: unknown;
+  typeHome?: string;
+}
+
+/** The result screen as the navigator runs it, over the keys the earlier screens stored. */
+function open(stored: Stored = { approval: APPROVAL }) {
+  const t = testContext();
+  const keys: Record<string, string> = {
+    purchase: '900000000001',
+    institucion: '"PREGR"',
+    constancia: JSON.stringify(CONSTANCIA),
+    retiro: JSON.stringify({ grado: 'PREG' }),
+    datospdf: JSON.stringify([{ curso: 'MAT101', nota: 15 }]),
+    typeHome: stored.typeHome ?? 'E',
+    customerEmail: 'jose.nunez@solverana.edu.pe',
+    kushkiToken: 'card-token',
+    token_pasarela: '"ses-tok"',
+    item_type: '"A"',
+    descripciones: '["Cuota 1"]',
+  };
+  if (stored.approval !== undefined) keys.pasarela_response = JSON.stringify(stored.approval);
+  if (stored.failure !== undefined) keys.kushkiResponseStatus = JSON.stringify(stored.failure);
+  for (const [key, value] of Object.entries(keys)) t.local.setItem(key, value);
+  const page = reactive(new KushkiPayConfirmationPage(t.context, SETTINGS)) as KushkiPayConfirmationPage;
+  return { ...t, page };
+}
+
+/** Standing answers for every step of an approved payment; a test overrides the ones it needs. */
+function approvedBackend(t: TestRig, purchaseRecord: PurchaseRecord, charges = 1) {
+  t.http
+    .reply('pasarela/confirmation', Array.from({ length: charges }, () => ({ Estado: 'PEND' })))
+    .reply('pasarela/purchase', [purchaseRecord])
+    .reply('pasarela/generarPagarCargo', { status: 200 })
+    .reply('pasarela/pagarCargo', { status: 200 })
+    .reply('registerPaymentReport', { status: 200 })
+    .reply('retiroCurso', { status: 200 })
+    .reply('sendEmail', { status: 200 });
+}
+
+async function run(t: ReturnType<typeof open>) {
+  t.page.onCreate();
+  t.page.onActivate();
+  await settle(40);
+}
+
+const paths = (t: TestRig) => t.http.requests.map((r) => new URL(r.url).pathname.replace('/', ''));
+const bodyOf = (t: TestRig, path: string, index = 0) => t.http.to(path)[index]?.body as Record<string, unknown>;
+const view = (page: KushkiPayConfirmationPage) => ({ cargando: page.cargando, error: page.error, motivo: page.confirmacion.motivo });
+
+describe('KushkiPayConfirmationPage: a payment refused at the provider', () => {
+  const failure = { code: '05', message: 'Tarjeta rechazada por el emisor', purchase: '900000000001' };
+
+  it('shows the error view at once with the reason, and reports the failure in the background', async () => {
+    const t = open({ failure });
+    t.clock.current = new Date('2026-03-10T15:00:00Z');
+    t.page.onCreate();
+    t.page.onActivate();
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: 'Tarjeta rechazada por el emisor' });
+    expect(t.page.reasonLine).toBe('10 mar. 2026, 10:00:00 a. m. - Tarjeta rechazada por el emisor');
+    expect(t.page.verifyCard).toBe(false);
+    expect(t.dialogs.loadings).toEqual([{ message: LOADING_TEXT, dismissed: true }]);
+    expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(t.local.getItem('kushkiToken')).toBeNull();
+    expect(t.local.getItem('purchase')).toBe('900000000001');
+
+    t.http.pending('pasarela/purchase').respond([debtsRecord({ response_authorization: '' })]);
+    await settle();
+    const report = bodyOf(t, 'registerPaymentReport');
+    expect(report).toMatchObject({ oper_status: 'RECHAZADO', oper_errorPlataforma: '', client_emailPlataforma: '-', oper_rptaPlataforma: JSON.stringify(failure) });
+    expect((report.oper_conceptos as unknown[]).length).toBe(3);
+    expect(paths(t)).toEqual(['pasarela/purchase', 'registerPaymentReport']);
+  });
+
+  it('shows "Verifica el estado de cuenta" when the failure has no message, and stays put when the report lookup fails', async () => {
+    const t = open({ failure: { code: '96' } });
+    t.http.failing('pasarela/purchase');
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect(t.page.verifyCard).toBe(true);
+    expect(t.page.reasonLine).toBe('');
+    expect(t.http.to('registerPaymentReport')).toHaveLength(0);
+  });
+});
+
+describe('KushkiPayConfirmationPage: an approved procedure', () => {
+  it('confirms, charges, reports, mails, then shows the result and removes the finished keys', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.clock.current = new Date('2026-03-10T15:00:00Z');
+    t.page.onCreate();
+    t.clock.current = new Date('2026-03-10T15:00:07Z');
+    t.page.onActivate();
+    expect(t.page.cargando).toBe(true);
+    expect(t.dialogs.loadings[0]).toEqual({ message: LOADING_TEXT, dismissed: false });
+    await settle(40);
+
+    expect(paths(t)).toEqual(['pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']);
+    expect(bodyOf(t, 'pasarela/confirmation')).toEqual({ purchase: 900000000001, institucion: 'PREGR', pasarela_response: '00' });
+    expect(t.http.to('pasarela/purchase')[0].url).toBe('https://bot.test/pasarela/purchase?purchase=900000000001');
+    const charge = bodyOf(t, 'pasarela/generarPagarCargo');
+    expect(charge).toEqual({
+      psBody: { ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', Id: 'U20201234', Ciclo: '2024-1', TipoItem: '910000000101', Importe: 1234.5, Operacion: '900000000001', NroFila: 1 } },
+      purchase: 900000000001,
+      codigo_ps: 'U20201234',
+    });
+    expect(Object.keys((charge.psBody as { ZNT_IZI_PAG_RQT: object }).ZNT_IZI_PAG_RQT)).toEqual(['Unidad', 'Id', 'Ciclo', 'TipoItem', 'Importe', 'Operacion', 'NroFila']);
+    expect(bodyOf(t, 'registerPaymentReport')).toMatchObject({
+      oper_status: 'APROBADO',
+      client_emailPlataforma: 'pagador@correo.pe',
+      oper_conceptos: [{ concept_descripcion: 'constancia de estudios', concept_monto: 1234.5, concept_cursoId: null, concept_cursoDescrip: null, concept_errorPS: '0', concept_idOrigin: 1 }],
+    });
+
+    expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(t.dialogs.loadings[0].dismissed).toBe(true);
+    expect(t.page.confirmacion).toMatchObject({
+      emplid: 'U20201234',
+      name: 'José',
+      last_name: 'Núñez',
+      curso: '-',
+      total: '1234.5',
+      traceNumber: 900000000001,
+      tramite: 'constancia de estudios',
+      card: '411111******1111',
+      brand: 'visa',
+    });
+    expect(t.page.confirmacion.transactionDate.toISOString()).toBe('2026-03-10T15:00:07.000Z');
+    expect([t.page.totalText, t.page.dateText, t.page.servicio, t.page.brandText, t.page.showCurso]).toEqual([
+      'S/. 1,234.50',
+      '10 mar. 2026, 10:00:07 a. m.',
+      'Constancia De Estudios',
+      'VISA',
+      false,
+    ]);
+    for (const gone of ['purchase', 'customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(gone)).toBeNull();
+    for (const kept of ['pasarela_response', 'token_pasarela', 'institucion', 'item_type', 'descripciones', 'retiro', 'datospdf']) {
+      expect(t.local.getItem(kept)).not.toBeNull();
+    }
+  });
+
+  it('writes the procedure e-mail in the contract order', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    await run(t);
+    expect(Object.entries(bodyOf(t, 'sendEmail'))).toEqual([
+      ['codigo', '!004 - data.multiple < 0'],
+      ['tipo_tramite', 'constancia de estudios'],
+      ['nombre', 'José'],
+      ['apellido', 'Núñez'],
+      ['codigo_alumno', 'U20201234'],
+      ['tipoBody', 'alumno'],
+      ['payload', 'TRM001'],
+      ['acad_career', 'PREG'],
+      ['acad_prog', 'ING01'],
+      ['institucion', 'PREGR'],
+      ['datospdf', CONSTANCIA.dataPdf],
+      ['timestamp', '900000000001'],
+      ['tipo_pago', 'unit'],
+      ['doc_url', ''],
+      ['from', 'orvia@solverana.edu.pe'],
+      ['to', 'pagador@correo.pe'],
+      ['cc', 'jose.nunez@solverana.edu.pe'],
+      ['ruta_qr', ''],
+    ]);
+  });
+
+  // id_tramite → mail code, document data sent, rows charged
+  it.each([
+    ['4', 'TRM001', 'dataPdf', 1],
+    ['5', 'TRM002', 'dataPdf', 1],
+    ['8', 'TRM008', 'none', 1],
+    ['9', 'TRM009', 'dataPdf', 1],
+    ['10', 'TRM010', 'dataPdf', 1],
+    ['11', 'TRM011', 'dataPdf', 1],
+    ['12', 'TRM012', 'dataPdf', '3'],
+    ['13', 'TRM013', 'dataPdf', 1],
+    ['15', 'TRM015', 'dataPdf', '3'],
+    ['16', 'TRM016', 'dataPdf', 1],
+    ['17', 'TRM017', 'dataPdf', 1],
+    ['18', 'TRM018', 'datospdf', 1],
+    ['19', 'TRM019', 'dataPdf', 1],
+  ])('procedure %s is mailed as %s with %s and charged for %j row(s)', async (id, mailCode, data, rows) => {
+    const t = open();
+    approvedBackend(t, record({ id_tramite: id }));
+    await run(t);
+    const email = bodyOf(t, 'sendEmail');
+    expect(email.payload).toBe(mailCode);
+    const expected = { dataPdf: CONSTANCIA.dataPdf, datospdf: [{ curso: 'MAT101', nota: 15 }], none: undefined }[data];
+    expect(email.datospdf).toEqual(expected);
+    expect('datospdf' in email).toBe(data !== 'none');
+    expect(bodyOf(t, 'pasarela/generarPagarCargo').psBody).toMatchObject({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', NroFila: rows } });
+    expect(t.page.error).toBe(false);
+  });
+
+  it('reports a charge the academic system refused, and still shows the success view', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.reply('pasarela/generarPagarCargo', { status: 500 });
+    await run(t);
+    expect((bodyOf(t, 'registerPaymentReport').oper_conceptos as { concept_errorPS: string }[])[0].concept_errorPS).toBe('1');
+    expect(t.page.error).toBe(false);
+  });
+
+  it.each([
+    ['4', 'TRM001'],
+    ['6', 'TRM100'],
+    ['14', 'TRM100'],
+    ['0', 'TRM100'],
+  ])('id %s goes the way of %s', async (id, mailCode) => {
+    const t = open();
+    approvedBackend(t, debtsRecord({ id_tramite: id }));
+    await run(t);
+    expect(bodyOf(t, 'sendEmail').payload).toBe(mailCode);
+    expect(t.http.to('pasarela/generarPagarCargo')).toHaveLength(mailCode === 'TRM100' ? 0 : 1);
+  });
+});
+
+describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
+  const withdrawal = record({ id_tramite: '7', tramite: 'Retiro de Curso', curso: 'Matemática I', codigo_curso: 'MAT101', monto: 45 });
+
+  it('registers the withdrawal after the report, then sends the withdrawal e-mail', async () => {
+    const t = open();
+    approvedBackend(t, withdrawal);
+    await run(t);
+    expect(paths(t)).toEqual(['pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'retiroCurso', 'sendEmail']);
+    expect(bodyOf(t, 'pasarela/generarPagarCargo').psBody).toMatchObject({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', NroFila: 1 } });
+    expect(bodyOf(t, 'registerPaymentReport').oper_conceptos).toEqual([
+      { concept_descripcion: 'Retiro de Curso', concept_monto: 45, concept_cursoId: 'MAT101', concept_cursoDescrip: 'Matemática I', concept_errorPS: '0', concept_idOrigin: 1 },
+    ]);
+    expect(bodyOf(t, 'retiroCurso')).toEqual({ emplid: 'U20201234', grado: 'PREG', ciclo: '2024-1', codigo_curso: 'MAT101' });
+    expect(Object.entries(bodyOf(t, 'sendEmail'))).toEqual([
+      ['codigo', '!004 - data.multiple < 0'],
+      ['tipo_tramite', 'Retiro de Curso'],
+      ['nombre', 'José'],
+      ['apellido', 'Núñez'],
+      ['codigo_alumno', 'U20201234'],
+      ['tipoBody', 'retiro'],
+      ['payload', 'TRM004'],
+      ['curso', 'Matemática I'],
+      ['timestamp', '900000000001'],
+      ['tipo_pago', 'unit'],
+      ['doc_url', ''],
+      ['from', 'orvia@solverana.edu.pe'],
+      ['to', 'pagador@correo.pe'],
+      ['cc', 'jose.nunez@solverana.edu.pe'],
+      ['ruta_qr', ''],
+    ]);
+    expect(t.page.showCurso).toBe(true);
+    expect(t.page.error).toBe(false);
+  });
+
+  it.each([
+    ['refuses', (t: TestRig) => t.http.reply('retiroCurso', { status: 409 })],
+    ['fails', (t: TestRig) => t.http.failing('retiroCurso')],
+  ])('ends in the error view, without e-mail, when the registration %s', async (_case, arrange) => {
+    const t = open();
+    approvedBackend(t, withdrawal);
+    arrange(t);
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect(t.http.to('sendEmail')).toHaveLength(0);
+  });
+});
+
+describe('KushkiPayConfirmationPage: approved pending debts', () => {
+  it('charges each debt after the previous answer, then reports every charge and mails without waiting', async () => {
+    // The charges are answered by hand, to see that they never overlap.
+    const tt = open();
+    tt.http
+      .reply('pasarela/confirmation', [{}, {}, {}])
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('sendEmail', { status: 200 });
+    tt.page.onCreate();
+    tt.page.onActivate();
+    await settle(20);
+    for (const [index, status] of [200, 500, 200].entries()) {
+      expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(index + 1);
+      tt.http.pending('pasarela/pagarCargo').respond({ status });
+      await settle(20);
+    }
+    expect(tt.http.to('pasarela/pagarCargo').map((r) => r.body)).toEqual(
+      DEBTS.map((debt, i) => ({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', Id: 'U20201234', NroItem: `10${i + 1}`, Operacion: '900000000001', Importe: Number(debt.DUE_AMT) } })),
+    );
+    expect(Object.keys((tt.http.to('pasarela/pagarCargo')[0].body as { ZNT_IZI_PAG_RQT: object }).ZNT_IZI_PAG_RQT)).toEqual(['Unidad', 'Id', 'NroItem', 'Operacion', 'Importe']);
+    // The report is still unanswered, and the e-mail went anyway.
+    expect(tt.http.pending('registerPaymentReport').body).toMatchObject({
+      oper_status: 'APROBADO',
+      oper_conceptos: [
+        { concept_descripcion: 'Cuota 1', concept_monto: 150, concept_errorPS: '0', concept_idOrigin: 0 },
+        { concept_descripcion: 'Cuota 2', concept_monto: 75.5, concept_errorPS: '1', concept_idOrigin: 1 },
+        { concept_descripcion: 'Seguro contra accidentes', concept_monto: 30, concept_errorPS: '0', concept_idOrigin: 2 },
+      ],
+    });
+    expect(Object.entries(bodyOf(tt, 'sendEmail'))).toEqual([
+      ['codigo', '!004 - data.multiple < 0'],
+      ['tipo_tramite', 'Cuota 1, Cuota 2, Seguro contra accidentes'],
+      ['nombre', 'José Núñez'],
+      ['apellido', 'Núñez'],
+      ['codigo_alumno', 'U20201234'],
+      ['tipoBody', 'alumno'],
+      ['payload', 'TRM100'],
+      ['timestamp', '900000000001'],
+      ['tipo_pago', 'multiple'],
+      ['doc_url', ''],
+      ['from', 'orvia@solverana.edu.pe'],
+      ['to', 'pagador@correo.pe'],
+      ['cc', 'jose.nunez@solverana.edu.pe'],
+      ['ruta_qr', ''],
+    ]);
+    expect(view(tt.page)).toEqual({ cargando: false, error: false, motivo: '' });
+  });
+
+  it('charges only the first debt when the confirmation names one charge, and waits for its report', async () => {
+    const waiting = open();
+    waiting.http.reply('pasarela/confirmation', [{}]).reply('pasarela/purchase', [debtsRecord()]).reply('pasarela/pagarCargo', { status: 200 });
+    await run(waiting);
+    expect(waiting.http.to('pasarela/pagarCargo')).toHaveLength(1);
+    expect(waiting.http.to('pasarela/pagarCargo')[0].body).toMatchObject({ ZNT_IZI_PAG_RQT: { NroItem: '101' } });
+    expect(waiting.http.pending('registerPaymentReport').body).toMatchObject({
+      oper_conceptos: [{ concept_descripcion: 'Cuota 1', concept_idOrigin: 0, concept_errorPS: '0' }],
+    });
+    expect(waiting.http.to('sendEmail')).toHaveLength(0);
+    waiting.http.pending('registerPaymentReport').respond(null);
+    await settle(20);
+    expect(waiting.http.to('sendEmail')).toHaveLength(1);
+  });
+
+  it('stops at a charge that fails: the charges made stay, nothing is reported or mailed', async () => {
+    const tt = open();
+    tt.http.reply('pasarela/confirmation', [{}, {}, {}]).reply('pasarela/purchase', [debtsRecord()]);
+    tt.page.onCreate();
+    tt.page.onActivate();
+    await settle(20);
+    tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
+    await settle(20);
+    tt.http.pending('pasarela/pagarCargo').fail();
+    await settle(20);
+    expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(2);
+    expect(tt.http.to('registerPaymentReport')).toHaveLength(0);
+    expect(tt.http.to('sendEmail')).toHaveLength(0);
+    expect(view(tt.page)).toEqual({ cargando: false, error: true, motivo: '' });
+  });
+
+  it.each([
+    ['the confirmation names no charge', [], debtsRecord()],
+    ['the record carries no debts', [{}, {}], debtsRecord({ data_multiple: '{}' })],
+  ])('ends in the error view when %s, charging nothing', async (_case, confirmation, purchaseRecord) => {
+    const t = open();
+    approvedBackend(t, purchaseRecord);
+    t.http.reply('pasarela/confirmation', confirmation);
+    await run(t);
+    expect(t.http.to('pasarela/pagarCargo')).toHaveLength(0);
+    expect(t.http.to('sendEmail')).toHaveLength(0);
+    expect(t.page.error).toBe(true);
+  });
+});
+
+describe('KushkiPayConfirmationPage: the chain fails', () => {
+  // what fails → reason shown (empty: none), requests that must not have been sent
+  it.each([
+    ['the confirmation fails', (t: TestRig) => t.http.failing('pasarela/confirmation'), 'Error en generar trama de pasarela', ['pasarela/purchase']],
+    ['the purchase lookup fails', (t: TestRig) => t.http.failing('pasarela/purchase'), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
+    ['the purchase lookup finds nothing', (t: TestRig) => t.http.reply('pasarela/purchase', []), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
+    ['the authorisation is empty', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
+    ['the authorisation is not "00"', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '05' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
+    ['the charge fails', (t: TestRig) => t.http.failing('pasarela/generarPagarCargo'), '', ['registerPaymentReport', 'sendEmail']],
+    ['the report fails', (t: TestRig) => t.http.failing('registerPaymentReport'), '', ['sendEmail']],
+    ['the e-mail fails', (t: TestRig) => t.http.failing('sendEmail'), '', []],
+    ['the e-mail answers 500', (t: TestRig) => t.http.reply('sendEmail', { status: 500 }), '', []],
+  ])('when %s: the error view with its reason, if any', async (_case, arrange, motivo, notSent) => {
+    const t = open();
+    approvedBackend(t, record());
+    arrange(t);
+    t.clock.current = new Date('2026-03-10T15:00:00Z');
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
+    expect(t.page.verifyCard).toBe(motivo === '');
+    expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    for (const path of notSent) expect(t.http.to(path)).toHaveLength(0);
+    if (motivo !== '') expect(t.page.confirmacion.traceNumber).toBe(900000000001);
+    // A payment that did not finish keeps its keys until "Aceptar".
+    expect(t.local.getItem('purchase')).toBe('900000000001');
+    expect(t.local.getItem('customerEmail')).not.toBeNull();
+  });
+
+  it('shows the error view without asking anything when no provider answer is stored', async () => {
+    const t = open({});
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect(t.http.requests).toHaveLength(0);
+  });
+});
+
+describe('KushkiPayConfirmationPage: "Aceptar"', () => {
+  it.each([
+    ['E', ['/home']],
+    ['P', ['/home-postulante']],
+    ['', []],
+  ])('typeHome %j goes to %j, after removing the hand-off keys', async (typeHome, expected) => {
+    const t = open({ approval: APPROVAL, typeHome });
+    approvedBackend(t, record());
+    t.http.reply('sendEmail', { status: 500 });
+    await run(t);
+    t.page.acept();
+    for (const gone of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) expect(t.local.getItem(gone)).toBeNull();
+    expect(t.local.getItem('customerEmail')).not.toBeNull();
+    expect(t.navigations).toEqual(expected);
+  });
+});
+
+describe('the result texts', () => {
+  it.each([
+    [1234.5, 'S/. 1,234.50'],
+    ['0.5', 'S/. 0.50'],
+    [25, 'S/. 25.00'],
+    [1234567.891, 'S/. 1,234,567.89'],
+  ])('total %j shows as %s', async (monto, shown) => {
+    const t = open();
+    approvedBackend(t, record({ monto }));
+    await run(t);
+    expect(t.page.totalText).toBe(shown);
+  });
+});
