@@ -42,7 +42,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // The app sends "Content-Type: application/json" even on requests without a body (the sign-out),
   // so an empty body is accepted as no body; anything else must be valid JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // Only JSON is spoken here (the sign-in page's form is parsed in its own scope); other bodies get 415.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     parseJson(request, String(body), (error, parsed) => done(error ? new BadRequest('the request body is not valid JSON') : null, parsed));
