@@ -98,7 +98,8 @@ function recordCharge(db: Db, purchase: string | null, kind: string, emplid: str
 }
 
 const DEBT_CHARGE = { ZNT_IZI_PAG_RQT: { Unidad: 'string', Id: 'string', NroItem: 'string', Operacion: 'digits', Importe: 'number' } };
-const CARD_CHARGE_RECORD = { token: 'string', purchase: 'digits', authorization: 'object|string', customerEmail: 'string' };
+// On a failure the card screen sends the provider's error in `token`, whatever form it took.
+const CARD_CHARGE_RECORD = { token: 'any?', purchase: 'digits', authorization: 'object|string', customerEmail: 'string' };
 
 function chargeDebt(db: Db, request: Record<string, unknown>): Record<string, unknown> {
   const rq = request.ZNT_IZI_PAG_RQT as { Unidad: string; Id: string; NroItem: string; Operacion: string | number; Importe: number };
@@ -120,7 +121,10 @@ function recordCardPayment(db: Db, request: Record<string, unknown>): Record<str
   if (!purchase) return { status: 404, message: 'Operación de pago no encontrada.' };
   const authorization = request.authorization;
   const ticketNumber = typeof authorization === 'object' && authorization !== null ? (authorization as { ticketNumber?: unknown }).ticketNumber : undefined;
-  const ticket = typeof ticketNumber === 'string' ? db.prepare('SELECT * FROM card_tickets WHERE ticket = ? AND token = ?').get(ticketNumber, request.token) : undefined;
+  const ticket =
+    typeof ticketNumber === 'string' && typeof request.token === 'string'
+      ? db.prepare('SELECT * FROM card_tickets WHERE ticket = ? AND token = ?').get(ticketNumber, request.token)
+      : undefined;
   if (!ticket) {
     db.prepare('UPDATE purchases SET provider_response = ? WHERE purchase = ?').run(JSON.stringify(authorization), purchase.purchase);
     return { status: 402, message: 'Pago rechazado registrado.' };
@@ -298,9 +302,11 @@ export const paymentOperations: Operation[] = [
       const card = db.prepare('SELECT * FROM card_tokens WHERE token = ? AND used = 0').get(body.token) as
         | { token: string; amount: number; pan: string; brand: string }
         | undefined;
-      if (!card) return { code: 'K001', message: 'Token de tarjeta inválido o ya utilizado.', details: { transactionStatus: 'DECLINED' } };
+      if (!card) return { code: 'K001', error: 'invalid_token', message: 'Token de tarjeta inválido o ya utilizado.', details: { transactionStatus: 'DECLINED' } };
       const amount = (body.amount as { subtotalIva0: number }).subtotalIva0;
-      if (!amountsEqual(card.amount, amount)) return { code: 'K220', message: 'El monto no coincide con el del token.', details: { transactionStatus: 'DECLINED' } };
+      if (!amountsEqual(card.amount, amount)) {
+        return { code: 'K220', error: 'amount_mismatch', message: 'El monto no coincide con el del token.', details: { transactionStatus: 'DECLINED' } };
+      }
       const ticketNumber = String(randomInt(100_000_000, 999_999_999)) + String(randomInt(100_000_000, 999_999_999));
       db.prepare('UPDATE card_tokens SET used = 1 WHERE token = ?').run(card.token);
       db.prepare('INSERT INTO card_tickets (ticket, token, amount, at) VALUES (?, ?, ?, ?)').run(ticketNumber, card.token, amount, nowIso());

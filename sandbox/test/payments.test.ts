@@ -268,7 +268,7 @@ describe('card screen payments', () => {
     expect(token).toEqual(expect.any(String));
     const charge = await sb.bot<{ ticketNumber: string; details: { transactionStatus: string } }>('pasarela/generarCargo', chargeBody(token));
     expect(charge).toMatchObject({ ticketNumber: expect.stringMatching(/^\d+$/), details: { transactionStatus: 'APPROVAL' } });
-    expect(await sb.bot('pasarela/generarCargo', chargeBody(token))).toMatchObject({ code: 'K001' });
+    expect(await sb.bot('pasarela/generarCargo', chargeBody(token))).toEqual({ code: 'K001', error: expect.any(String), message: expect.any(String), details: { transactionStatus: 'DECLINED' } });
     const recorded = await sb.bot('pasarela/pagarCargo', { token, purchase: '123456789012', authorization: charge, customerEmail: 'pagador@example.com' });
     expect(recorded).toMatchObject({ status: 200 });
     expect((await record('123456789012')).response_authorization).toBe('00');
@@ -287,6 +287,11 @@ describe('card screen payments', () => {
     expect(await sb.bot('pasarela/generarCargo', chargeBody(token, 300))).toMatchObject({ code: 'K220', details: { transactionStatus: 'DECLINED' } });
     const failed = await sb.bot('pasarela/pagarCargo', { token: 'card_declined', purchase: '123456789012', authorization: 'Error - 017 - Tarjeta rechazada', customerEmail: 'a@b.pe' });
     expect(failed).toMatchObject({ status: 402 });
+    // A failed charge request leaves the provider's error body in `token`, or nothing at all.
+    for (const token of [{ code: 'K001' }, undefined]) {
+      const recorded = await sb.bot('pasarela/pagarCargo', { token, purchase: '123456789012', authorization: 'Error - K001 - Error generateCargeKushki', customerEmail: 'a@b.pe' });
+      expect(recorded).toMatchObject({ status: 402 });
+    }
     expect((await record('123456789012')).response_authorization).toBe('');
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, personas, type Persona } from '../catalogue';
 import { exonerationLine } from '../ops/services';
@@ -165,6 +166,11 @@ describe('persona list', () => {
       const known = p.kind === 'student' ? [...STUDENT_TAGS, ...EXTRA_TAGS] : APPLICANT_TAGS;
       expect(p.tags.filter((t) => !known.includes(t)), p.id).toEqual([]);
     }
+  });
+
+  it('is shown whole in the README', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    for (const p of personas) expect(readme, p.id).toContain(`| \`${p.id}\` | ${p.kind} | \`${p.login}\` | ${p.label} |`);
   });
 
   it('gives the payment personas enough current debts, one of them the insurance charge', async () => {
