@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
+import { Chat } from './support/chat';
+import { startSandbox, type Sandbox } from './support/sandbox';
+import { signInStudent } from './support/session';
+
+const catalogue = JSON.parse(readFileSync('sandbox/seed/catalogue.json', 'utf8')) as {
+  procedures: { code: string; name: string; catalogue: boolean }[];
+};
+/** The sandbox's procedure list in its order, as the backend offers it. */
+const offered = catalogue.procedures.filter((p) => p.catalogue);
+const namesWithout = (...codes: string[]) => offered.filter((p) => !codes.includes(p.code)).map((p) => p.name);
+
+const MENU = 'bot: [¿Qué trámite deseas realizar hoy?] (Trámites Solverana, Pago de Documentos Pendientes)';
+const VALIDATING = 'bot: Estamos procediendo a validar tu estado financiero con la universidad';
+const RESTART = ['bot: Disculpa, no entiendo lo que necesitas :(', 'bot: ¿Ya has probado el menú rápido? Tenemos pagos online.', MENU];
+const greeting = (name: string) => [
+  `bot: ¡Bienvenid@  ${name}, soy ORVIA el asistente virtual de la Universidad Solverana!`,
+  'bot: Para brindarte un mejor servicio, actualiza mi nueva versión :)',
+  'bot: Mejoras TÚ, Mejora el mundo.',
+  'bot: [Presiona EMPEZAR para atenderte:] (EMPEZAR)',
+];
+
+describe('the student home', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  /** A student signed in and greeted; errors of the identity pages are not the home's. */
+  async function home(personaId: string, options: Parameters<typeof openPhone>[2] = {}) {
+    const phone = await openPhone(browser, sandbox.url, options);
+    phones.push(phone);
+    await signInStudent(phone.page, personaId);
+    expect(new URL(phone.page.url()).pathname).toBe('/home');
+    const chat = new Chat(phone.page, '/home');
+    await expect.poll(() => chat.lines()).toHaveLength(4);
+    // The scholarship and reinstatement lookups of the start-up have answered.
+    await expect.poll(async () => Object.keys(await storedKeys(phone.page))).toEqual(expect.arrayContaining(['beca', 'reincorporacion']));
+    phone.errors.length = 0;
+    return { phone, page: phone.page, chat };
+  }
+
+  async function procedureList(chat: Chat): Promise<string[]> {
+    await chat.tap('EMPEZAR');
+    await chat.tap('Trámites Solverana');
+    const list = chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last();
+    await list.waitFor();
+    return list.getByRole('button').allTextContents().then((names) => names.map((n) => n.trim()));
+  }
+
+  it('greets with the four messages, in a live log with named controls', async () => {
+    const { phone, page, chat } = await home('student-one-programme');
+    expect(await chat.lines()).toEqual(greeting('Lucía'));
+    const log = page.getByRole('log', { name: 'Conversación con Orvia' });
+    expect(await log.getAttribute('aria-live')).toBe('polite');
+    await expect.poll(() => chat.screen.getByRole('button', { name: 'Salir de Orvia' }).count()).toBe(1);
+    await expect.poll(() => chat.screen.getByRole('button', { name: 'Enviar' }).count()).toBe(1);
+    // The header names the assistant and its line.
+    expect(await chat.screen.locator('.identity-text').innerText()).toBe('Orvia\nEducación');
+    // The start card's answer is a real button, reachable from the keyboard.
+    await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chat.linesAfter(4)).toEqual(['me: EMPEZAR', MENU]);
+    await snapshot(page, 'home-menu-390');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('lists the sandbox catalogue without the scholarship and reinstatement procedures for a student who has neither', async () => {
+    const { phone, chat } = await home('student-one-programme');
+    expect(await procedureList(chat)).toEqual(namesWithout('TRM005', 'TRM006'));
+    expect(await chat.linesAfter(4)).toEqual(expect.arrayContaining(['me: Trámites Solverana', VALIDATING]));
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('lists both for a student with a scholarship and a reinstatement, and each tap fetches the list again', async () => {
+    const { phone, page, chat } = await home('student-scholarship');
+    expect(await procedureList(chat)).toEqual(namesWithout());
+    await snapshot(page, 'home-catalogue-390');
+    await chat.tap('Trámites Solverana');
+    await expect.poll(() => chat.conversation.locator('.card', { hasText: 'Elige el trámite que necesitas' }).count()).toBe(2);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows the debts card to a student who owes, and "Ver Pagos Pendientes" opens the debts screen', async () => {
+    const { phone, page, chat } = await home('student-current-debts');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await expect.poll(() => chat.linesAfter(6)).toEqual([
+      'me: Pago de Documentos Pendientes',
+      VALIDATING,
+      'bot: [Deudas Pendientes] (Ver Pagos Pendientes)',
+    ]);
+    expect(await chat.conversation.locator('.card', { hasText: 'Deudas Pendientes' }).textContent()).toContain('Realiza tus pagos con total seguridad.');
+    await snapshot(page, 'home-debts-390');
+    await chat.tap('Ver Pagos Pendientes');
+    await page.waitForURL(/\/detail-pay$/);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('keeps the conversation across a visit to the debts screen and greets again under it', async () => {
+    const { phone, page, chat } = await home('student-current-debts');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    await page.waitForURL(/\/detail-pay$/);
+    await page.getByTestId('detail-pay-close').click();
+    await page.waitForURL(/\/home$/);
+    // Greeting, menu, debts card and the tap on it, then the greeting of the return.
+    await expect.poll(() => chat.lines()).toHaveLength(4 + 6 + 4);
+    const lines = await chat.lines();
+    expect(lines.slice(0, 4)).toEqual(greeting('Rosa'));
+    expect(lines.slice(4, 10)).toEqual([
+      'me: EMPEZAR',
+      MENU,
+      'me: Pago de Documentos Pendientes',
+      VALIDATING,
+      'bot: [Deudas Pendientes] (Ver Pagos Pendientes)',
+      'me: Ver Pagos Pendientes',
+    ]);
+    expect(lines.slice(10)).toEqual(greeting('Rosa'));
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('answers a student without debts with "No tiene pagos pendientes."', async () => {
+    const { phone, chat } = await home('student-one-programme');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await expect.poll(() => chat.linesAfter(6)).toEqual(['me: Pago de Documentos Pendientes', VALIDATING, 'bot: No tiene pagos pendientes.']);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('answers typed text with its echo, the two restart texts and the menu, markup shown as text', async () => {
+    const { phone, page, chat } = await home('student-one-programme');
+    await chat.send('Hola <b>Orvia</b>, necesito ayuda');
+    await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Hola <b>Orvia</b>, necesito ayuda', ...RESTART]);
+    expect(await chat.conversation.locator('b').count()).toBe(0);
+    expect(await chat.textArea.inputValue()).toBe('');
+
+    await chat.typeAndEnter('otra vez');
+    await expect.poll(() => chat.linesAfter(8)).toEqual(['me: otra vez', ...RESTART]);
+    expect(await chat.textArea.inputValue()).toBe('');
+
+    // A lone line break sends nothing.
+    await chat.typeAndEnter('');
+    await page.waitForTimeout(300);
+    expect(await chat.lines()).toHaveLength(12);
+    await snapshot(page, 'home-typed-390');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('"Cancelar" stays in the chat; "Salir" returns to sign-in with an empty store', async () => {
+    const { phone, page, chat } = await home('student-current-debts');
+    expect(Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['EMPLID', 'Usuario_Azure', 'Token_JWT']));
+
+    await chat.leave('Cancelar');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).click();
+    const alert = page.locator('ion-alert');
+    expect(await alert.locator('.alert-title').innerText()).toBe('SALIR');
+    expect(await alert.locator('.alert-sub-title').innerText()).toBe('¿Deseas salir de Solverana?');
+    await alert.getByRole('button', { name: 'Salir', exact: true }).click();
+    await page.waitForURL(/\/login$/);
+    expect(await storedKeys(page)).toEqual({});
+    expect(await page.evaluate(() => window.sessionStorage.length)).toBe(0);
+    // The conversation of this session is gone with its screen.
+    expect(await page.locator('[data-route="/home"]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows only the update screen when the build is out of date, and opens the store', async () => {
+    const { phone, page } = await home('student-one-programme');
+    await sandbox.settings({ latestVersion: '9.9.9' });
+    try {
+      await page.reload();
+      const update = page.locator('[data-route="/home"]').getByTestId('update-screen');
+      await update.getByText('Hay una nueva versión de Orvia').waitFor();
+      const screen = page.locator('[data-route="/home"]');
+      expect(await screen.getByRole('button', { name: 'Salir de Orvia' }).count()).toBe(0);
+      expect(await screen.getByTestId('conversation').count()).toBe(0);
+      expect(await screen.locator('ion-textarea').count()).toBe(0);
+      await snapshot(page, 'home-update-390');
+      const [store] = await Promise.all([page.context().waitForEvent('page'), update.getByRole('button', { name: 'Instalar ahora' }).click()]);
+      await store.waitForLoadState('domcontentloaded');
+      expect(new URL(store.url()).pathname).toBe('/svc/store/android');
+      phone.errors.length = 0;
+    } finally {
+      await sandbox.settings({ latestVersion: '1.6.3' });
+    }
+  });
+
+  it.each([
+    ['at 360 px', { width: 360 }, '360'],
+    ['in dark mode', { colorScheme: 'dark' as const }, 'dark'],
+  ])('fits the screen %s with nothing clipped', async (_name, options, tag) => {
+    const { phone, page, chat } = await home('student-scholarship', options);
+    await procedureList(chat);
+    await chat.send('Una pregunta bastante larga para ver cómo se ajusta la burbuja del estudiante en pantallas estrechas');
+    await expect.poll(() => chat.lines()).toHaveLength(4 + 5 + 4);
+    await page.waitForTimeout(2200);
+    await snapshot(page, `home-${tag}`);
+    expect(await overflowing(page)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+/** Chat elements whose box reaches past the right edge of the viewport. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
+    return [...screen.querySelectorAll<HTMLElement>('.bubble, .card, .card-answer, .badge, .avatar, ion-textarea, ion-button')]
+      .filter((element) => element.getBoundingClientRect().right > width + 0.5)
+      .map((element) => `${element.className}: ${element.textContent?.slice(0, 40)}`);
+  });
+}
