@@ -3,6 +3,7 @@ import { personas } from './catalogue';
 import { recreate, type Db } from './db';
 import type { Faults } from './faults';
 import { getSettings, updateSettings } from './settings';
+import { checkBody } from './validate';
 
 // The sandbox's own control surface. It exists only in this process; its requests must be JSON, so a
 // page elsewhere cannot drive it with a plain form post.
@@ -24,10 +25,10 @@ export function registerControlRoutes(app: FastifyInstance, deps: { db: () => Db
     });
 
     scope.get('/__sandbox/settings', async () => getSettings(deps.db()));
-    scope.post('/__sandbox/settings', async (request) => updateSettings(deps.db(), (request.body ?? {}) as Record<string, unknown>));
+    scope.post('/__sandbox/settings', async (request) => updateSettings(deps.db(), checkBody({}, request.body ?? {})));
 
     scope.get('/__sandbox/faults', async () => deps.faults.describe());
-    scope.post('/__sandbox/faults', async (request) => deps.faults.configure((request.body ?? {}) as Record<string, unknown>));
+    scope.post('/__sandbox/faults', async (request) => deps.faults.configure(checkBody({}, request.body ?? {})));
 
     scope.get('/__sandbox/personas.json', async () => personas);
   });
