@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
+import { Chat } from './support/chat';
+import { startSandbox, type Sandbox } from './support/sandbox';
+import { signInApplicant } from './support/session';
+
+const MENU = 'bot: [¿Qué trámite deseas realizar hoy?] (Pago de Documentos Pendientes, Exoneración de Seguro)';
+const RESTART = ['bot: Disculpa, no entiendo lo que necesitas :(', 'bot: ¿Ya has probado el menú rápido? Tenemos pagos online.', MENU];
+
+describe('the applicant home', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  async function home(code: string, options: Parameters<typeof openPhone>[2] = {}) {
+    const phone = await openPhone(browser, sandbox.url, options);
+    phones.push(phone);
+    await signInApplicant(phone.page, code);
+    await phone.page.waitForURL(/\/home-postulante$/);
+    const chat = new Chat(phone.page, '/home-postulante');
+    await expect.poll(() => chat.lines()).toHaveLength(4);
+    return { phone, page: phone.page, chat };
+  }
+
+  it('greets the applicant by the given names and offers the two services', async () => {
+    const { phone, page, chat } = await home('202410001');
+    // The sandbox writes NAME as "surnames,given names"; the greeting takes what follows the comma.
+    expect(await chat.lines()).toEqual([
+      'bot: ¡Bienvenid@  Miguel Ángel, soy ORVIA el asistente virtual de la Universidad Solverana!',
+      'bot: Para brindarte un mejor servicio, actualiza mi nueva versión :)',
+      'bot: Mejoras TÚ, Mejora el mundo.',
+      MENU,
+    ]);
+    expect(await page.getByRole('log', { name: 'Conversación con Orvia' }).getAttribute('aria-live')).toBe('polite');
+    await expect.poll(() => chat.screen.getByRole('button', { name: 'Salir de Orvia' }).count()).toBe(1);
+    await page.waitForTimeout(2200);
+    await snapshot(page, 'home-postulante-390');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('offers an enabled "Ver Pagos Pendientes" to an applicant who owes, which opens the debts screen', async () => {
+    const { phone, page, chat } = await home('202410001');
+    await chat.tap('Pago de Documentos Pendientes');
+    await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Pago de Documentos Pendientes', 'bot: [Deudas Pendientes] (Ver Pagos Pendientes)']);
+    const pay = chat.conversation.getByRole('button', { name: 'Ver Pagos Pendientes' });
+    expect(await pay.isEnabled()).toBe(true);
+    await page.waitForTimeout(2200);
+    await snapshot(page, 'home-postulante-debts-390');
+    await pay.click();
+    await page.waitForURL(/\/detail-pay$/);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('answers "No tiene pagos pendientes." once the applicant owes nothing', async () => {
+    // The sign-in refuses an applicant without any debt, so a home only meets "nothing owed"
+    // when the debts are settled during the session: the session is pointed at the sandbox's
+    // applicant who owes nothing, and the home reads the applicant afresh on its next activation.
+    const { phone, page } = await home('202410001');
+    await page.evaluate(() => {
+      const user = JSON.parse(window.localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
+      window.localStorage.setItem('user', JSON.stringify({ ...user, people_id: '202410003' }));
+    });
+    await page.reload();
+    const chat = new Chat(page, '/home-postulante');
+    await expect.poll(() => chat.lines()).toHaveLength(4);
+    await chat.tap('Pago de Documentos Pendientes');
+    await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Pago de Documentos Pendientes', 'bot: No tiene pagos pendientes.']);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('answers typed text with its echo, the two restart texts and the menu', async () => {
+    const { phone, chat } = await home('202410002');
+    await chat.send('¿Cuándo es el examen?');
+    await expect.poll(() => chat.linesAfter(4)).toEqual(['me: ¿Cuándo es el examen?', ...RESTART]);
+    await chat.typeAndEnter('gracias');
+    await expect.poll(() => chat.linesAfter(8)).toEqual(['me: gracias', ...RESTART]);
+    expect(await chat.textArea.inputValue()).toBe('');
+    // The applicant's own bubbles carry the first two characters of the applicant's name.
+    expect(await chat.conversation.locator('.badge').first().textContent()).toBe('Hu');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('"Salir" removes the exoneration in progress and returns to sign-in, which ends the session', async () => {
+    const { phone, page, chat } = await home('202410001');
+    await page.evaluate(() => window.localStorage.setItem('exoneracion', JSON.stringify({ email: 'x@example.com' })));
+    await chat.leave('Cancelar');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(Object.keys(await storedKeys(page))).toContain('exoneracion');
+
+    await chat.leave('Salir');
+    await page.waitForURL(/\/login$/);
+    expect(Object.keys(await storedKeys(page))).not.toContain('exoneracion');
+    // The sign-in screen signs the stored applicant out and clears the rest.
+    await expect.poll(() => storedKeys(page)).toEqual({});
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows only the update screen, with the assistant as its picture, when the build is out of date', async () => {
+    const { page } = await home('202410001');
+    await sandbox.settings({ latestVersion: '9.9.9' });
+    try {
+      await page.reload();
+      const screen = page.locator('[data-route="/home-postulante"]');
+      await screen.getByText('Hay una nueva versión de Orvia').waitFor();
+      expect(await screen.getByRole('button', { name: 'Instalar ahora' }).count()).toBe(1);
+      expect(await screen.getByRole('button', { name: 'Salir de Orvia' }).count()).toBe(0);
+      expect(await screen.getByTestId('conversation').count()).toBe(0);
+      // The picture is the assistant's avatar (small enough for the build to inline it).
+      const picture = decodeURIComponent((await screen.locator('.update-illustration').getAttribute('src')) ?? '');
+      expect(picture).toMatch(/aria-label=['"]Orvia['"]/);
+    } finally {
+      await sandbox.settings({ latestVersion: '1.6.3' });
+    }
+  });
+
+  it('reads well in dark mode at 360 px', async () => {
+    const { phone, page, chat } = await home('202410001', { width: 360, colorScheme: 'dark' });
+    await chat.tap('Pago de Documentos Pendientes');
+    await expect.poll(() => chat.lines()).toHaveLength(6);
+    await page.waitForTimeout(2200);
+    await snapshot(page, 'home-postulante-360-dark');
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-route="/home-postulante"] .bubble, [data-route="/home-postulante"] .card')]
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((element) => element.textContent),
+    );
+    expect(clipped).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
