@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { dropFields, type Faults } from './faults';
 import { recordOutbox, type OutboxKind } from './outbox';
-import { checkBody, checkParam, type Spec } from './validate';
+import { checkBody, checkParam, type Shape } from './validate';
 
 export type Service = 'bot' | 'carnet' | 'account' | 'ip';
 
@@ -37,7 +37,7 @@ export interface Operation {
   /** Path under the service's base, in Fastify's syntax (":code" for a path value). */
   path: string;
   /** The request body's contract; a function where the operation takes one of several forms. */
-  body?: Spec | ((body: unknown) => Record<string, unknown>);
+  body?: Shape | ((body: unknown) => Record<string, unknown>);
   params?: Record<string, { pattern: RegExp; what: string }>;
   query?: Record<string, { pattern: RegExp; what: string }>;
   outbox?: OutboxKind;

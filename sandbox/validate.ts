@@ -1,9 +1,9 @@
 // Request checking against the backend contract: each field the app must send, with its JSON type.
 // A rule is a text such as "string", "number|string" or "digits?" (trailing "?" = may be absent),
-// or a nested spec for an object field. Fields that the contract does not name are let through.
+// or a nested shape for an object field. Fields that the contract does not name are let through.
 
-export type Rule = string | Spec;
-export interface Spec {
+export type Rule = string | Shape;
+export interface Shape {
   [field: string]: Rule;
 }
 
@@ -62,8 +62,8 @@ function describe(types: string[]): string {
   return types.map((t) => TYPE_NAMES[t] ?? t).join(' or ');
 }
 
-function checkObject(spec: Spec, value: Record<string, unknown>, prefix: string): void {
-  for (const [field, rule] of Object.entries(spec)) {
+function checkObject(shape: Shape, value: Record<string, unknown>, prefix: string): void {
+  for (const [field, rule] of Object.entries(shape)) {
     const path = prefix + field;
     const present = Object.prototype.hasOwnProperty.call(value, field) && value[field] !== undefined;
     if (typeof rule === 'string') {
@@ -85,10 +85,10 @@ function checkObject(spec: Spec, value: Record<string, unknown>, prefix: string)
   }
 }
 
-/** Checks a request body against a spec and returns it typed as a plain record. */
-export function checkBody(spec: Spec, body: unknown): Record<string, unknown> {
+/** Checks a request body against a shape and returns it typed as a plain record. */
+export function checkBody(shape: Shape, body: unknown): Record<string, unknown> {
   if (!typeMatches('object', body)) throw new BadRequest('the request body must be a JSON object');
-  checkObject(spec, body as Record<string, unknown>, '');
+  checkObject(shape, body as Record<string, unknown>, '');
   return body as Record<string, unknown>;
 }
 
