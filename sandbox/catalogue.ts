@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 // Static reference data of the university: what the procedures are called, what they cost and how the
@@ -96,13 +97,20 @@ export interface Persona {
   tags: string[];
 }
 
+const seedTexts: string[] = [];
+
 function readSeed<T>(name: string): T {
-  return JSON.parse(readFileSync(new URL(`./seed/${name}`, import.meta.url), 'utf8')) as T;
+  const text = readFileSync(new URL(`./seed/${name}`, import.meta.url), 'utf8');
+  seedTexts.push(text);
+  return JSON.parse(text) as T;
 }
 
 export const catalogue: Catalogue = readSeed<Catalogue>('catalogue.json');
 export const peopleSeed: PersonSeed[] = readSeed<PersonSeed[]>('people.json');
 export const personas: Persona[] = readSeed<Persona[]>('personas.json');
+
+/** Changes whenever a seed file changes, so a kept database is rebuilt from the new seed. */
+export const seedFingerprint: string = createHash('sha256').update(seedTexts.join('\0')).digest('hex').slice(0, 16);
 
 export function procedureByCode(code: string): ProcedureSeed | undefined {
   return catalogue.procedures.find((p) => p.code === code);

@@ -1,15 +1,13 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { seedFingerprint } from './catalogue';
 import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'orvia-sandbox.sqlite';
-
-// Bumped whenever the tables or the seed change shape, so an older data folder is rebuilt, not misread.
-const SCHEMA_VERSION = '1';
 
 // Each table holds what the university's systems would hold; everything the app causes lands in
 // one of them, so a later call can see what an earlier one recorded.
@@ -67,6 +65,9 @@ CREATE TABLE outbox (
   id INTEGER PRIMARY KEY, kind TEXT NOT NULL, at TEXT NOT NULL, operation TEXT NOT NULL, body TEXT NOT NULL
 );
 `;
+
+// A data folder made by another schema or another seed is rebuilt rather than misread.
+const SCHEMA_VERSION = createHash('sha256').update(SCHEMA).update(seedFingerprint).digest('hex').slice(0, 16);
 
 function tableNames(db: Db): string[] {
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
