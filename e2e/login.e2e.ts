@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
+import { startSandbox, type Sandbox } from './support/sandbox';
+import { signInApplicant, signInStudent } from './support/session';
+
+/** The sign-in screen as a user sees it. */
+const login = (page: Page) => ({
+  screen: page.locator('[data-route="/login"]'),
+  tab: (name: 'Estudiante' | 'Postulante') => page.getByRole('tab', { name }),
+  microsoft: page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }),
+  code: page.getByLabel('Código de postulante'),
+  invalidCode: page.getByText('Ingresa un código válido'),
+  busy: page.locator('ion-loading.orvia-busy'),
+});
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const sessionStorageKeys = (page: Page) => page.evaluate(() => Object.keys(window.sessionStorage));
+
+describe('sign-in screen', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  async function open(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
+    phone = await openPhone(browser, sandbox.url, options);
+    // The sandbox's own pages (the identity provider's) name no icon, so the browser asks for
+    // /favicon.ico and logs its 404 as a console error that is none of the app's.
+    await phone.context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    return phone;
+  }
+
+  async function closeWithoutErrors(): Promise<void> {
+    const errors = [...phone.errors];
+    await phone.close();
+    expect(errors).toEqual([]);
+  }
+
+  it('signs a student in through the identity pages and stores the session', async () => {
+    const { page } = await open();
+    await signInStudent(page, 'student-one-programme');
+    expect(pathOf(page)).toBe('/home');
+    expect(new URL(page.url()).hash).toBe('');
+
+    const keys = await storedKeys(page);
+    expect(JSON.parse(keys.Usuario_Azure)).toMatchObject({ givenName: 'Lucía', surname: 'Ramos Quispe', mail: '1001200101@solverana.edu.pe' });
+    expect(JSON.parse(keys.Usuario_PS)).toEqual({
+      emplid: '1001200101',
+      dni: '70112233',
+      nombres: 'Lucía',
+      apellidos: 'Ramos Quispe',
+      telefono: '987612233',
+      email: '1001200101@solverana.edu.pe',
+      direccion: 'Av. Universitaria 1801, Los Olivos',
+      ciclo: '2024-1',
+    });
+    expect(keys.EMPLID).toBe('1001200101');
+    expect(keys.OPRID).toBe('OPR1001200101');
+    expect(keys.typeHome).toBe('E');
+    const token = JSON.parse(keys.Token_JWT) as { token?: unknown };
+    expect(token.token).toEqual(expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/));
+    // The sign-in request kept for the provider's answer is used up.
+    expect(await sessionStorageKeys(page)).toEqual([]);
+    await closeWithoutErrors();
+  });
+
+  it('does not come back to the sign-in screen by "back" from the identity pages', async () => {
+    const { page } = await open();
+    await page.goto('/login');
+    await login(page).microsoft.click();
+    await page.waitForURL(/\/svc\/idp\/authorize/);
+    await page.goBack();
+    expect(pathOf(page)).not.toBe('/login');
+    await closeWithoutErrors();
+  });
+
+  it('comes back to the sign-in view with the session cleared when the student cancels on the identity page', async () => {
+    const { page } = await open();
+    await page.goto('/login');
+    await page.evaluate(() => window.localStorage.setItem('EMPLID', 'left-over'));
+    await login(page).microsoft.click();
+    await page.waitForURL(/\/svc\/idp\/authorize/);
+    await page.getByTestId('idp-cancel').click();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => login(page).busy.count()).toBe(0);
+    await expect.poll(() => login(page).microsoft.isVisible()).toBe(true);
+    expect(await storedKeys(page)).toEqual({});
+    expect(await sessionStorageKeys(page)).toEqual([]);
+    await closeWithoutErrors();
+  });
+
+  it('sends an account the university does not know to the restricted screen with nothing stored', async () => {
+    const { page } = await open();
+    await signInStudent(page, 'student-unknown-account');
+    expect(pathOf(page)).toBe('/restricted');
+    await expect.poll(() => page.getByText('Usuario con acceso restringido').isVisible()).toBe(true);
+    expect(await storedKeys(page)).toEqual({});
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => login(page).microsoft.isVisible()).toBe(true);
+    expect(await storedKeys(page)).toEqual({});
+    await closeWithoutErrors();
+  });
+
+  it('keeps a known account without an academic record on the sign-in screen', async () => {
+    const { page } = await open();
+    await page.goto('/login');
+    await login(page).microsoft.click();
+    await page.waitForURL(/\/svc\/idp\/authorize/);
+    await page.getByTestId('persona-student-not-found').click();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(['Usuario_Azure']);
+    // The overlay goes when the start-up's time limit runs out.
+    await expect.poll(() => login(page).busy.count(), { timeout: 8000 }).toBe(0);
+    expect(pathOf(page)).toBe('/login');
+    await closeWithoutErrors();
+  });
+
+  it('signs an applicant in and builds the applicant record from the debts', async () => {
+    const { page } = await open();
+    await signInApplicant(page, '202410001');
+    await page.waitForURL(/\/home-postulante$/);
+    const keys = await storedKeys(page);
+    expect(JSON.parse(keys.user)).toEqual({
+      username: 'Quispe Torres,Miguel Ángel',
+      people_id: '202410001',
+      first_name: 'Miguel Ángel',
+      last_name: 'Quispe Torres',
+      documento: '73112233',
+      telefono: '951212233',
+      direccion: 'Jr. Las Begonias 450, San Isidro',
+      email: 'miguel.quispe@example.com',
+    });
+    expect(keys.EMPLID).toBe('202410001');
+    expect(keys.typeHome).toBe('P');
+    await closeWithoutErrors();
+  });
+
+  it('submits the applicant code with the keyboard and signs the applicant out on the next visit', async () => {
+    const { page } = await open();
+    await page.goto('/login');
+    await login(page).tab('Postulante').click();
+    await login(page).code.fill('202410002');
+    await login(page).code.press('Enter');
+    await page.waitForURL(/\/home-postulante$/);
+    expect(JSON.parse((await storedKeys(page)).user)).toMatchObject({ people_id: '202410002', first_name: 'Carla' });
+
+    await page.goto('/login');
+    await expect.poll(async () => (await sandbox.outbox('sign-out')).map((entry) => entry.body)).toEqual([{ id: '202410002' }]);
+    await expect.poll(() => storedKeys(page)).toEqual({});
+    await closeWithoutErrors();
+  });
+
+  it('shows "Ingresa un código válido" for a code that is not an applicant\'s, until "Estudiante" resets the tab', async () => {
+    const { page } = await open();
+    const screen = login(page);
+    await signInApplicant(page, '1001200199');
+    await expect.poll(() => screen.invalidCode.isVisible()).toBe(true);
+    expect(pathOf(page)).toBe('/login');
+    expect(await storedKeys(page)).toEqual({});
+    expect(await screen.tab('Postulante').getAttribute('aria-selected')).toBe('true');
+    await snapshot(page, 'login-applicant-error');
+
+    await screen.tab('Postulante').click();
+    expect(await screen.invalidCode.isVisible()).toBe(true);
+    await screen.tab('Estudiante').click();
+    expect(await screen.tab('Estudiante').getAttribute('aria-selected')).toBe('true');
+    await screen.tab('Postulante').click();
+    expect(await screen.code.inputValue()).toBe('');
+    expect(await screen.invalidCode.isVisible()).toBe(false);
+    await closeWithoutErrors();
+  });
+
+  it('shows "Ingresa un código válido" for an applicant without debts', async () => {
+    const { page } = await open();
+    await signInApplicant(page, '202410003');
+    await expect.poll(() => login(page).invalidCode.isVisible()).toBe(true);
+    expect(await storedKeys(page)).toEqual({});
+    await closeWithoutErrors();
+  });
+
+  it('opens the password reset page outside the app', async () => {
+    const { page, context } = await open();
+    await page.goto('/login');
+    const [opened] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click()]);
+    await opened.waitForLoadState();
+    expect(new URL(opened.url()).pathname).toBe('/svc/idp/password-reset');
+    expect(pathOf(page)).toBe('/login');
+    await closeWithoutErrors();
+  });
+
+  it('shows the update view when this version is out of date', async () => {
+    await sandbox.settings({ latestVersion: '1.7.0' });
+    try {
+      const { page, context } = await open();
+      await page.goto('/login');
+      await expect.poll(() => page.getByText('Actualización disponible').isVisible()).toBe(true);
+      expect(await page.getByText('Compatible con Android 13 o superior y IOS.').isVisible()).toBe(true);
+      expect(await login(page).microsoft.count()).toBe(0);
+      await expect.poll(() => login(page).busy.count()).toBe(0);
+      await snapshot(page, 'login-update');
+      const [store] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Actualizar' }).click()]);
+      expect(new URL(store.url()).pathname).toBe('/svc/store/android');
+      await closeWithoutErrors();
+    } finally {
+      await sandbox.settings({ latestVersion: '1.6.3' });
+    }
+  });
+
+  it.each([
+    ['login-390', {}],
+    ['login-360', { width: 360, height: 740 }],
+    ['login-dark', { colorScheme: 'dark' as const }],
+  ])('lays the sign-in view out without clipping (%s)', async (name, options) => {
+    const { page } = await open(options);
+    await page.goto('/login');
+    await expect.poll(() => login(page).busy.count()).toBe(0);
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    for (const control of [login(page).microsoft, login(page).tab('Postulante'), page.getByRole('link', { name: '¿Olvidaste tu contraseña?' })]) {
+      const box = await control.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    }
+    await snapshot(page, name);
+    await login(page).tab('Postulante').click();
+    await snapshot(page, `${name}-postulante`);
+    await closeWithoutErrors();
+  });
+});

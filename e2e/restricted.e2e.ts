@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
+import { startSandbox, type Sandbox } from './support/sandbox';
+import { signInStudent } from './support/session';
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+describe('restricted-access screen', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  async function refusedStudent(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
+    const phone = await openPhone(browser, sandbox.url, options);
+    // The identity provider's page names no icon; its /favicon.ico 404 is none of the app's errors.
+    await phone.context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await signInStudent(phone.page, 'student-unknown-account');
+    expect(pathOf(phone.page)).toBe('/restricted');
+    return phone;
+  }
+
+  it('tells the student that access is restricted, with the busy overlay gone', async () => {
+    const phone = await refusedStudent();
+    const { page } = phone;
+    await expect.poll(() => page.getByRole('heading', { name: 'Usuario con acceso restringido' }).isVisible()).toBe(true);
+    expect(await page.getByText('Si necesitas ayuda con tu acceso, escríbenos por WhatsApp').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('ion-loading.orvia-busy').count()).toBe(0);
+    await snapshot(page, 'restricted-390');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('opens the WhatsApp support chat outside the app', async () => {
+    const phone = await refusedStudent();
+    const { page, context } = phone;
+    const link = page.getByRole('link', { name: '+51 900 000 001' });
+    const [chat] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await chat.waitForLoadState();
+    expect(new URL(chat.url()).pathname).toBe('/svc/help/whatsapp');
+    expect(pathOf(page)).toBe('/restricted');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('"Entendido" leaves no key behind, even one written after the sign-in cleared the store, and shows the sign-in screen', async () => {
+    const phone = await refusedStudent();
+    const { page } = phone;
+    await page.evaluate(() => {
+      window.localStorage.setItem('Usuario_Azure', '{"mail":"late@solverana.edu.pe"}');
+      window.sessionStorage.setItem('late', 'x');
+    });
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).isVisible()).toBe(true);
+    expect(await storedKeys(page)).toEqual({});
+    expect(await page.evaluate(() => window.sessionStorage.length)).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it.each([
+    ['restricted-360', { width: 360, height: 740 }],
+    ['restricted-dark', { colorScheme: 'dark' as const }],
+  ])('lays the screen out without clipping (%s)', async (name, options) => {
+    const phone = await refusedStudent(options);
+    const { page } = phone;
+    await expect.poll(() => page.locator('ion-loading.orvia-busy').count()).toBe(0);
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    for (const control of [page.getByRole('button', { name: 'Entendido' }), page.getByRole('link', { name: '+51 900 000 001' })]) {
+      const box = await control.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    }
+    await snapshot(page, name);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
