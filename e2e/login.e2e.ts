@@ -167,6 +167,7 @@ describe('sign-in screen', () => {
     expect(pathOf(page)).toBe('/login');
     expect(await storedKeys(page)).toEqual({});
     expect(await screen.tab('Postulante').getAttribute('aria-selected')).toBe('true');
+    expect(await screen.tab('Estudiante').getAttribute('aria-selected')).toBe('false');
     await snapshot(page, 'login-applicant-error');
 
     await screen.tab('Postulante').click();
