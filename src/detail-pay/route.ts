@@ -1,3 +1,10 @@
-import { notBuilt } from '../shell/notBuilt';
+import type { RouteModule } from '../navigation/Navigator';
+import { DetailPayPage } from './DetailPayPage';
+import DetailPayView from './DetailPayView.vue';
 
-export default notBuilt('Deudas Pendientes');
+const route: RouteModule = {
+  create: (context) => new DetailPayPage(context),
+  view: DetailPayView,
+};
+
+export default route;

@@ -103,6 +103,10 @@ export class KushkiPayConfirmationPage {
 
   // What the view shows, written as the screen writes it.
 
+  get purchaseText(): string {
+    return text(this.purchase);
+  }
+
   get assistantMailbox(): string {
     return this.settings.assistantMailbox;
   }

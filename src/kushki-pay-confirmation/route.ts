@@ -1,3 +1,16 @@
-import { notBuilt } from '../shell/notBuilt';
+import { ApiConfig } from '../core/ApiConfig';
+import type { RouteModule } from '../navigation/Navigator';
+import { KushkiPayConfirmationPage } from './KushkiPayConfirmationPage';
+import KushkiPayConfirmationView from './KushkiPayConfirmationView.vue';
 
-export default notBuilt('Confirmación de Pago');
+const route: RouteModule = {
+  create: (context) =>
+    new KushkiPayConfirmationPage(context, {
+      senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL,
+      assistantMailbox: ApiConfig.assistant_mailbox,
+      contactCenterWhatsapp: ApiConfig.contact_center_whatsapp,
+    }),
+  view: KushkiPayConfirmationView,
+};
+
+export default route;

@@ -74,6 +74,15 @@ async function tapPay(t: ReturnType<typeof open>) {
 }
 
 describe('PasarelaPage: the summary', () => {
+  it('takes down the busy overlay the opening screen left up', () => {
+    const t = testContext();
+    t.busy.show();
+    const page = reactive(new PasarelaPage(t.context, new FakeCheckoutProvider(), SETTINGS)) as PasarelaPage;
+    page.onCreate();
+    page.onActivate();
+    expect(t.busy.visible).toBe(false);
+  });
+
   it('shows empty rows until the purchase record arrives', () => {
     const { page, http } = open();
     expect(http.to('pasarela/purchase')[0].url).toBe('https://bot.test/pasarela/purchase?purchase=900000000001');

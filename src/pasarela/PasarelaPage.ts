@@ -96,6 +96,14 @@ export class PasarelaPage {
     });
   }
 
+  /**
+   * The screen that opened the payment leaves its busy overlay up while it hands over; it kept
+   * that screen from a second start, and must not cover this one.
+   */
+  onActivate(): void {
+    this.context.busy.hide();
+  }
+
   private fill(record: PurchaseRecord): void {
     Object.assign(this.kushki, {
       emplid: text(record.emplid),

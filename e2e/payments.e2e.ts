@@ -1,0 +1,336 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
+import { startSandbox, type OutboxEntry, type Sandbox } from './support/sandbox';
+import { signInApplicant, signInStudent } from './support/session';
+
+const APPROVING_CARD = '4111 1111 1111 1111';
+const DECLINING_CARD = '4000 0000 0000 0002';
+const GREETING = '¡Bienvenid@';
+
+/** The way into the pending-debts screen from either home's chat. */
+class Home {
+  readonly screen: Locator;
+  constructor(
+    private readonly page: Page,
+    readonly route: '/home' | '/home-postulante',
+  ) {
+    this.screen = page.locator(`[data-route="${route}"]`);
+  }
+
+  async openPendingDebts(): Promise<void> {
+    // The student home greets with a start card; the applicant home with its menu.
+    if (this.route === '/home') await this.screen.getByRole('button', { name: 'EMPEZAR' }).last().click();
+    await this.screen.getByRole('button', { name: 'Pago de Documentos Pendientes' }).last().click();
+    await this.screen.getByRole('button', { name: 'Ver Pagos Pendientes' }).last().click();
+    await this.page.waitForURL(/\/detail-pay$/);
+  }
+
+  /** Every drawn message of the conversation, in order, as its text. */
+  conversation(): Promise<string[]> {
+    // Text content, not rendered text: the home is hidden while the payment screens are on top.
+    return this.screen.locator('[data-testid="conversation"] [data-from]').allTextContents();
+  }
+}
+
+class PendingDebts {
+  readonly screen: Locator;
+  readonly rows: Locator;
+  constructor(page: Page) {
+    this.screen = page.locator('[data-route="/detail-pay"]');
+    this.rows = this.screen.getByTestId('debt-row');
+  }
+
+  async pick(count: number): Promise<string[]> {
+    await this.rows.first().waitFor();
+    for (let i = 0; i < count; i++) await this.rows.nth(i).click();
+    const picked: string[] = [];
+    for (let i = 0; i < count; i++) {
+      await expect.poll(() => this.rows.nth(i).getAttribute('aria-checked')).toBe('true');
+      picked.push(await this.rows.nth(i).innerText());
+    }
+    return picked;
+  }
+
+  payButton(): Locator {
+    return this.screen.getByRole('button', { name: 'PAGAR' });
+  }
+}
+
+class Checkout {
+  readonly screen: Locator;
+  constructor(private readonly page: Page) {
+    this.screen = page.locator('[data-route="/pasarela"]');
+  }
+
+  async summary(): Promise<string> {
+    await this.page.waitForURL(/\/pasarela$/);
+    await expect.poll(() => this.screen.getByTestId('summary-emplid').innerText()).not.toBe('');
+    return this.screen.getByTestId('payment-summary').innerText();
+  }
+
+  async payWith(card: string): Promise<void> {
+    await this.screen.getByRole('button', { name: /^Pagar S\/\. / }).click();
+    await this.page.getByLabel('Número de tarjeta').fill(card);
+    await this.page.getByRole('button', { name: 'Confirmar pago' }).click();
+    await this.page.waitForURL(/\/kushki-pay-confirmation$/);
+  }
+}
+
+class Result {
+  readonly screen: Locator;
+  constructor(private readonly page: Page) {
+    this.screen = page.locator('[data-route="/kushki-pay-confirmation"]');
+  }
+
+  async outcome(): Promise<'payment-success' | 'payment-error'> {
+    const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error'));
+    await done.waitFor({ timeout: 20_000 });
+    return (await done.getAttribute('data-testid')) as 'payment-success' | 'payment-error';
+  }
+
+  /** The success view's table, label → value. */
+  async details(): Promise<Record<string, string>> {
+    const rows = await this.screen.getByTestId('payment-details').locator('tr').all();
+    const details: Record<string, string> = {};
+    for (const row of rows) details[await row.locator('th').innerText()] = await row.locator('td').innerText();
+    return details;
+  }
+
+  async accept(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Aceptar' }).click();
+  }
+}
+
+/** Console errors of the app; the sandbox identity pages have no favicon, which is not the app's. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Requests to the sandbox's services since the call, and those not finished yet. */
+function servicesInFlight(page: Page): { sent: string[]; pending: Set<Request> } {
+  const tracked = { sent: [] as string[], pending: new Set<Request>() };
+  const isService = (request: Request) => new URL(request.url()).pathname.startsWith('/svc/');
+  page.on('request', (request) => {
+    if (!isService(request)) return;
+    tracked.sent.push(request.url());
+    tracked.pending.add(request);
+  });
+  const finished = (request: Request) => void tracked.pending.delete(request);
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+  return tracked;
+}
+
+const zri = (entry: OutboxEntry) => (entry.body.ZNT_IZI_PAG_RQT ?? {}) as Record<string, unknown>;
+
+describe('paying pending debts', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let phone: Phone;
+  let errors: string[];
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  beforeEach(async () => {
+    await sandbox.reset();
+    phone = await openPhone(browser, sandbox.url);
+    errors = watchErrors(phone.page);
+    return async () => {
+      await phone.close();
+    };
+  });
+
+  it('a student pays three debts in order and comes back to the kept conversation', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-current-debts');
+    const home = new Home(page, '/home');
+    await home.openPendingDebts();
+
+    const debts = new PendingDebts(page);
+    const picked = await debts.pick(3);
+    expect(picked).toEqual(['MATRÍCULA 2024-1 - S/. 350.00', 'PENSIÓN CUOTA 1 2024-1 - S/. 620.50', 'SEGURO DE ACCIDENTES ESTUDIANTIL 2024-1 - S/. 85.00']);
+    // The fourth row cannot be skipped to: a tap on the fifth changes nothing.
+    await debts.rows.nth(4).click();
+    expect(await debts.rows.nth(4).getAttribute('aria-checked')).toBe('false');
+    await snapshot(page, 'payments-detail-pay');
+    await debts.payButton().click();
+
+    const checkout = new Checkout(page);
+    const summary = await checkout.summary();
+    expect(summary).toContain('Código: 1001200103');
+    expect(summary).toContain('Nombre: Rosa');
+    expect(summary).toContain('Apellidos: Mendoza Vílchez');
+    expect(summary).toContain('Trámite: Pagos Pendientes');
+    expect(summary).not.toContain('Curso:');
+    expect(summary).toContain('Total: S/. 1055.5');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await snapshot(page, 'payments-pasarela');
+    await checkout.payWith(APPROVING_CARD);
+
+    const result = new Result(page);
+    expect(await result.outcome()).toBe('payment-success');
+    const texts = await result.screen.innerText();
+    expect(texts).toContain('¡Genial.');
+    expect(texts).toContain('Transacción realizada satisfactoriamente.');
+    expect(texts).toContain('Recibirás en tu cuenta de correo un mensaje de orvia@solverana.edu.pe con la constancia del trámite.');
+    const details = await result.details();
+    expect(Object.keys(details)).toEqual(['Código', 'Nombres', 'Apellidos', 'Total', 'Fecha Hora', 'Servicio', 'N. Tarjeta', 'M. Tarjeta', 'N. Operación']);
+    expect(details).toMatchObject({ Código: '1001200103', Nombres: 'Rosa', Apellidos: 'Mendoza Vílchez', Total: 'S/. 1,055.50', Servicio: 'Pagos Pendientes' });
+    expect(details['N. Tarjeta']).toMatch(/1111$/);
+    expect(details['M. Tarjeta']).toBe(details['M. Tarjeta'].toUpperCase());
+    expect(details['Fecha Hora']).toMatch(/^\d{1,2} \p{L}+\.? \d{4}, \d{1,2}:\d{2}:\d{2}/u);
+    const purchase = details['N. Operación'];
+    expect(await result.screen.getByTestId('header-line').innerText()).toBe(`Confirmación de Pago - ${purchase}`);
+    await snapshot(page, 'payments-success');
+
+    const outbox = await sandbox.outbox();
+    const sessions = outbox.filter((e) => e.kind === 'payment-session');
+    expect(sessions).toHaveLength(1);
+    const charges = outbox.filter((e) => e.kind === 'charge');
+    expect(charges.map((e) => [zri(e).NroItem, zri(e).Importe, String(zri(e).Operacion)])).toEqual([
+      [expect.any(String), 350, purchase],
+      [expect.any(String), 620.5, purchase],
+      [expect.any(String), 85, purchase],
+    ]);
+    const reports = outbox.filter((e) => e.kind === 'report');
+    expect(reports).toHaveLength(1);
+    expect(reports[0].body.oper_status).toBe('APROBADO');
+    expect((reports[0].body.oper_conceptos as Record<string, unknown>[]).map((c) => [c.concept_descripcion, c.concept_monto, c.concept_errorPS, c.concept_idOrigin])).toEqual([
+      ['MATRÍCULA 2024-1', 350, '0', 0],
+      ['PENSIÓN CUOTA 1 2024-1', 620.5, '0', 1],
+      ['SEGURO DE ACCIDENTES ESTUDIANTIL 2024-1', 85, '0', 2],
+    ]);
+    const emails = outbox.filter((e) => e.kind === 'email');
+    expect(emails).toHaveLength(1);
+    expect(emails[0].body).toMatchObject({ payload: 'TRM100', tipo_pago: 'multiple', tipo_tramite: 'MATRÍCULA 2024-1, PENSIÓN CUOTA 1 2024-1, SEGURO DE ACCIDENTES ESTUDIANTIL 2024-1' });
+    // Report, then e-mail, after the last charge.
+    const order = outbox.map((e) => e.kind).filter((k) => ['charge', 'report', 'email'].includes(k));
+    expect(order).toEqual(['charge', 'charge', 'charge', 'report', 'email']);
+
+    const before = await home.conversation();
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(async () => (await home.conversation()).length).toBeGreaterThan(before.length);
+    const after = await home.conversation();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(before.some((text) => text.includes('Ver Pagos Pendientes'))).toBe(true);
+    const fresh = after.slice(before.length);
+    expect(fresh[0]).toContain(GREETING);
+    expect(fresh.at(-1)).toContain('Presiona EMPEZAR para atenderte:');
+    expect(after.filter((text) => text.includes(GREETING))).toHaveLength(2);
+
+    const keys = await storedKeys(page);
+    for (const gone of ['purchase', 'pasarela_response', 'token_pasarela', 'customerEmail']) expect(keys).not.toHaveProperty(gone);
+    expect(errors).toEqual([]);
+  });
+
+  it('a declined card ends on the error view with its reason, and is reported as refused', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-current-debts');
+    await new Home(page, '/home').openPendingDebts();
+    const debts = new PendingDebts(page);
+    await debts.pick(1);
+    await debts.payButton().click();
+    const checkout = new Checkout(page);
+    await checkout.summary();
+    await checkout.payWith(DECLINING_CARD);
+
+    const result = new Result(page);
+    expect(await result.outcome()).toBe('payment-error');
+    const texts = await result.screen.innerText();
+    expect(texts).toContain('¡Algo sucedió!.');
+    expect(texts).toContain('Ocurrió un error al tratar de realizar el pago.');
+    expect(texts).not.toContain('Verifica el estado de cuenta de tu tarjeta.');
+    expect(texts).toContain(
+      'Intentalo nuevamente, de persistir el error comunicate a través del número de WhatsApp del Contact Center (900 000 002).',
+    );
+    expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(/^\d{1,2} \p{L}+\.? \d{4}, .+ - Transacción denegada por el banco emisor de la tarjeta\.$/u);
+    await snapshot(page, 'payments-error');
+
+    await expect.poll(async () => (await sandbox.outbox('report')).length).toBe(1);
+    const [report] = await sandbox.outbox('report');
+    expect(report.body).toMatchObject({ oper_status: 'RECHAZADO', client_emailPlataforma: '-' });
+    expect(JSON.parse(report.body.oper_rptaPlataforma as string)).toMatchObject({ code: '05' });
+    expect(await sandbox.outbox('charge')).toEqual([]);
+    expect(await sandbox.outbox('email')).toEqual([]);
+    const keys = await storedKeys(page);
+    expect(keys).not.toHaveProperty('kushkiResponseStatus');
+
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('an applicant pays a debt and comes back to the applicant home', async () => {
+    const { page } = phone;
+    await signInApplicant(page, '202410001');
+    await page.waitForURL(/\/home-postulante$/);
+    const home = new Home(page, '/home-postulante');
+    await home.openPendingDebts();
+    const debts = new PendingDebts(page);
+    await debts.pick(1);
+    await debts.payButton().click();
+    const checkout = new Checkout(page);
+    expect(await checkout.summary()).toContain('Código: 202410001');
+    await checkout.payWith(APPROVING_CARD);
+    const result = new Result(page);
+    expect(await result.outcome()).toBe('payment-success');
+    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    await result.accept();
+    await page.waitForURL(/\/home-postulante$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens one payment session for two quick taps of "PAGAR"', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-current-debts');
+    await new Home(page, '/home').openPendingDebts();
+    const debts = new PendingDebts(page);
+    await debts.pick(2);
+    // The address lookup answers late, so the second tap lands while the first still waits.
+    await sandbox.faults({ seed: 1, rules: [{ operation: 'getIp', delayMs: 1500 }] });
+    const services = servicesInFlight(page);
+    await debts.payButton().dblclick();
+    await new Checkout(page).summary();
+    // Nothing is still on its way that could open a second session.
+    await expect.poll(() => [...services.pending].map((r) => r.url())).toEqual([]);
+    expect(services.sent.filter((url) => url.includes('/svc/ip-lookup/'))).toHaveLength(1);
+    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells the user when the payment cannot be opened, and lets them try again', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-current-debts');
+    await new Home(page, '/home').openPendingDebts();
+    const debts = new PendingDebts(page);
+    await debts.pick(1);
+    await sandbox.faults({ seed: 1, rules: [{ operation: 'createSesion', failRate: 1, status: 503 }] });
+    await debts.payButton().click();
+    await expect
+      .poll(() => debts.screen.innerText())
+      .toContain('Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await debts.rows.first().getAttribute('aria-checked')).toBe('true');
+    await snapshot(page, 'payments-detail-pay-failure');
+
+    await sandbox.faults({ seed: 1, rules: [] });
+    await debts.payButton().click();
+    await new Checkout(page).summary();
+    // The failed request reached the sandbox too (and was refused there); the second opened the payment.
+    expect(new URL(page.url()).pathname).toBe('/pasarela');
+    // The failed request is answered with an injected error, which the browser logs as a failed load.
+    expect(errors.filter((e) => !e.includes('503'))).toEqual([]);
+  });
+});
