@@ -32,9 +32,6 @@ describe('sign-in screen', () => {
 
   async function open(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
     phone = await openPhone(browser, sandbox.url, options);
-    // The sandbox's own pages (the identity provider's) name no icon, so the browser asks for
-    // /favicon.ico and logs its 404 as a console error that is none of the app's.
-    await phone.context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     return phone;
   }
 

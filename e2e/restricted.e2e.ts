@@ -20,8 +20,6 @@ describe('restricted-access screen', () => {
 
   async function refusedStudent(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
     const phone = await openPhone(browser, sandbox.url, options);
-    // The identity provider's page names no icon; its /favicon.ico 404 is none of the app's errors.
-    await phone.context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await signInStudent(phone.page, 'student-unknown-account');
     expect(pathOf(phone.page)).toBe('/restricted');
     return phone;
