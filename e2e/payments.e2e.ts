@@ -102,11 +102,11 @@ class Result {
   }
 }
 
-/** Console errors of the app; the sandbox identity pages have no favicon, which is not the app's. */
+/** Console errors and uncaught errors of the pages. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;

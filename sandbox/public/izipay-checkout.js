@@ -16,7 +16,7 @@
     '.orvia-izipay .amount{font-size:15px;color:#333}' +
     '.orvia-izipay label{display:flex;flex-direction:column;font-size:13px;color:#444;gap:4px}' +
     '.orvia-izipay input{font-size:16px;padding:8px;border:1px solid #b8c0cc;border-radius:8px;width:100%;min-width:0;box-sizing:border-box}' +
-    '.orvia-izipay .row{display:flex;gap:10px}.orvia-izipay .row label{flex:1;min-width:0}' +
+    '.orvia-izipay .row{display:grid;grid-template-columns:minmax(0,3fr) minmax(0,2fr);gap:10px}' +
     '.orvia-izipay .hint{font-size:12px;color:#666;margin:0}' +
     '.orvia-izipay .error{font-size:13px;color:#b00020;margin:0;min-height:1em}' +
     '.orvia-izipay button{font-size:16px;padding:10px;border-radius:8px;border:none;cursor:pointer}' +
