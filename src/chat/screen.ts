@@ -9,8 +9,8 @@ import type { ChatButton, Friend, Message } from './records';
  */
 export interface ChatScreen {
   readonly messages: readonly Message[];
-  /** The text in the input bar; the view binds it. */
-  input: string;
+  /** The text in the input bar. */
+  readonly input: string;
   /** False: this build is out of date and only the update screen shows. */
   readonly version: boolean;
   /** True until the packaged profile has loaded; the conversation stays hidden meanwhile. */
@@ -24,6 +24,8 @@ export interface ChatScreen {
   /** "Continuar" under a check-box list, with the card's whole list. */
   selectCycle?(buttons: ChatButton[]): void;
   openLink(button: ChatButton): void;
+  /** The text area changed. */
+  typeInput(text: string): void;
   doSendEnter(): void;
   doSend(): void;
   bye(): void;

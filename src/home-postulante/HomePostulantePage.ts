@@ -102,6 +102,10 @@ export class HomePostulantePage implements ApplicantHome, ChatScreen {
     if (address) this.context.external.open(address);
   }
 
+  typeInput(text: string): void {
+    this.input = text;
+  }
+
   doSendEnter(): void {
     if (this.input === '') return;
     this.input = withoutEnterBreak(this.input);

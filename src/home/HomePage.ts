@@ -125,6 +125,10 @@ export class HomePage implements StudentHome, ChatScreen {
     if (address) this.context.external.open(address);
   }
 
+  typeInput(text: string): void {
+    this.input = text;
+  }
+
   doSendEnter(): void {
     if (this.input === '') return;
     this.input = withoutEnterBreak(this.input);
