@@ -106,7 +106,7 @@ describe('the applicant home', () => {
   });
 
   it('shows only the update screen, with the assistant as its picture, when the build is out of date', async () => {
-    const { page } = await home('202410001');
+    const { phone, page } = await home('202410001');
     await sandbox.settings({ latestVersion: '9.9.9' });
     try {
       await page.reload();
@@ -118,6 +118,7 @@ describe('the applicant home', () => {
       // The picture is the assistant's avatar (small enough for the build to inline it).
       const picture = decodeURIComponent((await screen.locator('.update-illustration').getAttribute('src')) ?? '');
       expect(picture).toMatch(/aria-label=['"]Orvia['"]/);
+      expect(phone.errors).toEqual([]);
     } finally {
       await sandbox.settings({ latestVersion: '1.6.3' });
     }

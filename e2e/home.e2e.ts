@@ -37,7 +37,7 @@ describe('the student home', () => {
     await sandbox?.stop();
   });
 
-  /** A student signed in and greeted; errors of the identity pages are not the home's. */
+  /** A student signed in and greeted. */
   async function home(personaId: string, options: Parameters<typeof openPhone>[2] = {}) {
     const phone = await openPhone(browser, sandbox.url, options);
     phones.push(phone);
@@ -47,7 +47,6 @@ describe('the student home', () => {
     await expect.poll(() => chat.lines()).toHaveLength(4);
     // The scholarship and reinstatement lookups of the start-up have answered.
     await expect.poll(async () => Object.keys(await storedKeys(phone.page))).toEqual(expect.arrayContaining(['beca', 'reincorporacion']));
-    phone.errors.length = 0;
     return { phone, page: phone.page, chat };
   }
 
@@ -195,7 +194,7 @@ describe('the student home', () => {
       const [store] = await Promise.all([page.context().waitForEvent('page'), update.getByRole('button', { name: 'Instalar ahora' }).click()]);
       await store.waitForLoadState('domcontentloaded');
       expect(new URL(store.url()).pathname).toBe('/svc/store/android');
-      phone.errors.length = 0;
+      expect(phone.errors).toEqual([]);
     } finally {
       await sandbox.settings({ latestVersion: '1.6.3' });
     }
