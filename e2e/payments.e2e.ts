@@ -86,6 +86,8 @@ class Result {
   async outcome(): Promise<'payment-success' | 'payment-error'> {
     const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error'));
     await done.waitFor({ timeout: 20_000 });
+    // Whatever the outcome, the blocking "Generando el trámite…" dialog must be gone.
+    await expect.poll(() => this.page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(0);
     return (await done.getAttribute('data-testid')) as 'payment-success' | 'payment-error';
   }
 
