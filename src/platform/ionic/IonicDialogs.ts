@@ -11,8 +11,14 @@ function presentLoading(message: string, cssClass: string): LoadingHandle {
   void loadingController
     .create({ message, cssClass, backdropDismiss: false, keyboardClose: true, spinner: 'circles' })
     .then(async (created) => {
+      // Ionic puts a created overlay in the page at once; one dismissed before it was shown is
+      // never presented, so it is taken out of the page here instead of left behind.
+      if (!wanted) {
+        created.remove();
+        return;
+      }
       overlay = created;
-      if (wanted) await created.present();
+      await created.present();
       if (!wanted) await created.dismiss();
     })
     .catch(() => undefined);
