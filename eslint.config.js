@@ -9,7 +9,7 @@ import globals from 'globals';
 const platformModules = {
   patterns: [
     { group: ['*.vue'], message: 'Screens and core services import no view.' },
-    { group: ['@ionic/*', '@capacitor/*', '@azure/*'], message: 'Reach the platform through a port in src/platform/ports.ts.' },
+    { group: ['@ionic/*', '@capacitor/*', '@azure/*'], message: 'Reach the platform through a port (src/core/ports.ts and the ports beside the adapters).' },
   ],
 };
 

@@ -1,6 +1,6 @@
 import { ApiConfig } from '../core/ApiConfig';
 import { isRecord, type Result } from '../core/result';
-import type { OperatingSystem } from '../platform/ports';
+import type { OperatingSystem } from '../core/ports';
 import type { ChatButton, Friend, Message } from './records';
 
 /**

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, SessionScopedStorage } from '../platform/ports';
+import type { KeyValueStorage, SessionScopedStorage } from './ports';
 
 /**
  * The session store: the keys that screens hand to one another, in the platform's persistent

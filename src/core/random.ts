@@ -1,4 +1,4 @@
-import type { Random } from '../platform/ports';
+import type { Random } from './ports';
 
 const LARGEST_PURCHASE = 999_999_999_999;
 

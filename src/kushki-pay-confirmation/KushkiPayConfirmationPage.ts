@@ -1,7 +1,7 @@
 import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, type Result } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
-import type { LoadingHandle } from '../platform/ports';
+import type { LoadingHandle } from '../core/ports';
 import {
   documentRequest,
   emailRequest,

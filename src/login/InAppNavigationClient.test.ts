@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../testing/fakes';
 import type { InAppBrowser, InAppBrowserOptions, WebView } from '../platform/identity/ports';
-import type { OperatingSystem } from '../platform/ports';
+import type { OperatingSystem } from '../core/ports';
 import { InAppNavigationClient } from './InAppNavigationClient';
 
 const REGISTERED = 'capacitor://localhost/login';

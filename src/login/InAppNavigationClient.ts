@@ -1,4 +1,4 @@
-import type { PlatformInfo } from '../platform/ports';
+import type { PlatformInfo } from '../core/ports';
 import type { AppNavigationClient, InAppBrowser, NavigationOptions, WebView } from '../platform/identity/ports';
 import { answerReturnAddress, IN_APP_BROWSER_OPTIONS, nativeReturnAddress, type AppOrigins } from '../platform/identity/redirect';
 

@@ -4,7 +4,7 @@ import type { DebtRecord, SignInExchange } from '../core/records';
 import { hasStatus, isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { Screen } from '../navigation/Navigator';
-import type { TimerHandle } from '../platform/ports';
+import type { TimerHandle } from '../core/ports';
 import type { AppNavigationClient, IdentityAccount, IdentityClient } from '../platform/identity/ports';
 import { applicantRecord, textOf } from './applicantRecord';
 

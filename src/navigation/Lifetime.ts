@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/ports';
+import type { TimerHandle, Timers } from '../core/ports';
 
 /**
  * How long a screen lives. The navigator ends it when the screen leaves the history; from then

@@ -13,7 +13,7 @@ import type {
   SplashScreen,
   StoreLauncher,
   Timers,
-} from '../platform/ports';
+} from '../core/ports';
 import { Lifetime } from './Lifetime';
 
 /** Everything the composition root provides; one shared instance of each. */

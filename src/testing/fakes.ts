@@ -17,7 +17,7 @@ import type {
   StoreLauncher,
   TimerHandle,
   Timers,
-} from '../platform/ports';
+} from '../core/ports';
 
 /** Test fakes of the platform ports. They record what the app did so a test can assert it. */
 

@@ -9,7 +9,7 @@ import type {
   SplashScreen,
   StoreLauncher,
   Timers,
-} from '../ports';
+} from '../../core/ports';
 
 export const browserLocalStorage = (): KeyValueStorage => window.localStorage;
 

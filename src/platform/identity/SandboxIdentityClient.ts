@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../core/http';
 import { isRecord } from '../../core/result';
-import type { KeyValueStorage } from '../ports';
+import type { KeyValueStorage } from '../../core/ports';
 import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult, WebView } from './ports';
 
 export interface SandboxIdentitySettings {

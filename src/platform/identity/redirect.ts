@@ -1,5 +1,5 @@
 import type { InAppBrowserOptions } from './ports';
-import type { OperatingSystem } from '../ports';
+import type { OperatingSystem } from '../../core/ports';
 
 /**
  * Where the identity provider sends its answer, and how the in-app browser's copy of that answer

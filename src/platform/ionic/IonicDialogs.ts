@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { AlertOptions, BusyOverlay, Dialogs, LoadingHandle } from '../ports';
+import type { AlertOptions, BusyOverlay, Dialogs, LoadingHandle } from '../../core/ports';
 
 /**
  * A loading overlay that may be dismissed before Ionic has finished presenting it: the

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { SplashScreen as NativeSplash } from '@capacitor/splash-screen';
-import type { ExternalOpener, PlatformInfo, SplashScreen, StoreLauncher } from '../ports';
+import type { ExternalOpener, PlatformInfo, SplashScreen, StoreLauncher } from '../../core/ports';
 
 export const capacitorPlatform: PlatformInfo = {
   isNative: () => Capacitor.isNativePlatform(),
