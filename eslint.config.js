@@ -35,7 +35,6 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts', 'src/**/*Page.ts', 'src/home/flows/**/*.ts', 'src/chat/**/*.ts', 'src/navigation/**/*.ts'],
-    ignores: ['src/navigation/routes.ts'],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
 );

@@ -18,7 +18,7 @@ import { SessionService } from './core/SessionService';
 import { TramiteService } from './core/TramiteService';
 import { Navigator } from './navigation/Navigator';
 import { screenContext, type AppServices } from './navigation/context';
-import { appRoutes } from './navigation/routes';
+import { appRoutes } from './shell/routes';
 import { FetchHttpClient } from './platform/browser/FetchHttpClient';
 import {
   browserImageProbe,

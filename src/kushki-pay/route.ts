@@ -1,3 +1,3 @@
-import { notBuilt } from '../shell/notBuilt';
+import { notBuilt } from '../not-built/notBuilt';
 
 export default notBuilt('Información de pago');

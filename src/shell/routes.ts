@@ -1,4 +1,4 @@
-import type { RouteModule, RouteTable } from './Navigator';
+import type { RouteModule, RouteTable } from '../navigation/Navigator';
 
 /**
  * Every screen of the app and where its code lives. Each screen's module (screen class and
