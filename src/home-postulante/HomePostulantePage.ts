@@ -1,11 +1,8 @@
-import { shallowReactive } from 'vue';
 import { greetingTexts, restartTexts, startCard } from '../chat/assistant';
+import { ChatHome } from '../chat/ChatHome';
 import { initials, textOf } from '../chat/drawing';
-import { friend as assistant, userText, type ChatButton, type Friend, type Message } from '../chat/records';
-import { externalAddress, storeAddress, versionFromStore, withoutEnterBreak, type ChatScreen } from '../chat/screen';
-import { Environment } from '../core/Environment';
+import { userText, type ChatButton } from '../chat/records';
 import { isRecord } from '../core/result';
-import type { UserProfile } from '../core/records';
 import type { ScreenContext } from '../navigation/context';
 import { applicantDispatch, otherwise, type ApplicantHome } from './dispatch';
 import { menuPostulante } from './menus';
@@ -30,40 +27,30 @@ export interface ApplicantRecord {
  * The applicant home: the smaller twin of the student home, with two services (pending debts and
  * the insurance exoneration) on the same chat view.
  */
-export class HomePostulantePage implements ApplicantHome, ChatScreen {
-  /** Shallow, like the student home's: appending costs the same however long the chat is. */
-  readonly messages: Message[] = shallowReactive([]);
-  input = '';
-  version = true;
-  isLoading = true;
-  friend: Friend = { ...assistant };
-  scrollRequests = 0;
-
+export class HomePostulantePage extends ChatHome implements ApplicantHome {
   user: ApplicantRecord = {};
   /** The applicant code of this visit. */
   emplid = '';
-  myProfile: UserProfile | null = null;
   /**
    * On while the exoneration waits for the guardian's code: every text sent is then a code
    * attempt. Turned on by the exoneration flow, which has not landed in this build.
    */
   awaitingCode = false;
 
-  constructor(readonly context: ScreenContext) {}
+  constructor(context: ScreenContext) {
+    super(context, SCROLL_DELAY_MS);
+  }
 
   get initials(): string {
     return initials(this.user.username);
   }
 
   onActivate(): void {
-    const { auth, session, busy } = this.context;
+    const { session, busy } = this.context;
     // A payment that ended elsewhere may have left the app's one overlay up; nothing here waits on it.
     busy.hide();
 
-    void auth.store(Environment.version).then((result) => {
-      const current = versionFromStore(result);
-      if (current !== undefined) this.version = current;
-    });
+    this.checkVersion();
 
     this.isLoading = true;
     this.scrollToBottom();
@@ -72,11 +59,7 @@ export class HomePostulantePage implements ApplicantHome, ChatScreen {
     this.user = isRecord(stored) ? (stored as ApplicantRecord) : {};
     this.emplid = textOf(this.user.people_id);
 
-    void auth.get('my-profile.json').then((result) => {
-      if (!result.ok || !isRecord(result.value)) return;
-      this.myProfile = result.value as unknown as UserProfile;
-      this.isLoading = false;
-    });
+    this.loadProfile();
 
     const now = this.context.clock.now();
     for (const message of [...greetingTexts(textOf(this.user.first_name), now), menuPostulante(now)]) {
@@ -85,31 +68,10 @@ export class HomePostulantePage implements ApplicantHome, ChatScreen {
     }
   }
 
-  scrollToBottom(): void {
-    this.context.timers.setTimeout(() => {
-      this.scrollRequests++;
-    }, SCROLL_DELAY_MS);
-  }
-
   sendButton(button: ChatButton): void {
     this.messages.push(userText(textOf(button.title), this.context.clock.now()));
     const handler = (typeof button.payload === 'string' ? applicantDispatch.get(button.payload) : undefined) ?? otherwise;
     handler(this, button);
-  }
-
-  openLink(button: ChatButton): void {
-    const address = externalAddress(button);
-    if (address) this.context.external.open(address);
-  }
-
-  typeInput(text: string): void {
-    this.input = text;
-  }
-
-  doSendEnter(): void {
-    if (this.input === '') return;
-    this.input = withoutEnterBreak(this.input);
-    this.doSend();
   }
 
   doSend(): void {
@@ -141,24 +103,10 @@ export class HomePostulantePage implements ApplicantHome, ChatScreen {
   }
 
   bye(): void {
-    void this.context.dialogs.alert({
-      header: 'SALIR',
-      subHeader: '¿Deseas salir de Solverana?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Salir',
-          handler: () => {
-            // Removed before the navigation ends this screen and drops its writes.
-            this.context.session.destroy('exoneracion');
-            this.context.navigate('/login');
-          },
-        },
-      ],
+    this.confirmLeave(() => {
+      // Removed before the navigation ends this screen and drops its writes.
+      this.context.session.destroy('exoneracion');
+      this.context.navigate('/login');
     });
-  }
-
-  downloadOrvia(): void {
-    this.context.store.open(storeAddress(this.context.platform.os()));
   }
 }

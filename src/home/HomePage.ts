@@ -1,11 +1,9 @@
-import { shallowReactive } from 'vue';
 import { greetingTexts, restartTexts, startCard } from '../chat/assistant';
+import { ChatHome } from '../chat/ChatHome';
 import { initials, textOf } from '../chat/drawing';
-import { friend as assistant, userText, type ChatButton, type Friend, type Message } from '../chat/records';
-import { externalAddress, storeAddress, versionFromStore, withoutEnterBreak, type ChatScreen } from '../chat/screen';
-import { Environment } from '../core/Environment';
+import { friend as assistant, userText, type ChatButton } from '../chat/records';
 import { isRecord } from '../core/result';
-import type { AccountRecord, UserProfile } from '../core/records';
+import type { AccountRecord } from '../core/records';
 import type { ScreenContext } from '../navigation/context';
 import { studentDispatch, type StudentHome } from './dispatch';
 import { listartramites } from './flows/catalogue';
@@ -24,28 +22,17 @@ const recordOrEmpty = <T extends object>(value: unknown): T => (isRecord(value) 
  * The student home: the chat with Orvia. It greets on every activation, keeps the conversation
  * for as long as it stays in the history, and hands every tapped button to the dispatch table.
  */
-export class HomePage implements StudentHome, ChatScreen {
-  /**
-   * Shallow on purpose: appending must not make every earlier message (and its buttons) deeply
-   * reactive, so a long conversation costs the same per append as a short one.
-   */
-  readonly messages: Message[] = shallowReactive([]);
-  input = '';
-  version = true;
-  isLoading = true;
-  friend: Friend = { ...assistant };
-  scrollRequests = 0;
-
+export class HomePage extends ChatHome implements StudentHome {
   readonly emplid: string;
   readonly userAz: AccountRecord;
   readonly userPS: StudentRecord;
-  myProfile: UserProfile | null = null;
   clickPay = false;
   purchase = '';
   nro_semestres = 1;
   cicloRetiro = '';
 
-  constructor(readonly context: ScreenContext) {
+  constructor(context: ScreenContext) {
+    super(context, SCROLL_DELAY_MS);
     const { session } = context;
     this.emplid = session.getItem('EMPLID') ?? '';
     this.userAz = recordOrEmpty<AccountRecord>(session.getObject('Usuario_Azure'));
@@ -62,10 +49,7 @@ export class HomePage implements StudentHome, ChatScreen {
     busy.hide();
     this.clickPay = false;
 
-    void auth.store(Environment.version).then((result) => {
-      const current = versionFromStore(result);
-      if (current !== undefined) this.version = current;
-    });
+    this.checkVersion();
 
     this.isLoading = true;
     this.scrollToBottom();
@@ -84,12 +68,7 @@ export class HomePage implements StudentHome, ChatScreen {
 
     this.friend = { ...assistant };
 
-    void auth.get('my-profile.json').then((result) => {
-      if (!result.ok || !isRecord(result.value)) return;
-      this.myProfile = result.value as unknown as UserProfile;
-      this.isLoading = false;
-    });
-
+    this.loadProfile();
     this.saludo_inicial();
   }
 
@@ -99,13 +78,6 @@ export class HomePage implements StudentHome, ChatScreen {
       this.messages.push(message);
       this.scrollToBottom();
     }
-  }
-
-  /** Each call schedules its own scroll; the view performs it. */
-  scrollToBottom(): void {
-    this.context.timers.setTimeout(() => {
-      this.scrollRequests++;
-    }, SCROLL_DELAY_MS);
   }
 
   sendButton(button: ChatButton): void {
@@ -119,21 +91,6 @@ export class HomePage implements StudentHome, ChatScreen {
    * landed in this build, and no card of this build offers such a list.
    */
   selectCycle(_buttons: ChatButton[]): void {}
-
-  openLink(button: ChatButton): void {
-    const address = externalAddress(button);
-    if (address) this.context.external.open(address);
-  }
-
-  typeInput(text: string): void {
-    this.input = text;
-  }
-
-  doSendEnter(): void {
-    if (this.input === '') return;
-    this.input = withoutEnterBreak(this.input);
-    this.doSend();
-  }
 
   /** Typed text is never interpreted: it is echoed and answered with the menu. */
   doSend(): void {
@@ -165,14 +122,7 @@ export class HomePage implements StudentHome, ChatScreen {
   }
 
   bye(): void {
-    void this.context.dialogs.alert({
-      header: 'SALIR',
-      subHeader: '¿Deseas salir de Solverana?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Salir', handler: () => this.leave() },
-      ],
-    });
+    this.confirmLeave(() => this.leave());
   }
 
   /**
@@ -184,9 +134,5 @@ export class HomePage implements StudentHome, ChatScreen {
     for (const key of LEAVE_KEYS) session.destroy(key);
     session.clearAll();
     this.context.navigate('/login');
-  }
-
-  downloadOrvia(): void {
-    this.context.store.open(storeAddress(this.context.platform.os()));
   }
 }

@@ -1,0 +1,92 @@
+import { shallowReactive } from 'vue';
+import { Environment } from '../core/Environment';
+import { isRecord } from '../core/result';
+import type { UserProfile } from '../core/records';
+import type { ScreenContext } from '../navigation/context';
+import { friend as assistant, type ChatButton, type Friend, type Message } from './records';
+import { externalAddress, storeAddress, versionFromStore, withoutEnterBreak, type ChatScreen } from './screen';
+
+/**
+ * What both homes share: the conversation and its input bar, the scroll rule, the start-up steps
+ * that are the same on both, the leave dialog and the update screen's store link. Each home
+ * adds its own greeting, dispatch table and typed-text answer.
+ */
+export abstract class ChatHome implements ChatScreen {
+  /**
+   * Shallow on purpose: appending must not make every earlier message (and its buttons) deeply
+   * reactive, so a long conversation costs the same per append as a short one.
+   */
+  readonly messages: Message[] = shallowReactive([]);
+  input = '';
+  version = true;
+  isLoading = true;
+  friend: Friend = { ...assistant };
+  scrollRequests = 0;
+  myProfile: UserProfile | null = null;
+
+  protected constructor(
+    readonly context: ScreenContext,
+    /** How long after an append the conversation scrolls, so the new messages are laid out. */
+    private readonly scrollDelayMs: number,
+  ) {}
+
+  abstract readonly initials: string;
+  abstract sendButton(button: ChatButton): void;
+  abstract doSend(): void;
+  abstract bye(): void;
+
+  /** Each call schedules its own scroll; the view performs it. */
+  scrollToBottom(): void {
+    this.context.timers.setTimeout(() => {
+      this.scrollRequests++;
+    }, this.scrollDelayMs);
+  }
+
+  openLink(button: ChatButton): void {
+    const address = externalAddress(button);
+    if (address) this.context.external.open(address);
+  }
+
+  typeInput(text: string): void {
+    this.input = text;
+  }
+
+  doSendEnter(): void {
+    if (this.input === '') return;
+    this.input = withoutEnterBreak(this.input);
+    this.doSend();
+  }
+
+  downloadOrvia(): void {
+    this.context.store.open(storeAddress(this.context.platform.os()));
+  }
+
+  /** The version check: the answer shows the chat or the update screen; a failure changes nothing. */
+  protected checkVersion(): void {
+    void this.context.auth.store(Environment.version).then((result) => {
+      const current = versionFromStore(result);
+      if (current !== undefined) this.version = current;
+    });
+  }
+
+  /** Hides the conversation until the packaged profile has loaded; it stays hidden if it never does. */
+  protected loadProfile(): void {
+    void this.context.auth.get('my-profile.json').then((result) => {
+      if (!result.ok || !isRecord(result.value)) return;
+      this.myProfile = result.value as unknown as UserProfile;
+      this.isLoading = false;
+    });
+  }
+
+  /** The leave dialog; "Salir" runs `leave`. */
+  protected confirmLeave(leave: () => void): void {
+    void this.context.dialogs.alert({
+      header: 'SALIR',
+      subHeader: '¿Deseas salir de Solverana?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Salir', handler: leave },
+      ],
+    });
+  }
+}
