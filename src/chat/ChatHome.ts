@@ -23,6 +23,7 @@ export abstract class ChatHome implements ChatScreen {
   friend: Friend = { ...assistant };
   scrollRequests = 0;
   myProfile: UserProfile | null = null;
+  private leaveDialogOpen = false;
 
   protected constructor(
     readonly context: ScreenContext,
@@ -78,9 +79,16 @@ export abstract class ChatHome implements ChatScreen {
     });
   }
 
-  /** The leave dialog; "Salir" runs `leave`. */
+  /**
+   * The leave dialog; "Salir" runs `leave`. One at a time: a second tap on the icon while the
+   * dialog is on its way would stack a second one, left over the sign-in screen once the first
+   * one's "Salir" has run.
+   */
   protected confirmLeave(leave: () => void): void {
-    void this.context.dialogs.alert({
+    if (this.leaveDialogOpen) return;
+    this.leaveDialogOpen = true;
+    // The dialog port gives nothing back once the screen has ended.
+    const closed: Promise<void> | undefined = this.context.dialogs.alert({
       header: 'SALIR',
       subHeader: '¿Deseas salir de Solverana?',
       buttons: [
@@ -88,5 +96,10 @@ export abstract class ChatHome implements ChatScreen {
         { text: 'Salir', handler: leave },
       ],
     });
+    void Promise.resolve(closed)
+      .catch(() => undefined)
+      .finally(() => {
+        this.leaveDialogOpen = false;
+      });
   }
 }

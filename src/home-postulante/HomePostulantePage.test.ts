@@ -205,6 +205,17 @@ describe('HomePostulantePage leave dialog', () => {
     expect(rig.local.keys().sort()).toEqual(['EMPLID', 'typeHome', 'user']);
   });
 
+  it('opens one dialog for a double tap on the icon, and again once it has closed', async () => {
+    const { rig, page } = await started();
+    page.bye();
+    page.bye();
+    expect(rig.dialogs.alerts).toHaveLength(1);
+    rig.dialogs.open?.tap('Cancelar');
+    await settle();
+    page.bye();
+    expect(rig.dialogs.alerts).toHaveLength(2);
+  });
+
   it('"Cancelar" only closes the dialog', async () => {
     const { rig, page } = await started();
     rig.context.session.setObject('exoneracion', { email: 'ana@x' });

@@ -305,6 +305,17 @@ describe('HomePage leave dialog', () => {
     expect(rig.local.getItem('EMPLID')).toBe(EMPLID);
   });
 
+  it('opens one dialog for a double tap on the icon, and again once it has closed', async () => {
+    const { rig, home } = await startedHome();
+    home.bye();
+    home.bye();
+    expect(rig.dialogs.alerts).toHaveLength(1);
+    rig.dialogs.open?.tap('Cancelar');
+    await settle();
+    home.bye();
+    expect(rig.dialogs.alerts).toHaveLength(2);
+  });
+
   it('"Salir" leaves no key, clears the session-scoped storage and goes to sign-in, sending nothing', async () => {
     const { rig, home } = await startedHome();
     for (const key of ['user', 'email', 'TOKEN', 'kushkiToken', 'Token_JWT', 'purchase']) rig.local.setItem(key, 'x');
