@@ -85,8 +85,9 @@ describe('the applicant home', () => {
     await chat.typeAndEnter('gracias');
     await expect.poll(() => chat.linesAfter(8)).toEqual(['me: gracias', ...RESTART]);
     expect(await chat.textArea.inputValue()).toBe('');
-    // The applicant's own bubbles carry the first two characters of the applicant's name.
-    expect(await chat.conversation.locator('.badge').first().textContent()).toBe('Hu');
+    // The applicant's own bubbles carry the first two characters of the applicant's name, as
+    // they are written (innerText, as drawn).
+    expect(await chat.conversation.locator('.badge').first().innerText()).toBe('Hu');
     expect(phone.errors).toEqual([]);
   });
 

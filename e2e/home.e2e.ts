@@ -145,6 +145,8 @@ describe('the student home', () => {
     await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Hola <b>Orvia</b>, necesito ayuda', ...RESTART]);
     expect(await chat.conversation.locator('b').count()).toBe(0);
     expect(await chat.textArea.inputValue()).toBe('');
+    // The student's bubble carries the first two characters of the given name, as written.
+    expect(await chat.conversation.locator('.badge').first().innerText()).toBe('Lu');
 
     await chat.typeAndEnter('otra vez');
     await expect.poll(() => chat.linesAfter(8)).toEqual(['me: otra vez', ...RESTART]);
