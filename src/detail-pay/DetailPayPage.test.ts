@@ -216,6 +216,7 @@ describe('DetailPayPage: leaving', () => {
     ['P', ['/home-postulante']],
     ['', []],
     ['X', []],
+    ['constructor', []],
     [null, []],
   ])('typeHome %j leads to %j', async (typeHome, expected) => {
     const t = await open([], typeHome);

@@ -68,7 +68,8 @@ export class DetailPayPage {
   }
 
   back(): void {
-    const home = this.typeHome === null ? undefined : HOMES[this.typeHome];
+    // Own keys only: a stored value such as "constructor" must not reach the prototype.
+    const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
     if (home) this.context.navigate(home);
   }
 

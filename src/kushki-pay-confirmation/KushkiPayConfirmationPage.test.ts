@@ -447,6 +447,7 @@ describe('KushkiPayConfirmationPage: "Aceptar"', () => {
     ['E', ['/home']],
     ['P', ['/home-postulante']],
     ['', []],
+    ['toString', []],
   ])('typeHome %j goes to %j, after removing the hand-off keys', async (typeHome, expected) => {
     const t = open({ approval: APPROVAL, typeHome });
     approvedBackend(t, record());

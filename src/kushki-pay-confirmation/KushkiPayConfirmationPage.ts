@@ -175,7 +175,8 @@ export class KushkiPayConfirmationPage {
   acept(): void {
     const { session } = this.context;
     for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) session.destroy(key);
-    const home = this.typeHome === null ? undefined : HOMES[this.typeHome];
+    // Own keys only: a stored value such as "constructor" must not reach the prototype.
+    const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
     if (home) this.context.navigate(home);
   }
 

@@ -207,6 +207,34 @@ describe('PasarelaPage: opening the checkout', () => {
     expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(2);
   });
 
+  it('drops a second tap that comes while the first is still opening the checkout', async () => {
+    const t = await loaded();
+    const first = t.page.initiatePay();
+    const second = t.page.initiatePay();
+    await second;
+    expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(1);
+    t.http.pending('pasarela/sendFormPasarela').respond({ status: 200 });
+    await first;
+    expect(t.provider.opened).toHaveLength(1);
+    // The form is up: the next tap opens a new checkout.
+    await tapPay(t);
+    expect(t.provider.opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['never settles', () => new Promise(() => undefined)],
+    ['is refused later', () => Promise.reject(new Error('form closed'))],
+  ])('does not wait on what the form returns when it %s', async (_case, returns) => {
+    const t = await loaded();
+    t.provider.loadFormReturns = returns;
+    await tapPay(t);
+    await settle();
+    expect(t.navigations).toEqual([]);
+    await tapPay(t);
+    expect(t.provider.opened).toHaveLength(2);
+    expect(t.provider.opened.every((checkout) => checkout.form !== undefined)).toBe(true);
+  });
+
   it('opens a new checkout on each tap, each with its own time', async () => {
     const t = await loaded();
     await tapPay(t);

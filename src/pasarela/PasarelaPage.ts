@@ -62,6 +62,8 @@ export class PasarelaPage {
   private authorization = '';
   private userPS: Record<string, unknown> | null = null;
   private user: Record<string, unknown> | null = null;
+  /** A tap is opening the checkout: from the tap until the provider's form is up or could not open. */
+  private opening = false;
   private readonly provider: CheckoutProvider;
   private readonly settings: CheckoutSettings;
 
@@ -156,8 +158,22 @@ export class PasarelaPage {
     };
   }
 
-  /** The pay button. Each tap opens a new checkout with the time of the tap. */
+  /**
+   * The pay button. Each tap opens a new checkout with the time of the tap, except a tap that
+   * comes while the previous one is still opening: that one would put a second card form over
+   * the first, and with it a second chance to pay the same purchase.
+   */
   async initiatePay(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.openCheckout();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async openCheckout(): Promise<void> {
     const buyer = this.buyer();
     this.context.session.setItem('customerEmail', text(buyer.email));
     const config = this.configuration(buyer);
@@ -167,11 +183,14 @@ export class PasarelaPage {
       const Checkout = await this.provider.load();
       if (!this.context.lifetime.alive) return;
       const checkout = new Checkout({ config });
-      await checkout.LoadForm({
+      const loading = checkout.LoadForm({
         authorization: this.authorization,
         keyRSA: this.settings.rsaKey,
         callbackResponse: (response: unknown) => void this.callbackResponse(response),
       });
+      // The form is up once LoadForm returns; what it returns is not waited for, so a promise
+      // that never settles cannot hold the button. A later refusal opens nothing.
+      void Promise.resolve(loading).catch(() => undefined);
     } catch {
       // The provider refused to open its form; the screen stays as it is and a new tap tries again.
     }

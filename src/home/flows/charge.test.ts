@@ -320,7 +320,23 @@ describe('generarRetiroCurso', () => {
     await Promise.all([first, second]);
     expect(t.http.to('itemTramite')).toHaveLength(1);
     expect(t.http.to('pasarela/create')).toHaveLength(1);
-    expect(t.busy.shows).toBe(1);
+    expect(t.host.clickPay).toBe(true);
+  });
+
+  it('leaves the home uncovered while the payment opens', async () => {
+    const t = rig();
+    t.http.reply('itemTramite', priceReply(40));
+    const run = withdraw(t);
+    await settle();
+    expect(t.host.clickPay).toBe(true);
+    expect(t.http.to('ip.test/')).toHaveLength(1);
+    expect(t.busy.shows).toBe(0);
+    t.http.pending('ip.test/').respond({ ip: '1.1.1.1' });
+    await settle();
+    t.http.pending('pasarela/create').respond({ token: 'tok', model: { purchase: '1' } });
+    await run;
+    expect(t.navigations).toEqual(['/pasarela']);
+    expect(t.busy.shows).toBe(0);
   });
 
   it('clears the guard when the creation answers without a token', async () => {

@@ -99,6 +99,8 @@ async function lookUpPrice(
 /** What differs between the charges: the item charged, the amount rule and the request's form. */
 interface ChargePlan {
   itemCargo: string;
+  /** Whether the busy overlay covers the home while the payment opens. */
+  overlay: boolean;
   /** The amount to charge for a price; undefined stops the charge. */
   amountOf(price: Price): number | undefined;
   /** The payment request without `clientIp`, its fields in the backend's order. */
@@ -120,7 +122,7 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const token = session.getObject<SessionTokenRecord>('Token_JWT');
   if (host.clickPay) return;
   host.clickPay = true;
-  busy.show();
+  if (plan.overlay) busy.show();
   session.setObject('institucion', institution);
 
   const price = await getPrice(host, plan.itemCargo, isRecord(token) ? token : null);
@@ -179,6 +181,7 @@ export function generarTramitePasarela(
 ): Promise<void> {
   return charge(host, institution, {
     itemCargo: getItemCargo(record),
+    overlay: true,
     amountOf(price) {
       const amount = integerPart(price);
       if (!Number.isFinite(amount) || amount <= 0) return undefined;
@@ -208,7 +211,8 @@ export function generarTramitePasarela(
  * The charge of a course withdrawal: always the undergraduate charge item, the price's integer
  * part as it comes (a zero fee included), the course and the reason in the request. It has
  * the same double-tap guard as the document charge, so two quick taps on a reason open one
- * payment, not two.
+ * payment, not two; unlike the document charge it does not cover the home with the overlay
+ * (its failures still take any overlay down).
  */
 export function generarRetiroCurso(
   host: StudentFlowHost,
@@ -224,6 +228,7 @@ export function generarRetiroCurso(
   const itemCargo = typeof record.Item_Type_Cargo_Id === 'string' ? record.Item_Type_Cargo_Id : '';
   return charge(host, institution, {
     itemCargo,
+    overlay: false,
     amountOf(price) {
       const amount = integerPart(price);
       return Number.isFinite(amount) ? amount : undefined;

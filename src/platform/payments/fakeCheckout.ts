@@ -15,6 +15,8 @@ export class FakeCheckoutProvider implements CheckoutProvider {
   loads = 0;
   /** Where the provider raises, if anywhere. */
   raiseOn: 'load' | 'create' | 'form' | undefined;
+  /** What `LoadForm` returns once the form is up (the real script's return is not ours to fix). */
+  loadFormReturns: () => unknown = () => undefined;
 
   load(): Promise<CheckoutClass> {
     this.loads++;
@@ -28,9 +30,10 @@ export class FakeCheckoutProvider implements CheckoutProvider {
         this.entry = { config: init.config };
         provider.opened.push(this.entry);
       }
-      LoadForm(options: LoadFormOptions): void {
+      LoadForm(options: LoadFormOptions): unknown {
         if (provider.raiseOn === 'form') throw new Error('form not loaded');
         this.entry.form = options;
+        return provider.loadFormReturns();
       }
     }
     return Promise.resolve(FakeCheckout);
