@@ -168,12 +168,17 @@ describe('the student home', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/home');
 
-    await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).click();
+    // A double tap on the icon opens one dialog.
+    await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).dblclick();
     const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await alert.count()).toBe(1);
     expect(await alert.locator('.alert-title').innerText()).toBe('SALIR');
     expect(await alert.locator('.alert-sub-title').innerText()).toBe('¿Deseas salir de Solverana?');
     await alert.getByRole('button', { name: 'Salir', exact: true }).click();
     await page.waitForURL(/\/login$/);
+    await alert.waitFor({ state: 'detached' });
     expect(await storedKeys(page)).toEqual({});
     expect(await page.evaluate(() => window.sessionStorage.length)).toBe(0);
     // The conversation of this session is gone with its screen.
