@@ -152,10 +152,11 @@ describe('the student home', () => {
     await expect.poll(() => chat.linesAfter(8)).toEqual(['me: otra vez', ...RESTART]);
     expect(await chat.textArea.inputValue()).toBe('');
 
-    // A lone line break sends nothing.
+    // A lone line break sends nothing and leaves the area empty.
     await chat.typeAndEnter('');
     await page.waitForTimeout(300);
     expect(await chat.lines()).toHaveLength(12);
+    expect(await chat.textArea.inputValue()).toBe('');
     await snapshot(page, 'home-typed-390');
     expect(phone.errors).toEqual([]);
   });
