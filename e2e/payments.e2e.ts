@@ -312,6 +312,32 @@ describe('paying pending debts', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens one card form for two quick taps of the checkout button', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-current-debts');
+    await new Home(page, '/home').openPendingDebts();
+    const debts = new PendingDebts(page);
+    await debts.pick(1);
+    await debts.payButton().click();
+    const checkout = new Checkout(page);
+    await checkout.summary();
+    // The configuration is answered late, so the second tap lands while the first still opens the form.
+    await sandbox.faults({ seed: 1, rules: [{ operation: 'sendFormPasarela', delayMs: 1500 }] });
+    const services = servicesInFlight(page);
+    await checkout.screen.getByRole('button', { name: /^Pagar S\/\. / }).dblclick();
+    await page.getByTestId('izipay-dialog').first().waitFor();
+    await expect.poll(() => [...services.pending].map((r) => r.url())).toEqual([]);
+    expect(services.sent.filter((url) => url.includes('pasarela/sendFormPasarela'))).toHaveLength(1);
+    expect(await page.getByTestId('izipay-dialog').count()).toBe(1);
+
+    await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
+    await page.getByRole('button', { name: 'Confirmar pago' }).click();
+    await page.waitForURL(/\/kushki-pay-confirmation$/);
+    expect(await new Result(page).outcome()).toBe('payment-success');
+    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it('tells the user when the payment cannot be opened, and lets them try again', async () => {
     const { page } = phone;
     await signInStudent(page, 'student-current-debts');
