@@ -286,6 +286,28 @@ describe('LoginPage student sequence', () => {
     rig.timers.advance(BUSY_LIMIT_MS);
     expect(rig.busy.visible).toBe(false);
   });
+
+  it.each([
+    ['loginAzure', { status: 200 }, undefined, []],
+    ['loginAzure', { status: 200, result: 'Lucía' }, undefined, []],
+    ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: '200' }, ['Usuario_Azure']],
+    ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: 200, result: null }, ['Usuario_Azure']],
+  ])('stops with nothing more stored when a 200 answer of %s carries no record', async (_op, azure, email, stored) => {
+    const { rig, identity } = openLogin();
+    identity.redirect({ accessToken: 'a', account: ACCOUNT });
+    await settle();
+    rig.http.pending('authAzure').respond(azure);
+    await settle();
+    if (email !== undefined) {
+      rig.http.pending('authEmail').respond(email);
+      await settle();
+    }
+    expect(storeKeys(rig)).toEqual(stored);
+    expect(rig.http.to(email === undefined ? 'authEmail' : 'generarTokenJwt')).toHaveLength(0);
+    expect(rig.navigations).toEqual([]);
+    rig.timers.advance(BUSY_LIMIT_MS);
+    expect(rig.busy.visible).toBe(false);
+  });
 });
 
 describe('LoginPage "Iniciar sesión con Microsoft"', () => {

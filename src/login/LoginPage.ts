@@ -177,7 +177,10 @@ export class LoginPage implements Screen {
       this.context.navigate('/login');
       return;
     }
-    const student = isRecord(found.value) && isRecord(found.value.result) ? found.value.result : {};
+    const student = isRecord(found.value) ? found.value.result : undefined;
+    // As with the account record: a found student must come with an academic identity, or the
+    // home would open on an empty code.
+    if (!isRecord(student)) return;
     const emplid = textOf(student.emplid);
     this.alumno.emplid = emplid;
     this.alumno.dni = textOf(student.dni);

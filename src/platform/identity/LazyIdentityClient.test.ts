@@ -39,4 +39,22 @@ describe('LazyIdentityClient', () => {
     await expect(lazy.handleRedirectPromise()).rejects.toThrow('chunk failed');
     await expect(lazy.loginRedirect()).rejects.toThrow('chunk failed');
   });
+
+  it('tries the load again on the next call after a failed one', async () => {
+    const logins: string[] = [];
+    const adapter: IdentityClient = {
+      setNavigationClient: () => undefined,
+      handleRedirectPromise: () => Promise.resolve(null),
+      setActiveAccount: () => undefined,
+      loginRedirect: () => (logins.push('login'), Promise.resolve()),
+    };
+    const outcomes = [() => Promise.reject(new Error('offline')), () => Promise.resolve(adapter)];
+    let loads = 0;
+    const lazy = new LazyIdentityClient(() => outcomes[loads++]());
+    await expect(lazy.handleRedirectPromise()).rejects.toThrow('offline');
+    await expect(lazy.loginRedirect()).resolves.toBeUndefined();
+    await lazy.loginRedirect();
+    expect(loads).toBe(2);
+    expect(logins).toEqual(['login', 'login']);
+  });
 });

@@ -11,8 +11,15 @@ export class LazyIdentityClient implements IdentityClient {
   constructor(private readonly load: () => Promise<IdentityClient>) {}
 
   private client(): Promise<IdentityClient> {
-    this.loaded ??= this.load();
-    return this.loaded;
+    if (this.loaded) return this.loaded;
+    const loading = this.load();
+    this.loaded = loading;
+    // A load that failed (a dropped connection while the code was fetched) is tried again by the
+    // next call, so a later tap on the sign-in button can still work without restarting the app.
+    loading.catch(() => {
+      if (this.loaded === loading) this.loaded = undefined;
+    });
+    return loading;
   }
 
   setNavigationClient(client: AppNavigationClient): void {
