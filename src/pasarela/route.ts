@@ -5,7 +5,7 @@ import { PasarelaPage } from './PasarelaPage';
 import PasarelaView from './PasarelaView.vue';
 
 // One provider for the app: its script is added to the page the first time a checkout opens.
-const checkout = scriptCheckoutProvider(ApiConfig.url_izipay_script, 'Izipay');
+const checkout = scriptCheckoutProvider(ApiConfig.url_izipay_script, 'Izipay', ApiConfig.request_timeout_ms);
 
 const route: RouteModule = {
   create: (context) =>

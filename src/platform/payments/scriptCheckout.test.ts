@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../../testing/fakes';
+import { ManualTimers, settle } from '../../testing/fakes';
 import { scriptCheckoutProvider, type ScriptHost } from './scriptCheckout';
 
 /** A page with a head that records the scripts added; the test decides how each load ends. */
@@ -13,8 +13,10 @@ function page() {
     },
     head: { appendChild: (node: (typeof scripts)[number]) => scripts.push(node) },
   } as unknown as ScriptHost;
-  return { host, scope, scripts };
+  return { host, scope, scripts, timers: new ManualTimers() };
 }
+
+const LIMIT_MS = 30_000;
 
 class Checkout {
   LoadForm(): void {}
@@ -23,7 +25,7 @@ class Checkout {
 describe('scriptCheckoutProvider', () => {
   it('adds the script only when a checkout is asked for, once, and hands back the global class', async () => {
     const p = page();
-    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', p.host, p.scope);
+    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', LIMIT_MS, p.host, p.scope, p.timers);
     expect(p.scripts).toHaveLength(0);
     const first = provider.load();
     const second = provider.load();
@@ -38,15 +40,34 @@ describe('scriptCheckoutProvider', () => {
 
   it('fails when the script loads without defining the class', async () => {
     const p = page();
-    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', p.host, p.scope);
+    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', LIMIT_MS, p.host, p.scope, p.timers);
     const load = provider.load();
     p.scripts[0].onload();
     await expect(load).rejects.toThrow('did not define Izipay');
   });
 
+  it('gives up on a script that has not loaded within the time limit, and the next checkout tries again', async () => {
+    const p = page();
+    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', LIMIT_MS, p.host, p.scope, p.timers);
+    const hung = provider.load();
+    p.timers.advance(LIMIT_MS - 1);
+    await settle();
+    expect(provider.load()).toBe(hung);
+    p.timers.advance(1);
+    await expect(hung).rejects.toThrow('did not load within 30000 ms');
+    expect(p.scripts[0].removed).toBe(true);
+    await settle();
+    const retry = provider.load();
+    expect(p.scripts).toHaveLength(2);
+    p.scope.Izipay = Checkout;
+    p.scripts[1].onload();
+    await expect(retry).resolves.toBe(Checkout);
+    expect(p.timers.pendingCount).toBe(0);
+  });
+
   it('forgets a failed load, so the next checkout tries again', async () => {
     const p = page();
-    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', p.host, p.scope);
+    const provider = scriptCheckoutProvider('https://pay.test/checkout.js', 'Izipay', LIMIT_MS, p.host, p.scope, p.timers);
     const failed = provider.load();
     p.scripts[0].onerror();
     await expect(failed).rejects.toThrow('could not be loaded');

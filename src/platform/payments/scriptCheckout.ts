@@ -1,3 +1,5 @@
+import type { Timers } from '../../core/ports';
+import { browserTimers } from '../browser/adapters';
 import type { CheckoutClass, CheckoutProvider } from './checkout';
 
 /** The part of the page the loader touches. */
@@ -8,14 +10,17 @@ export interface ScriptHost {
 
 /**
  * Loads the provider's checkout script by a `<script>` element the first time a checkout is
- * needed, not at app start, and hands back the global class it defines. A failed load is
- * forgotten, so the next tap on the pay button tries again.
+ * needed, not at app start, and hands back the global class it defines. A failed load, or one
+ * that has not ended within `timeoutMs`, is forgotten, so the next tap on the pay button tries
+ * again instead of waiting on a script that may never arrive.
  */
 export function scriptCheckoutProvider(
   src: string,
   globalName: string,
+  timeoutMs: number,
   host: ScriptHost = document,
   scope: Record<string, unknown> = window as unknown as Record<string, unknown>,
+  timer: Timers = browserTimers,
 ): CheckoutProvider {
   let loading: Promise<CheckoutClass> | undefined;
 
@@ -27,17 +32,21 @@ export function scriptCheckoutProvider(
   const inject = () =>
     new Promise<CheckoutClass>((resolve, reject) => {
       const script = host.createElement('script');
+      const failed = (reason: string) => {
+        timer.clearTimeout(limit);
+        script.remove();
+        reject(new Error(`The checkout script at ${src} ${reason}`));
+      };
+      const limit = timer.setTimeout(() => failed(`did not load within ${timeoutMs} ms`), timeoutMs);
       script.src = src;
       script.async = true;
       script.onload = () => {
+        timer.clearTimeout(limit);
         const loaded = definedClass();
         if (loaded) resolve(loaded);
         else reject(new Error(`The checkout script at ${src} did not define ${globalName}`));
       };
-      script.onerror = () => {
-        script.remove();
-        reject(new Error(`The checkout script at ${src} could not be loaded`));
-      };
+      script.onerror = () => failed('could not be loaded');
       host.head.appendChild(script);
     });
 
