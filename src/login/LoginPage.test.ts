@@ -330,6 +330,17 @@ describe('LoginPage "Iniciar sesión con Microsoft"', () => {
     expect(rig.busy.visible).toBe(false);
   });
 
+  it('drops the rest of a sign-in still out when a new one is started', async () => {
+    const { rig, page, identity } = openLogin();
+    identity.redirect({ accessToken: 'a', account: ACCOUNT });
+    await settle();
+    await page.loginWithAzure();
+    rig.http.pending('authAzure').respond({ status: 200, result: AZURE_RESULT });
+    await settle();
+    expect(rig.local.keys()).toEqual([]);
+    expect(rig.http.to('authEmail')).toHaveLength(0);
+  });
+
   it('hides the overlay when starting the sign-in fails', async () => {
     const { rig, page, identity } = openLogin();
     identity.loginRedirectFails = true;
@@ -481,6 +492,39 @@ describe('LoginPage applicant sequence', () => {
     expect(rig.local.keys()).toEqual([]);
     expect(rig.navigations).toEqual([]);
     if (deudas === undefined) expect(rig.http.to('getDeuda')).toHaveLength(0);
+  });
+
+  it('drops a slow student sign-in once an applicant signs in on the same screen', async () => {
+    const { rig, page, identity } = openLogin();
+    identity.redirect({ accessToken: 'a', account: ACCOUNT });
+    await answerStudent(rig, ['authAzure']);
+    rig.timers.advance(BUSY_LIMIT_MS);
+    await submit(page, rig, '202410002', { flag: false }, { emplid: '202410002', deudaActual: [{}], deudaFutura: [], deudaActualFutura: [debtOf('A, B')] });
+    // The student's academic lookup answers only now, after the applicant's home has opened.
+    rig.http.pending('authEmail').respond({ status: 200, result: ACADEMIC });
+    await settle();
+    expect(rig.http.to('generarTokenJwt')).toHaveLength(0);
+    expect(storeKeys(rig)).toEqual(['EMPLID', 'Usuario_Azure', 'typeHome', 'user']);
+    expect(rig.context.session.getItem('typeHome')).toBe('P');
+    expect(rig.navigations).toEqual(['/home-postulante']);
+  });
+
+  it('lets the later of two "Ingresar" taps decide, whatever order the answers arrive in', async () => {
+    const { rig, page } = openLogin();
+    page.changePostulante();
+    page.typeCodigo('202410001');
+    void page.onSubmitPostulante();
+    page.typeCodigo('202410002');
+    void page.onSubmitPostulante();
+    const [first, second] = rig.http.to('esalumno');
+    second.respond({ flag: false });
+    first.respond({ flag: false });
+    await settle();
+    expect(rig.http.to('getDeuda').map((r) => r.body)).toEqual([{ emplid: '202410002' }]);
+    rig.http.pending('getDeuda').respond({ emplid: '202410002', deudaActual: [{}], deudaFutura: [], deudaActualFutura: [debtOf('HUAMAN, CARLA')] });
+    await settle();
+    expect(rig.context.session.getObject('user')).toMatchObject({ people_id: '202410002', first_name: ' CARLA' });
+    expect(rig.navigations).toEqual(['/home-postulante']);
   });
 
   it('empties the refusal reason after 5000 ms while the error state stays', async () => {

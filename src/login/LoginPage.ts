@@ -81,6 +81,12 @@ export class LoginPage implements Screen {
    * arrive after the next user's session has begun.
    */
   private sessionWrites = 0;
+  /**
+   * The sign-in attempt in progress. Starting another one (an applicant code typed while a slow
+   * student sign-in is still out, a second "Ingresar", "Iniciar sesión con Microsoft") drops the
+   * rest of the earlier one, so two people's answers never mix in one session store.
+   */
+  private attempt = 0;
   private refusalTimer: TimerHandle | undefined;
 
   constructor(
@@ -154,9 +160,10 @@ export class LoginPage implements Screen {
   /** The student sequence: the provider's result is exchanged for the student's session. */
   async createDataLogin(accessToken: string, accountText: string, exp: number): Promise<void> {
     const { auth, session, busy } = this.context;
+    const current = this.newAttempt();
     this.userAzure = { token_az: accessToken, response_auth: accountText, token_az_exp: exp };
     const login = await auth.loginAzure(this.userAzure);
-    if (!login.ok) return;
+    if (!current() || !login.ok) return;
     if (!hasStatus(login.value, 200)) {
       busy.hide();
       session.clearAll();
@@ -172,7 +179,7 @@ export class LoginPage implements Screen {
     this.alumno.email = textOf(account.mail);
 
     const found = await auth.getUserForEmail(account);
-    if (!found.ok) return;
+    if (!current() || !found.ok) return;
     if (!hasStatus(found.value, 200)) {
       this.context.navigate('/login');
       return;
@@ -195,7 +202,7 @@ export class LoginPage implements Screen {
     });
 
     const token = await auth.generateTokenJWT(emplid, this.alumno.dni);
-    if (!token.ok) return;
+    if (!current() || !token.ok) return;
     this.write(() => session.setObject('Token_JWT', token.value));
     this.context.navigate('/home');
   }
@@ -203,6 +210,7 @@ export class LoginPage implements Screen {
   /** "Iniciar sesión con Microsoft": a clean session, then the identity provider's pages. */
   async loginWithAzure(): Promise<void> {
     const { busy, session } = this.context;
+    this.newAttempt();
     busy.show();
     session.clearAll();
     try {
@@ -233,7 +241,9 @@ export class LoginPage implements Screen {
   async onSubmitPostulante(): Promise<void> {
     const { auth, tramite, session } = this.context;
     const code = this.postulante.emplid;
+    const current = this.newAttempt();
     const check = await auth.isPostulante(code);
+    if (!current()) return;
     if (!check.ok) {
       this.refuse(REFUSAL_FAILED);
       return;
@@ -243,7 +253,7 @@ export class LoginPage implements Screen {
       return;
     }
     const debts = await tramite.isDeudasValidate(code);
-    if (!debts.ok) return;
+    if (!current() || !debts.ok) return;
     const answer = isRecord(debts.value) ? debts.value : {};
     if (listOf(answer.deudaActual).length === 0 && listOf(answer.deudaFutura).length === 0) {
       this.refuse(REFUSAL_NO_DEBTS);
@@ -291,6 +301,12 @@ export class LoginPage implements Screen {
         this.refusalTimer = undefined;
       }, REFUSAL_MESSAGE_MS);
     }
+  }
+
+  /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
+  private newAttempt(): () => boolean {
+    const attempt = ++this.attempt;
+    return () => attempt === this.attempt;
   }
 
   private write(writes: () => void): void {
