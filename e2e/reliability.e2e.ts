@@ -82,6 +82,11 @@ class Rig {
     await this.expect.poll(() => this.page.locator('ion-loading').count(), { timeout }).toBe(0);
   }
 
+  /** The busy overlay of the sign-in and of opening a payment is up. */
+  async busyShown(): Promise<void> {
+    await this.expect.poll(() => this.page.locator('ion-loading.orvia-busy').count()).toBe(1);
+  }
+
   /** The next answer to a backend operation whose path ends so; start waiting before the tap. */
   answerTo(path: string, timeout = 15_000): Promise<Response> {
     const answer = this.page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(path), { timeout });
@@ -239,6 +244,7 @@ describe.concurrent('reliability under faults', () => {
       await t.faults(fault);
       await returnFromIdentityPages(page, 'student-one-programme');
       // Nothing answers the broken step: only the start-up's time limit takes the overlay away.
+      await t.busyShown();
       await t.settled(9_000);
       expect(pathOf(page)).toBe('/login');
       expect(Object.keys(await storedKeys(page)).sort()).toEqual(kept);
@@ -401,7 +407,7 @@ describe.concurrent('reliability under faults', () => {
     await t.faults(slow('createSesion', 2_500));
     const sessionsBefore = (await sandbox.outbox('payment-session')).length;
     await debts.pay();
-    await expect.poll(() => page.locator('ion-loading.orvia-busy').count()).toBe(1);
+    await t.busyShown();
     await page.waitForURL(/\/pasarela$/, { timeout: 10_000 });
     await t.settled();
     expect(await sandbox.outbox('payment-session')).toHaveLength(sessionsBefore + 1);
@@ -419,7 +425,7 @@ describe.concurrent('reliability under faults', () => {
     const sent = t.answerTo('/pasarela/sendFormPasarela');
     await checkout.payButton().click();
     await sent;
-    await t.handled();
+    await t.handled(500);
     expect(await checkout.form.count()).toBe(0);
     await t.settled();
 
@@ -562,6 +568,7 @@ describe.concurrent('reliability under faults', () => {
       const late = t.answerTo('/authAzure');
       await returnFromIdentityPages(page, 'student-one-programme');
       // The time limit frees the screen while the student's sign-in is still out.
+      await t.busyShown();
       await t.settled(9_000);
       await applicantSignsInHere(page, '202410001');
       await late;
