@@ -558,10 +558,9 @@ describe.concurrent('reliability under faults', () => {
       expect(t.appErrors()).toEqual([]);
     });
 
-    // BUG, for the sign-in screen to fix (then make this an `it`): the screen stays in the
-    // history under "/home-postulante", so the student sequence still runs when its answer comes
-    // late; it writes the student's keys over the applicant's session and opens "/home" on top.
-    it.todo("a student sign-in answered after an applicant has signed in does not take the applicant's session over", async (context) => {
+    // The sign-in screen stays in the history under "/home-postulante": a student sequence still
+    // out when the applicant signs in must be dropped, not finished over the applicant's session.
+    it("a student sign-in answered after an applicant has signed in does not take the applicant's session over", async (context) => {
       const t = await Rig.open(browser, context);
       const { page, expect } = t;
       await t.faults(slow('loginAzure', 7_000));
