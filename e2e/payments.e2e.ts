@@ -104,6 +104,18 @@ class Result {
   }
 }
 
+/** A student with debts signs in, picks the first debt and opens its checkout. */
+async function studentAtCheckout(page: Page): Promise<Checkout> {
+  await signInStudent(page, 'student-current-debts');
+  await new Home(page, '/home').openPendingDebts();
+  const debts = new PendingDebts(page);
+  await debts.pick(1);
+  await debts.payButton().click();
+  const checkout = new Checkout(page);
+  await checkout.summary();
+  return checkout;
+}
+
 /** Console errors and uncaught errors of the pages. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -239,13 +251,7 @@ describe('paying pending debts', () => {
 
   it('a declined card ends on the error view with its reason, and is reported as refused', async () => {
     const { page } = phone;
-    await signInStudent(page, 'student-current-debts');
-    await new Home(page, '/home').openPendingDebts();
-    const debts = new PendingDebts(page);
-    await debts.pick(1);
-    await debts.payButton().click();
-    const checkout = new Checkout(page);
-    await checkout.summary();
+    const checkout = await studentAtCheckout(page);
     await checkout.payWith(DECLINING_CARD);
 
     const result = new Result(page);
@@ -314,13 +320,7 @@ describe('paying pending debts', () => {
 
   it('opens one card form for two quick taps of the checkout button', async () => {
     const { page } = phone;
-    await signInStudent(page, 'student-current-debts');
-    await new Home(page, '/home').openPendingDebts();
-    const debts = new PendingDebts(page);
-    await debts.pick(1);
-    await debts.payButton().click();
-    const checkout = new Checkout(page);
-    await checkout.summary();
+    const checkout = await studentAtCheckout(page);
     // The configuration is answered late, so the second tap lands while the first still opens the form.
     await sandbox.faults({ seed: 1, rules: [{ operation: 'sendFormPasarela', delayMs: 1500 }] });
     const services = servicesInFlight(page);
