@@ -87,18 +87,16 @@ export abstract class ChatHome implements ChatScreen {
   protected confirmLeave(leave: () => void): void {
     if (this.leaveDialogOpen) return;
     this.leaveDialogOpen = true;
-    // The dialog port gives nothing back once the screen has ended.
-    const closed: Promise<void> | undefined = this.context.dialogs.alert({
-      header: 'SALIR',
-      subHeader: '¿Deseas salir de Solverana?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Salir', handler: leave },
-      ],
-    });
-    void Promise.resolve(closed)
-      .catch(() => undefined)
-      .finally(() => {
+    void this.context.dialogs
+      .alert({
+        header: 'SALIR',
+        subHeader: '¿Deseas salir de Solverana?',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Salir', handler: leave },
+        ],
+      })
+      .then(() => {
         this.leaveDialogOpen = false;
       });
   }

@@ -39,7 +39,7 @@ export interface LoadingHandle {
 }
 
 export interface Dialogs {
-  /** Shows an alert dialog; resolves when it has been closed. */
+  /** Shows an alert dialog; resolves when it has been closed (or could not be shown), never rejects. */
   alert(options: AlertOptions): Promise<void>;
   /** Shows a blocking loading dialog with a message until dismissed. */
   loading(message: string): LoadingHandle;

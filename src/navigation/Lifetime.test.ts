@@ -41,6 +41,13 @@ describe('a screen context after its screen has left the history', () => {
     expect(navigations).toEqual([]);
   });
 
+  it('shows no dialog after the end, and its caller sees it closed at once', async () => {
+    const { context, dialogs, lifetime } = testContext();
+    lifetime.end();
+    await expect(context.dialogs.alert({ header: 'late', buttons: [] })).resolves.toBeUndefined();
+    expect(dialogs.alerts).toEqual([]);
+  });
+
   it('clears its pending timers and sets no new one', () => {
     const { context, timers, lifetime } = testContext();
     const fired: number[] = [];

@@ -52,7 +52,11 @@ export function screenContext(services: AppServices, navigate: (path: string) =>
     session: markRaw(lifetime.fence(services.session, SESSION_WRITES)),
     auth: markRaw(lifetime.bind(services.auth)),
     tramite: markRaw(lifetime.bind(services.tramite)),
-    dialogs: markRaw(lifetime.fence(services.dialogs, ['alert'])),
+    dialogs: markRaw({
+      // A screen that has ended shows no dialog; its caller sees it closed at once.
+      alert: (options) => (lifetime.alive ? services.dialogs.alert(options) : Promise.resolve()),
+      loading: (message) => services.dialogs.loading(message),
+    }),
     busy: markRaw(lifetime.fence(services.busy, ['show'])),
     timers: markRaw(lifetime.timers(services.timers)),
     images: markRaw(lifetime.bind(services.images)),

@@ -33,16 +33,20 @@ function presentLoading(message: string, cssClass: string): LoadingHandle {
 export const ionicDialogs: Dialogs = {
   async alert(options: AlertOptions) {
     const message = typeof options.message === 'string' ? options.message : options.message?.join('\n');
-    const alert = await alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message,
-      cssClass: 'orvia-alert',
-      backdropDismiss: options.backdropDismiss ?? true,
-      buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    try {
+      const alert = await alertController.create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message,
+        cssClass: 'orvia-alert',
+        backdropDismiss: options.backdropDismiss ?? true,
+        buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch {
+      // A dialog that could not be shown counts as closed: the caller's screen must not wait on it.
+    }
   },
   loading: (message) => presentLoading(message, 'orvia-loading'),
 };
