@@ -130,4 +130,19 @@ describe("the applicant's insurance waiver", () => {
     expect(await waiversOf(code)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
+
+  it('keeps the declaration and the code texts inside a 360 px screen in dark mode', async () => {
+    const { phone, page, chat } = await accept('202410004', { width: 360, colorScheme: 'dark', shot: '360-dark' });
+    await expect.poll(() => chat.linesAfter(8)).toHaveLength(2);
+    await chat.send('0000');
+    await expect.poll(() => chat.linesAfter(10)).toEqual([wrong('0000')]);
+    await snapshot(page, 'waiver-awaiting-code-360-dark');
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-route="/home-postulante"] .bubble, [data-route="/home-postulante"] .card')]
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((element) => element.textContent),
+    );
+    expect(clipped).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
 });

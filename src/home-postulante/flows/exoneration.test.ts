@@ -327,13 +327,33 @@ describe('text sent before any code was issued', () => {
     expect(h.page.waiver.awaitingCode).toBe(true);
   });
 
-  it('after the age check failed: says there is no code, offers to start again and stops waiting', async () => {
+  // [name, what left the waiver waiting without a code]
+  const stalled: [string, (h: Home) => Promise<void>][] = [
+    [
+      'after the age check failed',
+      async (h) => {
+        h.page.sendButton(postback('Aceptar', 'EX001CONFIRMAR'));
+        h.rig.http.pending('validarEdadExoneracion').fail();
+        await settle();
+      },
+    ],
+    [
+      "after an adult's waiver failed",
+      async (h) => {
+        await accepted(h, { ESTADO: false, CORREO: OWN });
+        h.rig.http.pending('exoneracion_seguro_aceptar').fail();
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(stalled)('%s: says there is no code, offers to start again and stops waiting', async (_name, stall) => {
     const h = await home();
     await declared(h);
-    h.page.sendButton(postback('Aceptar', 'EX001CONFIRMAR'));
-    h.rig.http.pending('validarEdadExoneracion').fail();
-    await settle();
+    await stall(h);
+    expect(h.page.waiver.awaitingCode).toBe(true);
     const before = h.mark();
+    const sent = h.rig.http.requests.length;
     await send(h, '1234');
     expect(lines(h.page.messages.slice(before))).toEqual([
       'me: 1234',
@@ -344,7 +364,7 @@ describe('text sent before any code was issued', () => {
     // The next text is ordinary typed text again.
     await send(h, 'hola');
     expect(lines(h.page.messages.slice(before + 3, before + 5))).toEqual(['me: hola', 'bot: Disculpa, no entiendo lo que necesitas :(']);
-    expect(h.rig.http.to('exoneracion_seguro_aceptar')).toHaveLength(0);
+    expect(h.rig.http.requests).toHaveLength(sent);
   });
 });
 
