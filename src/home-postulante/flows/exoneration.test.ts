@@ -234,6 +234,22 @@ describe('"Aceptar" and the age check', () => {
     expect(lines(h.page.messages.slice(before))).toEqual([wrong('5500'), 'me: 1900', PROCESSING]);
     expect(h.rig.http.to('exoneracion_seguro_aceptar')).toHaveLength(1);
   });
+
+  it('a refusal of a code that a second "Aceptar" replaced keeps the new code waiting', async () => {
+    const h = await home();
+    await declared(h);
+    await accepted(h, { ESTADO: 'S', CORREO: GUARDIAN });
+    h.rig.random.set([0.1]);
+    await accepted(h, { ESTADO: 'S', CORREO: GUARDIAN });
+    const [first, second] = h.rig.http.to('registrar_exoneracion_menor');
+    first.respond({ status: 500 });
+    second.respond({ status: 200 });
+    await settle();
+    expect(h.page.waiver.awaitingCode).toBe(true);
+    const before = h.mark();
+    await send(h, '1900');
+    expect(lines(h.page.messages.slice(before))).toEqual(['me: 1900', PROCESSING]);
+  });
 });
 
 describe('code attempts', () => {

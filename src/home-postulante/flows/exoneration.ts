@@ -8,7 +8,7 @@ import { hasStatus, isRecord } from '../../core/result';
 import type { ApplicantHome } from './host';
 
 /** `ITEM_TYPE` of the student accident insurance among the debts. */
-export const INSURANCE_ITEM_TYPE = '150500000001';
+const INSURANCE_ITEM_TYPE = '150500000001';
 
 /** Minutes the guardian's code stays good. */
 const CODE_LIFETIME_MINUTES = 15;
@@ -16,43 +16,43 @@ const CODE_LIFETIME_MINUTES = 15;
 /** The charge keys the waiver line is built from, plain text in local storage. */
 const CHARGE_KEYS = ['INSTITUTION', 'EMPLID', 'ITEM_NBR', 'DUE_AMT'] as const;
 
-export const CHECKING_TEXT = 'Estamos verificando si cuenta con el cargo de pago del seguro';
-export const NO_CHARGE_TEXT = 'No registra el cargo de pago de seguro';
-export const CODE_REMINDER_TEXT =
+const CHECKING_TEXT = 'Estamos verificando si cuenta con el cargo de pago del seguro';
+const NO_CHARGE_TEXT = 'No registra el cargo de pago de seguro';
+const CODE_REMINDER_TEXT =
   'Recuerda que tienes 15 minutos para ingresar el token. NO CIERRES la aplicación, caso contrario tendrás que volver a realizar el trámite.';
-export const REGISTRATION_REFUSED_TEXT = 'Hubo un problema, pf vuelve a intentar o comunicate...';
-export const NO_GUARDIAN_TEXT = 'No tienes correo de apoderado registrado para comunicarnos contigo.';
-export const NO_ADDRESS_TEXT =
+const REGISTRATION_REFUSED_TEXT = 'Hubo un problema, pf vuelve a intentar o comunicate...';
+const NO_GUARDIAN_TEXT = 'No tienes correo de apoderado registrado para comunicarnos contigo.';
+const NO_ADDRESS_TEXT =
   'No tenemos ningún correo registrado para comunicarnos contigo, por favor comunicate con Zizivodud para ayudarte.';
-export const EXPIRED_TEXT = 'Tu tiempo para ingresar el token ha expirado, por favor vuelve a iniciar con el trámite.';
-export const PROCESSING_TEXT = 'Estamos procesando tu solicitud, te confirmaremos en breve.';
-export const POSTED_TEXT =
+const EXPIRED_TEXT = 'Tu tiempo para ingresar el token ha expirado, por favor vuelve a iniciar con el trámite.';
+const PROCESSING_TEXT = 'Estamos procesando tu solicitud, te confirmaremos en breve.';
+const POSTED_TEXT =
   'No se puede realizar la acción, el seguro ya se encuentra asociado a un documento contable. Cualquier duda counicarse con Zizivodud.';
 /** Text sent while "Aceptar" is still being answered: there is no code to check yet. */
-export const STILL_CHECKING_TEXT = 'Aún estamos validando tus datos, en un momento te indicaremos cómo continuar.';
+const STILL_CHECKING_TEXT = 'Aún estamos validando tus datos, en un momento te indicaremos cómo continuar.';
 /** Text sent while waiting for a code that was never issued (the age check or registration failed). */
-export const NO_CODE_TEXT =
+const NO_CODE_TEXT =
   'No tienes un código de validación pendiente. Para exonerarte del seguro, vuelve a iniciar con el trámite.';
 
-export const codeSentText = (correo: string): string => `Por favor ingrese el código de validación que se le envió al correo ${correo}`;
+const codeSentText = (correo: string): string => `Por favor ingrese el código de validación que se le envió al correo ${correo}`;
 
-export const wrongCodeText = (typed: string): string =>
+const wrongCodeText = (typed: string): string =>
   `El token ingresado "${typed}" es incorrecto, favor intentar nuevamente antes de los 15 min de expiración.`;
 
-export const waivedText = (email: string): string =>
+const waivedText = (email: string): string =>
   `Tu solicitud fué procesada correctamente, hemos enviado la respuesta de conformidad a tu correo ${email}`;
 
 /** The backend's idea of "set": anything but false, 0, empty text or nothing. */
 const isSet = (value: unknown): boolean => value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;
 
 /** The present instant cut to the whole second, as the backend's records hold it. */
-export const wholeSecond = (instant: Date): Date => new Date(Math.floor(instant.getTime() / 1000) * 1000);
+const wholeSecond = (instant: Date): Date => new Date(Math.floor(instant.getTime() / 1000) * 1000);
 
 /**
  * Whole minutes between the code's issue and its check, rounded to the nearest minute.
  * Measured between two instants, so the device's time zone plays no part.
  */
-export function elapsedMinutes(issued: Date, checked: Date): number {
+function elapsedMinutes(issued: Date, checked: Date): number {
   return Math.round(Math.abs(checked.getTime() - issued.getTime()) / 60_000);
 }
 
@@ -170,7 +170,7 @@ function registrarCodigo(home: ApplicantHome, token: string, fecha: string, emai
     if (hasStatus(result.value, 200)) {
       say(home, codeSentText(email), CODE_REMINDER_TEXT);
     } else {
-      // Only a newer draw may stop the waiting: this refusal is of a code already replaced.
+      // A refusal of a code that a later "Aceptar" has replaced leaves the later code waiting.
       if (home.waiver.code === token) stopWaiting(home);
       say(home, REGISTRATION_REFUSED_TEXT);
     }
@@ -181,7 +181,7 @@ function registrarCodigo(home: ApplicantHome, token: string, fecha: string, emai
  * `validarTiempoExoneracion`: minutes since the code was issued, and the check time kept for
  * the waiver. A missing or unreadable issue time counts as expired.
  */
-export function validarTiempoExoneracion(home: ApplicantHome): number {
+function validarTiempoExoneracion(home: ApplicantHome): number {
   const checked = wholeSecond(home.context.clock.now());
   home.waiver.checkedAt = checked;
   const horario = exoneracion(home)?.horario;
@@ -223,7 +223,7 @@ export function intentoCodigo(home: ApplicantHome): void {
 }
 
 /** `procesoSeguroAceptar`: sends the waiver built from the stored charge and declaration. */
-export function procesoSeguroAceptar(home: ApplicantHome): void {
+function procesoSeguroAceptar(home: ApplicantHome): void {
   const { session, tramite } = home.context;
   const stored = (key: string): string => session.getItem(key) ?? '';
   const email = textOf(exoneracion(home)?.email);
