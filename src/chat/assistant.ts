@@ -38,3 +38,12 @@ export function pendingDebtsCard(culqiType: string, time: Date): Message {
     time,
   );
 }
+
+/** The sworn declaration of the insurance waiver, in the two paragraphs of its card. */
+export const DECLARATION_PARAGRAPHS = [
+  'Declaro mi voluntad de no contratar el Seguro de Accidentes Estudiantil gestionado por la Universidad Solverana, pues ya estoy afiliado a un seguro particular o del Estado, el cual me comprometo a mantener vigente durante un (1) año, contado desde la fecha de la presente declaración, a fin de que pueda activarse en caso sufriera algún accidente, en mi condición de estudiante de la universidad, durante dicho tiempo.',
+  'En caso la universidad verifique que el seguro indicado no existe o no se encuentra activo, la autorizo a afiliarme automáticamente al Seguro de Accidentes Estudiantil que gestiona, cargando el respectivo costo en la siguiente armada. Si antes de dicha verificación, sufriera algún accidente durante mi condición de estudiante y el seguro declarado no exista o no se encuentre activo, declaro que asumiré íntegramente el costo del servicio prestado por el establecimiento de salud que me atienda.',
+] as const;
+
+/** The whole declaration as the user accepts it and the waiver sends it: one blank between its paragraphs. */
+export const DECLARATION_TEXT = DECLARATION_PARAGRAPHS.join(' ');

@@ -98,15 +98,13 @@ describe('HomePostulantePage dispatch table', () => {
   const CARD = 'bot: [Deudas Pendientes] (MODAL)';
   const NONE = 'bot: No tiene pagos pendientes.';
 
-  // [name, button, debt answer, messages after the tap, navigations]; every row but MODAL and the
-  // two exoneration rows also empties the text input.
+  // [name, button, debt answer, messages after the tap, navigations]; every row but MODAL also
+  // empties the text input. The exoneration's rows have tables of their own (flows/exoneration.test.ts).
   const cases: [string, ChatButton, unknown, string[], string[]][] = [
     ['TP002 with a debt offers the debts card', postback('Pago de Documentos Pendientes', 'TP002'), { status: 200, deudaActualFutura: [debt] }, ['me: Pago de Documentos Pendientes', CARD], []],
     ['TP002 without debts', postback('Pago de Documentos Pendientes', 'TP002'), { status: 200, deudaActualFutura: [] }, ['me: Pago de Documentos Pendientes', NONE], []],
     ['TP002 answered with another status', postback('Pago de Documentos Pendientes', 'TP002'), { status: 500, deudaActualFutura: [debt] }, ['me: Pago de Documentos Pendientes', NONE], []],
     ['MODAL opens the pending-debts screen', postback('Ver Pagos Pendientes', 'MODAL'), null, ['me: Ver Pagos Pendientes'], ['/detail-pay']],
-    ['EXO001 is echoed until the exoneration lands', postback('Exoneración de Seguro', 'EXO001'), null, ['me: Exoneración de Seguro'], []],
-    ['EX001CONFIRMAR is echoed until the exoneration lands', postback('Aceptar', 'EX001CONFIRMAR'), null, ['me: Aceptar'], []],
     ['the declaration\'s "Cancelar" is only echoed', postback('Cancelar', 'EX001FALSE'), null, ['me: Cancelar'], []],
     ['the restart prompt\'s "EMPEZAR" shows the menu', postback('EMPEZAR', ''), null, ['me: EMPEZAR', MENU], []],
     ['a student payload means nothing here', postback('Trámites Solverana', 'TP001'), null, ['me: Trámites Solverana'], []],
@@ -121,7 +119,7 @@ describe('HomePostulantePage dispatch table', () => {
     await settle();
     expect(lines(page.messages.slice(before))).toEqual(expected);
     expect(rig.navigations).toEqual(navigations);
-    const keepsInput = ['MODAL', 'EXO001', 'EX001CONFIRMAR'].includes(String(button.payload));
+    const keepsInput = button.payload === 'MODAL';
     expect(page.input).toBe(keepsInput ? 'a medio escribir' : '');
   });
 
@@ -142,15 +140,6 @@ describe('HomePostulantePage dispatch table', () => {
     rig.http.pending('getDeuda').fail();
     await settle();
     expect(lines(page.messages).at(-1)).toBe('me: Pago de Documentos Pendientes');
-  });
-
-  it('sends no request for the buttons whose flows have not landed', async () => {
-    const { rig, page } = await started();
-    const sent = rig.http.requests.length;
-    page.sendButton(postback('Exoneración de Seguro', 'EXO001'));
-    page.sendButton(postback('Aceptar', 'EX001CONFIRMAR'));
-    expect(rig.http.requests).toHaveLength(sent);
-    expect(page.awaitingCode).toBe(false);
   });
 
   it('offers the restart prompt whose "EMPEZAR" leads to the menu', async () => {
@@ -180,17 +169,6 @@ describe('HomePostulantePage typed text', () => {
     else page.doSend();
     expect(lines(page.messages.slice(before))).toEqual(expected);
     expect(page.input).toBe('');
-  });
-
-  it('while a code is awaited only echoes the attempt until the code check lands', async () => {
-    const { rig, page } = await started();
-    page.awaitingCode = true;
-    const before = page.messages.length;
-    page.input = '4821';
-    page.doSend();
-    expect(lines(page.messages.slice(before))).toEqual(['me: 4821']);
-    expect(page.input).toBe('');
-    expect(rig.http.to('getDeuda')).toHaveLength(0);
   });
 });
 

@@ -4,24 +4,13 @@ import { initials, textOf } from '../chat/drawing';
 import { userText, type ChatButton } from '../chat/records';
 import { isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
-import { applicantDispatch, otherwise, type ApplicantHome } from './dispatch';
+import { applicantDispatch, otherwise } from './dispatch';
+import { intentoCodigo } from './flows/exoneration';
+import { idleWaiver, type ApplicantHome, type ApplicantRecord, type WaiverState } from './flows/host';
 import { menuPostulante } from './menus';
 
 /** The applicant's home waits a little longer than the student's before scrolling. */
 const SCROLL_DELAY_MS = 200;
-
-/** The applicant record kept under "user" by the sign-in. */
-export interface ApplicantRecord {
-  username?: string;
-  people_id?: string;
-  first_name?: string;
-  last_name?: string;
-  documento?: string;
-  telefono?: string;
-  direccion?: string;
-  email?: string;
-  [field: string]: unknown;
-}
 
 /**
  * The applicant home: the smaller twin of the student home, with two services (pending debts and
@@ -31,11 +20,8 @@ export class HomePostulantePage extends ChatHome implements ApplicantHome {
   user: ApplicantRecord = {};
   /** The applicant code of this visit. */
   emplid = '';
-  /**
-   * On while the exoneration waits for the guardian's code: every text sent is then a code
-   * attempt. Turned on by the exoneration flow, which has not landed in this build.
-   */
-  awaitingCode = false;
+  /** The insurance waiver of this screen, idle until "Aceptar" under the declaration. */
+  readonly waiver: WaiverState = idleWaiver();
 
   constructor(context: ScreenContext) {
     super(context, SCROLL_DELAY_MS);
@@ -75,23 +61,13 @@ export class HomePostulantePage extends ChatHome implements ApplicantHome {
   }
 
   doSend(): void {
-    if (this.awaitingCode) {
-      this.codeAttempt();
+    if (this.waiver.awaitingCode) {
+      intentoCodigo(this);
       return;
     }
     if (this.input === '') return;
     const now = this.context.clock.now();
     this.messages.push(userText(this.input, now), ...restartTexts(now), menuPostulante(now));
-    this.scrollToBottom();
-    this.input = '';
-  }
-
-  /**
-   * NOT YET BUILT: checking a typed code against the one e-mailed to the guardian lands with the
-   * exoneration flow. Until then the attempt is only echoed.
-   */
-  private codeAttempt(): void {
-    this.messages.push(userText(this.input, this.context.clock.now()));
     this.scrollToBottom();
     this.input = '';
   }

@@ -1,18 +1,9 @@
 import { NO_DEBTS_TEXT, pendingDebtsCard } from '../chat/assistant';
-import { botText, type ChatButton, type Message } from '../chat/records';
+import { botText, type ChatButton } from '../chat/records';
 import { hasStatus, isRecord } from '../core/result';
-import type { ScreenContext } from '../navigation/context';
+import { aceptarExoneracion, buscarCargoSeguro } from './flows/exoneration';
+import type { ApplicantHome } from './flows/host';
 import { menuPostulante } from './menus';
-
-/** What a handler of the applicant's dispatcher may use. */
-export interface ApplicantHome {
-  readonly context: ScreenContext;
-  readonly messages: Message[];
-  /** The applicant code of this visit (`people_id` of the applicant record). */
-  readonly emplid: string;
-  input: string;
-  scrollToBottom(): void;
-}
 
 export type ButtonHandler = (home: ApplicantHome, button: ChatButton) => void;
 
@@ -29,12 +20,6 @@ function consultarDeudas(home: ApplicantHome): void {
     home.scrollToBottom();
   });
 }
-
-/**
- * NOT YET BUILT: the insurance exoneration (its charge lookup, the age check and the guardian's
- * code) has not landed in this build. The tap is echoed like every tap and nothing more happens.
- */
-const notYetBuilt: ButtonHandler = () => undefined;
 
 /** Buttons the table does not name (the declaration's "Cancelar" among them). */
 export const otherwise: ButtonHandler = (home) => {
@@ -57,8 +42,8 @@ export const applicantDispatch: ReadonlyMap<string, ButtonHandler> = new Map<str
     },
   ],
   ['MODAL', (home) => home.context.navigate('/detail-pay')],
-  ['EXO001', notYetBuilt],
-  ['EX001CONFIRMAR', notYetBuilt],
+  ['EXO001', buscarCargoSeguro],
+  ['EX001CONFIRMAR', aceptarExoneracion],
   [
     '',
     (home) => {

@@ -1,0 +1,267 @@
+import { DECLARATION_TEXT } from '../../chat/assistant';
+import { textOf } from '../../chat/drawing';
+import { RETRY_REQUEST_TEXT } from '../../chat/messages';
+import { botSlider, botText, userText, type Message } from '../../chat/records';
+import { cadenaExoneracion } from '../../core/exoneration';
+import { drawValidationCode } from '../../core/random';
+import { hasStatus, isRecord } from '../../core/result';
+import type { ApplicantHome } from './host';
+
+/** `ITEM_TYPE` of the student accident insurance among the debts. */
+const INSURANCE_ITEM_TYPE = '150500000001';
+
+/** Minutes the guardian's code stays good. */
+const CODE_LIFETIME_MINUTES = 15;
+
+/** The charge keys the waiver line is built from, plain text in local storage. */
+const CHARGE_KEYS = ['INSTITUTION', 'EMPLID', 'ITEM_NBR', 'DUE_AMT'] as const;
+
+const CHECKING_TEXT = 'Estamos verificando si cuenta con el cargo de pago del seguro';
+const NO_CHARGE_TEXT = 'No registra el cargo de pago de seguro';
+const CODE_REMINDER_TEXT =
+  'Recuerda que tienes 15 minutos para ingresar el token. NO CIERRES la aplicación, caso contrario tendrás que volver a realizar el trámite.';
+const REGISTRATION_REFUSED_TEXT = 'Hubo un problema, pf vuelve a intentar o comunicate...';
+const NO_GUARDIAN_TEXT = 'No tienes correo de apoderado registrado para comunicarnos contigo.';
+const NO_ADDRESS_TEXT =
+  'No tenemos ningún correo registrado para comunicarnos contigo, por favor comunicate con Zizivodud para ayudarte.';
+const EXPIRED_TEXT = 'Tu tiempo para ingresar el token ha expirado, por favor vuelve a iniciar con el trámite.';
+const PROCESSING_TEXT = 'Estamos procesando tu solicitud, te confirmaremos en breve.';
+const POSTED_TEXT =
+  'No se puede realizar la acción, el seguro ya se encuentra asociado a un documento contable. Cualquier duda counicarse con Zizivodud.';
+/** Text sent while "Aceptar" is still being answered: there is no code to check yet. */
+const STILL_CHECKING_TEXT = 'Aún estamos validando tus datos, en un momento te indicaremos cómo continuar.';
+/** Text sent while waiting for a code that was never issued (the age check or registration failed). */
+const NO_CODE_TEXT =
+  'No tienes un código de validación pendiente. Para exonerarte del seguro, vuelve a iniciar con el trámite.';
+
+const codeSentText = (correo: string): string => `Por favor ingrese el código de validación que se le envió al correo ${correo}`;
+
+const wrongCodeText = (typed: string): string =>
+  `El token ingresado "${typed}" es incorrecto, favor intentar nuevamente antes de los 15 min de expiración.`;
+
+const waivedText = (email: string): string =>
+  `Tu solicitud fué procesada correctamente, hemos enviado la respuesta de conformidad a tu correo ${email}`;
+
+/** The backend's idea of "set": anything but false, 0, empty text or nothing. */
+const isSet = (value: unknown): boolean => value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;
+
+/** The present instant cut to the whole second, as the backend's records hold it. */
+const wholeSecond = (instant: Date): Date => new Date(Math.floor(instant.getTime() / 1000) * 1000);
+
+/**
+ * Whole minutes between the code's issue and its check, rounded to the nearest minute.
+ * Measured between two instants, so the device's time zone plays no part.
+ */
+function elapsedMinutes(issued: Date, checked: Date): number {
+  return Math.round(Math.abs(checked.getTime() - issued.getTime()) / 60_000);
+}
+
+/** The declaration card: "Aceptar" starts the age check, "Cancelar" is only echoed. */
+function declarationCard(time: Date): Message {
+  return botSlider(
+    {
+      title: 'DECLARACION JURADA',
+      subtitle: DECLARATION_TEXT,
+      image_url: '',
+      buttons: [
+        { payload: 'EX001CONFIRMAR', title: 'Aceptar', type: 'postback', status: 'OK', culqi_type: 'EX001CONFIRMAR' },
+        { payload: 'EX001FALSE', title: 'Cancelar', type: 'No', status: 'FAIL', culqi_type: 'EX001FALSE' },
+      ],
+    },
+    time,
+  );
+}
+
+function say(home: ApplicantHome, ...texts: string[]): void {
+  const now = home.context.clock.now();
+  for (const text of texts) home.messages.push(botText(text, now));
+  home.scrollToBottom();
+}
+
+/** The applicant's name as the backend files it: both parts in capitals, one blank between. */
+function nombre(home: ApplicantHome): string {
+  return `${textOf(home.user.first_name).toUpperCase()} ${textOf(home.user.last_name).toUpperCase()}`;
+}
+
+/** The exoneration record under "exoneracion", or null when there is none to read. */
+function exoneracion(home: ApplicantHome): { email?: unknown; horario?: unknown } | null {
+  const stored = home.context.session.getObject('exoneracion');
+  return isRecord(stored) ? stored : null;
+}
+
+/** Turns the waiver idle; a code drawn for it can no longer be used. */
+function stopWaiting(home: ApplicantHome): void {
+  home.waiver.awaitingCode = false;
+  home.waiver.code = undefined;
+}
+
+/**
+ * "Exoneración de Seguro": looks for the insurance charge among the applicant's debts and offers
+ * the sworn declaration when there is one.
+ */
+export function buscarCargoSeguro(home: ApplicantHome): void {
+  const { tramite, session } = home.context;
+  say(home, CHECKING_TEXT);
+  void tramite.isDeudasValidate(home.emplid).then((result) => {
+    if (!result.ok) return;
+    const answer = result.value;
+    const debts = isRecord(answer) && Array.isArray(answer.deudaActualFutura) ? answer.deudaActualFutura : [];
+    let found = false;
+    // Written whatever the answer's status; a later charge wins over an earlier one.
+    for (const debt of debts) {
+      if (!isRecord(debt) || textOf(debt.ITEM_TYPE) !== INSURANCE_ITEM_TYPE) continue;
+      for (const key of CHARGE_KEYS) session.setItem(key, textOf(debt[key]));
+      found = true;
+    }
+    if (hasStatus(answer, 200) && debts.length > 0 && found) {
+      session.setItem('mensaje_aceptacion', DECLARATION_TEXT);
+      home.messages.push(declarationCard(home.context.clock.now()));
+      home.scrollToBottom();
+    } else {
+      say(home, NO_CHARGE_TEXT);
+    }
+  });
+}
+
+/**
+ * "Aceptar" under the declaration: the backend's age check decides whether a guardian must
+ * confirm with a code, or the waiver goes at once. Another "Aceptar" starts another check;
+ * each code drawn replaces the one before.
+ */
+export function aceptarExoneracion(home: ApplicantHome): void {
+  const { tramite, session, clock, random } = home.context;
+  home.waiver.awaitingCode = true;
+  home.waiver.checking++;
+  void tramite.validateAge(home.emplid).then((result) => {
+    home.waiver.checking--;
+    if (!result.ok) return;
+    const answer = result.value;
+    const data = isRecord(answer) && isRecord(answer.data) && isRecord(answer.data.ZNT_FAMVIS_RES) ? answer.data.ZNT_FAMVIS_RES : {};
+    const minor = isSet(data.ESTADO);
+    // Only text can be an address; anything else is no address at all.
+    const correo = typeof data.CORREO === 'string' ? data.CORREO : '';
+
+    if (minor && correo !== '') {
+      const code = drawValidationCode(random);
+      const horario = wholeSecond(clock.now()).toJSON();
+      session.setObject('exoneracion', { email: correo, horario });
+      home.waiver.code = code;
+      registrarCodigo(home, code, horario, correo);
+    } else if (minor) {
+      stopWaiting(home);
+      say(home, NO_GUARDIAN_TEXT);
+    } else if (correo !== '') {
+      session.setObject('exoneracion', { email: correo });
+      procesoSeguroAceptar(home);
+    } else {
+      stopWaiting(home);
+      say(home, NO_ADDRESS_TEXT);
+    }
+  });
+  home.scrollToBottom();
+}
+
+/** Has the backend e-mail the code to the guardian. */
+function registrarCodigo(home: ApplicantHome, token: string, fecha: string, email: string): void {
+  home.waiver.checking++;
+  void home.context.tramite.registrar_exoneracion_menor({ emplid: home.emplid, nombre: nombre(home), token, fecha, email }).then((result) => {
+    home.waiver.checking--;
+    if (!result.ok) return;
+    if (hasStatus(result.value, 200)) {
+      say(home, codeSentText(email), CODE_REMINDER_TEXT);
+    } else {
+      // A refusal of a code that a later "Aceptar" has replaced leaves the later code waiting.
+      if (home.waiver.code === token) stopWaiting(home);
+      say(home, REGISTRATION_REFUSED_TEXT);
+    }
+  });
+}
+
+/**
+ * `validarTiempoExoneracion`: minutes since the code was issued, and the check time kept for
+ * the waiver. A missing or unreadable issue time counts as expired.
+ */
+function validarTiempoExoneracion(home: ApplicantHome): number {
+  const checked = wholeSecond(home.context.clock.now());
+  home.waiver.checkedAt = checked;
+  const horario = exoneracion(home)?.horario;
+  const issued = typeof horario === 'string' ? new Date(horario) : new Date(NaN);
+  return Number.isNaN(issued.getTime()) ? Number.POSITIVE_INFINITY : elapsedMinutes(issued, checked);
+}
+
+/** A text sent while the waiver waits for the guardian's code (the empty text included). */
+export function intentoCodigo(home: ApplicantHome): void {
+  const typed = home.input;
+  const { waiver } = home;
+  home.input = '';
+
+  if (waiver.submitting) {
+    say(home, PROCESSING_TEXT);
+    return;
+  }
+  if (waiver.code === undefined) {
+    // No code was issued to check against: say so instead of measuring from nothing.
+    if (typed !== '') home.messages.push(userText(typed, home.context.clock.now()));
+    if (waiver.checking > 0) {
+      say(home, STILL_CHECKING_TEXT);
+    } else {
+      waiver.awaitingCode = false;
+      say(home, NO_CODE_TEXT);
+      home.restartConversation();
+    }
+    return;
+  }
+
+  if (validarTiempoExoneracion(home) > CODE_LIFETIME_MINUTES) {
+    say(home, EXPIRED_TEXT);
+  } else if (typed === waiver.code) {
+    home.messages.push(userText(typed, home.context.clock.now()));
+    procesoSeguroAceptar(home);
+  } else {
+    say(home, wrongCodeText(typed));
+  }
+}
+
+/** `procesoSeguroAceptar`: sends the waiver built from the stored charge and declaration. */
+function procesoSeguroAceptar(home: ApplicantHome): void {
+  const { session, tramite } = home.context;
+  const stored = (key: string): string => session.getItem(key) ?? '';
+  const email = textOf(exoneracion(home)?.email);
+  const mensaje_aceptacion = stored('mensaje_aceptacion');
+  const [institution, emplid, itemNbr, dueAmt] = CHARGE_KEYS.map(stored);
+  // Without an address the confirmation would go nowhere; start again like without the charge.
+  if ([institution, emplid, itemNbr, dueAmt, mensaje_aceptacion, email].includes('')) {
+    home.restartConversation();
+    return;
+  }
+
+  const cadena = cadenaExoneracion({ institution, emplid, itemNbr, dueAmt });
+  say(home, PROCESSING_TEXT);
+  home.waiver.submitting = true;
+  void tramite
+    .exoneracion_seguro_aceptar({
+      cadena,
+      to: email,
+      cc: email,
+      nombre: nombre(home),
+      emplid,
+      mensaje_aceptacion,
+      fecha: home.waiver.checkedAt?.toJSON(),
+    })
+    .then((result) => {
+      home.waiver.submitting = false;
+      if (!result.ok) {
+        say(home, RETRY_REQUEST_TEXT);
+        return;
+      }
+      const answer = result.value;
+      if (!hasStatus(answer, 200)) {
+        say(home, RETRY_REQUEST_TEXT);
+        home.restartConversation();
+        return;
+      }
+      say(home, isRecord(answer) && isSet(answer.flag) ? waivedText(email) : POSTED_TEXT);
+      stopWaiting(home);
+      for (const key of ['INSTITUTION', 'ITEM_NBR', 'DUE_AMT', 'exoneracion']) session.destroy(key);
+    });
+}
