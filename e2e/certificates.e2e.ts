@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { Chat } from './support/chat';
 import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInStudent } from './support/session';
+import { openStudentProcedure } from './support/studentProcedure';
 
 const GENERATING = 'bot: Estamos procediendo a generar los certificados, por favor espera un momento ...';
 const TWO_ONLY =
@@ -30,14 +29,7 @@ describe('the continuity-credit certificates in the student home', () => {
   ])('%s', async (_case, personaId, emplid, count, answers) => {
     const phone = await openPhone(browser, sandbox.url);
     phones.push(phone);
-    await signInStudent(phone.page, personaId);
-    const chat = new Chat(phone.page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    const start = (await chat.lines()).length + 1;
-    // Offered only once the start-up's scholarship lookup has answered.
-    await chat.tap('Postulación Crédito Continuidad');
+    const { chat, start } = await openStudentProcedure(phone.page, personaId, 'Postulación Crédito Continuidad');
     await expect.poll(() => chat.linesAfter(start)).toEqual(['me: Postulación Crédito Continuidad', ...answers]);
 
     const requests = (await sandbox.outbox('certificates')).filter((entry) => entry.body.codigo_alumno === emplid);

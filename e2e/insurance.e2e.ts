@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, snapshot, type Phone } from './support/browser';
-import { Chat } from './support/chat';
 import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInStudent } from './support/session';
+import { openStudentProcedure } from './support/studentProcedure';
 
 const INSURANCE = '150500000001';
 const CHECKING = 'bot: Estamos verificando si cuenta con el cargo de pago del seguro';
@@ -34,13 +33,7 @@ describe('the insurance waiver in the student home', () => {
   async function atDeclaration(personaId: string) {
     const phone = await openPhone(browser, sandbox.url);
     phones.push(phone);
-    await signInStudent(phone.page, personaId);
-    const chat = new Chat(phone.page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    const start = (await chat.lines()).length + 1;
-    await chat.tap('Exoneración de Seguro');
+    const { chat, start } = await openStudentProcedure(phone.page, personaId, 'Exoneración de Seguro');
     await expect.poll(() => chat.linesAfter(start)).toEqual(['me: Exoneración de Seguro', CHECKING, DECLARATION]);
     return { phone, page: phone.page, chat, start };
   }

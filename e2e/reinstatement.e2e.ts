@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, snapshot, type Phone } from './support/browser';
-import { Chat } from './support/chat';
 import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInStudent } from './support/session';
+import { openStudentProcedure } from './support/studentProcedure';
 
 const VALIDATING = 'bot: Estamos procediendo a validar tu información, por favor espera un momento...';
 
@@ -31,13 +30,7 @@ describe('reinstatement in the student home', () => {
   it('shows five courses, processes the request, and answers a second one as already done', async () => {
     phone = await openPhone(browser, sandbox.url);
     const { page } = phone;
-    await signInStudent(page, 'student-scholarship');
-    const chat = new Chat(page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    const start = (await chat.lines()).length + 1;
-    await chat.tap('Reincorporación');
+    const { chat, start } = await openStudentProcedure(page, 'student-scholarship', 'Reincorporación');
     await expect
       .poll(() => chat.linesAfter(start))
       .toEqual([

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { Chat } from './support/chat';
 import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInStudent } from './support/session';
+import { openStudentProcedure } from './support/studentProcedure';
 
 const APPROVING_CARD = '4111 1111 1111 1111';
 const COURSES = 'bot: [Seleccione Curso.] (Estructuras de Datos, Base de Datos I, Estadística General)';
@@ -51,13 +50,7 @@ describe('course withdrawal in the student home', () => {
   async function atWithdrawal(personaId: string) {
     const phone = await openPhone(browser, sandbox.url);
     phones.push(phone);
-    await signInStudent(phone.page, personaId);
-    const chat = new Chat(phone.page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    const start = (await chat.lines()).length + 1;
-    await chat.tap('Retiro de Curso');
+    const { chat, start } = await openStudentProcedure(phone.page, personaId, 'Retiro de Curso');
     return { phone, page: phone.page, chat, start };
   }
 
