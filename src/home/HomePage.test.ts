@@ -187,9 +187,8 @@ describe('HomePage dispatch table', () => {
   };
   const LIST = 'bot: [Elige el trámite que necesitas] (TRM001,EX001)';
   const NOT_YET_BUILT = [
-    'EX001', 'EX001CONFIRMAR', 'EX001OK', 'EX001CANCELAR',
-    'TRM001', 'TRM002', 'TRM003', 'TRM003_VERIFICAR_CURSO', 'TRM003_PAY',
-    'TRM005', 'TRM006', 'TRM006_OK', 'TRM007',
+    'TRM001', 'TRM002',
+    'TRM007',
     'TRM008', 'TRM009', 'TRM010', 'TRM011', 'TRM013', 'TRM016', 'TRM017', 'TRM018', 'TRM018_VALIDATE',
     'PRO001', 'PRO002', 'PRO008', 'PRO009', 'PRO010', 'PRO011', 'PRO013', 'PRO016', 'PRO017', 'PRO018',
     'TRM012', 'TRM015', 'PRO012', 'PRO015', 'EVA012', 'EVA015',
@@ -208,6 +207,9 @@ describe('HomePage dispatch table', () => {
     ['payloads compare case-sensitively', postback('tp001', 'tp001'), ['me: tp001'], []],
     ['a code outside the table is only echoed', postback('Nuevo', 'TRM099'), ['me: Nuevo'], []],
     ['a button without payload is only echoed', { title: 'Suelto' }, ['me: Suelto'], []],
+    ['EX001 looks for the insurance charge', postback('Exoneración de Seguro', 'EX001'), ['me: Exoneración de Seguro', 'bot: Estamos verificando si cuenta con el cargo de pago del seguro', 'bot: No registra el cargo de pago de seguro'], []],
+    ['EX001CONFIRMAR asks to confirm the waiver', postback('Acepto', 'EX001CONFIRMAR'), ['me: Acepto', 'bot: [¿Está seguro que desea realizar la exoneración de seguro?] (EX001OK,EX001CANCELAR)'], []],
+    ['EX001OK without a charge shows the restart prompt', postback('Aceptar', 'EX001OK'), ['me: Aceptar', 'bot: [Presiona EMPEZAR para atenderte:] (empezar)'], []],
     ...NOT_YET_BUILT.map((payload): [string, ChatButton, string[], string[]] => [
       `${payload} is echoed until its flow lands`,
       postback(payload, payload),

@@ -1,6 +1,16 @@
 import { botText, type ChatButton } from '../chat/records';
 import { VALIDATING_TEXT, isValidateDeuda, listartramites } from './flows/catalogue';
+import { generarConstancias } from './flows/certificates';
 import type { StudentFlowHost } from './flows/host';
+import {
+  CHECKING_TEXT,
+  confirmarExoneracion,
+  isValidateDeudaToExoneracionSeguro,
+  procesoSeguroAceptar,
+  procesoSeguroCancelar,
+} from './flows/insurance';
+import { cursosReincorporacion, reincorporar } from './flows/reinstatement';
+import { pagarRetiro, retiroCurso, verificarCurso } from './flows/withdrawal';
 import { menuPrincipal } from './menus';
 
 /** What a handler of the dispatcher may use: the flows' host and the home's own answers. */
@@ -23,19 +33,6 @@ const notYetBuilt: ButtonHandler = () => undefined;
 
 /** Payloads whose flows have not landed yet, by the procedure that will answer them. */
 const AWAITING_THEIR_FLOWS: readonly string[] = [
-  // Insurance exoneration.
-  'EX001',
-  'EX001CONFIRMAR',
-  'EX001OK',
-  'EX001CANCELAR',
-  // Course withdrawal.
-  'TRM003',
-  'TRM003_VERIFICAR_CURSO',
-  'TRM003_PAY',
-  // Continuity-credit certificates and reinstatement.
-  'TRM005',
-  'TRM006',
-  'TRM006_OK',
   // ID card.
   'TRM007',
   // Document requests.
@@ -107,5 +104,22 @@ export const studentDispatch: ReadonlyMap<string, ButtonHandler> = new Map<strin
   // Offered by the catalogue, answered by nothing beyond the echo.
   ['EX002', () => undefined],
   ['TRM006_CANCEL', (home) => home.doSendDinamic('TP001OK')],
+  [
+    'EX001',
+    (home) => {
+      say(home, CHECKING_TEXT);
+      home.scrollToBottom();
+      isValidateDeudaToExoneracionSeguro(home);
+    },
+  ],
+  ['EX001CONFIRMAR', (home) => confirmarExoneracion(home)],
+  ['EX001OK', (home) => procesoSeguroAceptar(home)],
+  ['EX001CANCELAR', (home) => procesoSeguroCancelar(home)],
+  ['TRM003', (home) => retiroCurso(home)],
+  ['TRM003_VERIFICAR_CURSO', (home, button) => verificarCurso(home, button)],
+  ['TRM003_PAY', (home, button) => pagarRetiro(home, button)],
+  ['TRM005', (home) => generarConstancias(home)],
+  ['TRM006', (home) => cursosReincorporacion(home)],
+  ['TRM006_OK', (home) => reincorporar(home)],
   ...AWAITING_THEIR_FLOWS.map((payload): [string, ButtonHandler] => [payload, notYetBuilt]),
 ]);
