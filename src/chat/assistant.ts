@@ -47,3 +47,8 @@ export const DECLARATION_PARAGRAPHS = [
 
 /** The whole declaration as the user accepts it and the waiver sends it: one blank between its paragraphs. */
 export const DECLARATION_TEXT = DECLARATION_PARAGRAPHS.join(' ');
+
+/** While both homes look for the insurance charge among the debts. */
+export const CHECKING_TEXT = 'Estamos verificando si cuenta con el cargo de pago del seguro';
+/** Neither home found an insurance charge to waive. */
+export const NO_CHARGE_TEXT = 'No registra el cargo de pago de seguro';

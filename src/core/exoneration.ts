@@ -19,3 +19,51 @@ const ITEM_NBR_WIDTH = 20;
 export function cadenaExoneracion({ institution, emplid, itemNbr, dueAmt }: InsuranceDebtPieces): string {
   return WAIVER_PREFIX + institution + emplid.padEnd(EMPLID_WIDTH, ' ') + itemNbr.padEnd(ITEM_NBR_WIDTH, ' ') + dueAmt;
 }
+
+/** The debt's item type that marks the accident-insurance charge. */
+export const INSURANCE_ITEM_TYPE = '150500000001';
+
+/** Where the insurance charge's pieces wait, as plain text, between the lookup and the waiver. */
+const PIECE_KEYS = { institution: 'INSTITUTION', emplid: 'EMPLID', itemNbr: 'ITEM_NBR', dueAmt: 'DUE_AMT' } as const;
+
+interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** A debt field as stored text: numbers as written, anything else as nothing. */
+const fieldText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+const isEntry = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Stores the pieces of the insurance charge found among the debts of a debt lookup's answer,
+ * whatever the answer's status; a later charge wins over an earlier one. Says whether the
+ * answer listed one.
+ */
+export function storeInsuranceCharge(store: TextStore, answer: unknown): boolean {
+  const debts = isEntry(answer) && Array.isArray(answer.deudaActualFutura) ? answer.deudaActualFutura : [];
+  let found = false;
+  for (const debt of debts) {
+    if (!isEntry(debt) || fieldText(debt.ITEM_TYPE) !== INSURANCE_ITEM_TYPE) continue;
+    found = true;
+    store.setItem(PIECE_KEYS.institution, fieldText(debt.INSTITUTION));
+    store.setItem(PIECE_KEYS.emplid, fieldText(debt.EMPLID));
+    store.setItem(PIECE_KEYS.itemNbr, fieldText(debt.ITEM_NBR));
+    store.setItem(PIECE_KEYS.dueAmt, fieldText(debt.DUE_AMT));
+  }
+  return found;
+}
+
+/** The stored insurance charge, or null when any piece is missing: then there is nothing to waive. */
+export function storedInsuranceCharge(store: Pick<TextStore, 'getItem'>): InsuranceDebtPieces | null {
+  const read = (key: string) => store.getItem(key) ?? '';
+  const pieces: InsuranceDebtPieces = {
+    institution: read(PIECE_KEYS.institution),
+    emplid: read(PIECE_KEYS.emplid),
+    itemNbr: read(PIECE_KEYS.itemNbr),
+    dueAmt: read(PIECE_KEYS.dueAmt),
+  };
+  return Object.values(pieces).includes('') ? null : pieces;
+}

@@ -1,9 +1,9 @@
+import { CHECKING_TEXT } from '../chat/assistant';
 import { botText, type ChatButton } from '../chat/records';
 import { VALIDATING_TEXT, isValidateDeuda, listartramites } from './flows/catalogue';
 import { generarConstancias } from './flows/certificates';
 import type { StudentFlowHost } from './flows/host';
 import {
-  CHECKING_TEXT,
   confirmarExoneracion,
   isValidateDeudaToExoneracionSeguro,
   procesoSeguroAceptar,

@@ -1,23 +1,15 @@
-import { DECLARATION_TEXT } from '../../chat/assistant';
+import { CHECKING_TEXT, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
 import { textOf } from '../../chat/drawing';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, userText, type Message } from '../../chat/records';
-import { cadenaExoneracion } from '../../core/exoneration';
+import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import { drawValidationCode } from '../../core/random';
 import { hasStatus, isRecord } from '../../core/result';
 import type { ApplicantHome } from './host';
 
-/** `ITEM_TYPE` of the student accident insurance among the debts. */
-const INSURANCE_ITEM_TYPE = '150500000001';
-
 /** Minutes the guardian's code stays good. */
 const CODE_LIFETIME_MINUTES = 15;
 
-/** The charge keys the waiver line is built from, plain text in local storage. */
-const CHARGE_KEYS = ['INSTITUTION', 'EMPLID', 'ITEM_NBR', 'DUE_AMT'] as const;
-
-const CHECKING_TEXT = 'Estamos verificando si cuenta con el cargo de pago del seguro';
-const NO_CHARGE_TEXT = 'No registra el cargo de pago de seguro';
 const CODE_REMINDER_TEXT =
   'Recuerda que tienes 15 minutos para ingresar el token. NO CIERRES la aplicación, caso contrario tendrás que volver a realizar el trámite.';
 const REGISTRATION_REFUSED_TEXT = 'Hubo un problema, pf vuelve a intentar o comunicate...';
@@ -105,15 +97,8 @@ export function buscarCargoSeguro(home: ApplicantHome): void {
   void tramite.isDeudasValidate(home.emplid).then((result) => {
     if (!result.ok) return;
     const answer = result.value;
-    const debts = isRecord(answer) && Array.isArray(answer.deudaActualFutura) ? answer.deudaActualFutura : [];
-    let found = false;
-    // Written whatever the answer's status; a later charge wins over an earlier one.
-    for (const debt of debts) {
-      if (!isRecord(debt) || textOf(debt.ITEM_TYPE) !== INSURANCE_ITEM_TYPE) continue;
-      for (const key of CHARGE_KEYS) session.setItem(key, textOf(debt[key]));
-      found = true;
-    }
-    if (hasStatus(answer, 200) && debts.length > 0 && found) {
+    const found = storeInsuranceCharge(session, answer);
+    if (hasStatus(answer, 200) && found) {
       session.setItem('mensaje_aceptacion', DECLARATION_TEXT);
       home.messages.push(declarationCard(home.context.clock.now()));
       home.scrollToBottom();
@@ -228,14 +213,14 @@ function procesoSeguroAceptar(home: ApplicantHome): void {
   const stored = (key: string): string => session.getItem(key) ?? '';
   const email = textOf(exoneracion(home)?.email);
   const mensaje_aceptacion = stored('mensaje_aceptacion');
-  const [institution, emplid, itemNbr, dueAmt] = CHARGE_KEYS.map(stored);
+  const charge = storedInsuranceCharge(session);
   // Without an address the confirmation would go nowhere; start again like without the charge.
-  if ([institution, emplid, itemNbr, dueAmt, mensaje_aceptacion, email].includes('')) {
+  if (charge === null || mensaje_aceptacion === '' || email === '') {
     home.restartConversation();
     return;
   }
 
-  const cadena = cadenaExoneracion({ institution, emplid, itemNbr, dueAmt });
+  const cadena = cadenaExoneracion(charge);
   say(home, PROCESSING_TEXT);
   home.waiver.submitting = true;
   void tramite
@@ -244,7 +229,7 @@ function procesoSeguroAceptar(home: ApplicantHome): void {
       to: email,
       cc: email,
       nombre: nombre(home),
-      emplid,
+      emplid: charge.emplid,
       mensaje_aceptacion,
       fecha: home.waiver.checkedAt?.toJSON(),
     })

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { postback } from '../../chat/records';
 import { settle } from '../../testing/fakes';
 import { signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
-import { DECLARATION_FIRST, DECLARATION_SECOND, DECLARATION_TEXT } from './insurance';
+import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT } from '../../chat/assistant';
+
+const [DECLARATION_FIRST, DECLARATION_SECOND] = DECLARATION_PARAGRAPHS;
 
 const INSURANCE = '150500000001';
 const debt = (over: Record<string, unknown> = {}) => ({
