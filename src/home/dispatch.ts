@@ -1,12 +1,15 @@
 import { botText, type ChatButton } from '../chat/records';
 import { VALIDATING_TEXT, isValidateDeuda, listartramites } from './flows/catalogue';
 import type { StudentFlowHost } from './flows/host';
+import type { CarneHandOff } from '../core/records';
+import { carneUniversitario } from './flows/idCard';
 import { menuPrincipal } from './menus';
 
 /** What a handler of the dispatcher may use: the flows' host and the home's own answers. */
 export interface StudentHome extends StudentFlowHost {
   restartConversation(): void;
   doSendDinamic(text: string): void;
+  readonly carnePS: CarneHandOff;
 }
 
 /** Runs after the echo of the tapped button's title. */
@@ -36,8 +39,6 @@ const AWAITING_THEIR_FLOWS: readonly string[] = [
   'TRM005',
   'TRM006',
   'TRM006_OK',
-  // ID card.
-  'TRM007',
   // Document requests.
   'TRM001',
   'TRM002',
@@ -108,4 +109,5 @@ export const studentDispatch: ReadonlyMap<string, ButtonHandler> = new Map<strin
   ['EX002', () => undefined],
   ['TRM006_CANCEL', (home) => home.doSendDinamic('TP001OK')],
   ...AWAITING_THEIR_FLOWS.map((payload): [string, ButtonHandler] => [payload, notYetBuilt]),
+  ['TRM007', (home) => void carneUniversitario(home)],
 ]);
