@@ -33,9 +33,18 @@ class CardForm {
     return this.screen.getByTestId(testId).locator('input');
   }
 
-  async chooseDistrict(name: string): Promise<void> {
+  async chooseDistrict(name: string, screenshot?: string): Promise<void> {
     await this.screen.getByTestId('carnet-distrito').click();
-    await this.page.locator('ion-popover.carnet-districts').getByRole('radio', { name, exact: true }).click();
+    const option = this.page.locator('ion-popover.carnet-districts').getByRole('radio', { name, exact: true });
+    if (screenshot) {
+      await option.waitFor();
+      // The list fades in inside the overlay's own shadow tree, out of reach of the page's animation list.
+      await expect
+        .poll(() => this.page.locator('ion-popover.carnet-districts').evaluate((p) => getComputedStyle(p.shadowRoot?.querySelector('.popover-wrapper') ?? p).opacity))
+        .toBe('1');
+      await snapshot(this.page, screenshot);
+    }
+    await option.click();
     await this.page.locator('ion-popover.carnet-districts').waitFor({ state: 'detached' });
   }
 
@@ -253,7 +262,7 @@ describe('the ID card request', () => {
       }
     }
     await page.emulateMedia({ colorScheme: 'light' });
-    await form.chooseDistrict('BREÑA');
+    await form.chooseDistrict('BREÑA', 'carnet-districts-360');
     await snapshot(page, 'carnet-district-error-360');
 
     // A phone keyboard leaves about 500 px: the field being typed in must still show.
@@ -265,6 +274,18 @@ describe('the ID card request', () => {
     const footer = await form.screen.locator('ion-footer').boundingBox();
     expect(box && footer && box.y >= 0 && box.y + box.height <= footer.y).toBe(true);
     await snapshot(page, 'carnet-keyboard-390x500');
+
+    // "SOLICITAR" at the foot of the form brings its message, above the form, into sight.
+    const message = form.message();
+    const before = await message.boundingBox();
+    expect(before && before.y + before.height <= 56).toBe(true);
+    await form.solicitar();
+    await expect.poll(() => message.innerText()).toBe('Ingrese la dirección');
+    await expect.poll(async () => {
+      const at = await message.boundingBox();
+      return at !== null && at.y >= 56 && at.y + at.height <= 500;
+    }).toBe(true);
+    await snapshot(page, 'carnet-message-in-sight-390x500');
     expect(phone.errors).toEqual([]);
   });
 });

@@ -67,6 +67,8 @@ export class CarnetPage {
   foto = '';
   error = false;
   mensajeError = '';
+  /** Counts the form checks, so the view can bring a message shown again into sight. */
+  checks = 0;
   readonly distritosPermitidos = distritosPermitidos;
   private item = '';
   private phase: 'idle' | 'confirming' | 'sending' = 'idle';
@@ -134,6 +136,7 @@ export class CarnetPage {
   validarDatos(): boolean {
     this.mensajeError = firstMissing(this.solicitudCarne);
     this.error = this.mensajeError !== '';
+    this.checks++;
     return !this.error;
   }
 
