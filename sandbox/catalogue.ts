@@ -86,6 +86,8 @@ export interface PersonSeed {
   photo?: 'ok' | 'none' | 'broken';
   cardRequests?: Record<string, string>[];
   age?: { minor: boolean; guardianEmail?: string };
+  /** Students: "refused" when the ID-card office turns the student's card request down. */
+  idCard?: 'refused';
 }
 
 export interface Persona {

@@ -53,6 +53,7 @@ export interface Person {
   withdrawal: { courses: { codigoCurso: string; descripcion: string; cicloVerano: string }[]; blocked: { curso: string; ciclo: string }[] };
   photo: 'ok' | 'none' | 'broken';
   age: { minor: boolean; guardianEmail: string } | null;
+  idCardRefused: boolean;
 }
 
 /** "2023-1" → "2023-2" → "2024-1": regular semesters only. */
@@ -146,6 +147,7 @@ export function expandPerson(seed: PersonSeed): Person {
     },
     photo: seed.photo ?? 'ok',
     age: seed.age ? { minor: seed.age.minor, guardianEmail: seed.age.guardianEmail ?? '' } : null,
+    idCardRefused: seed.idCard === 'refused',
   };
 }
 

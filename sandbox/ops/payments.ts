@@ -146,6 +146,9 @@ function openIdCardCharge(db: Db, emplid: string, term: string): DebtRow | undef
     | undefined;
 }
 
+/** What the ID-card office answers a student whose card it will not issue. */
+export const ID_CARD_REFUSAL = 'Tu foto de perfil no cumple con los requisitos del carné universitario. Acércate a la oficina de Servicios Académicos.';
+
 export const paymentOperations: Operation[] = [
   {
     name: 'getIp',
@@ -501,6 +504,8 @@ export const paymentOperations: Operation[] = [
       if (db.prepare('SELECT 1 FROM card_requests WHERE emplid = ? AND ciclo = ?').get(emplid, ciclo)) {
         return refuse(`Ya registraste una solicitud de carné universitario para el periodo ${ciclo}.`);
       }
+      // The ID-card office's own refusal comes before any charge is looked at.
+      if (person.idCardRefused) return refuse(ID_CARD_REFUSAL);
       if (!openIdCardCharge(db, emplid, ciclo)) return refuse('No se encontró el cargo del carné universitario del periodo.');
       if (!str(body.direccion).trim() || !str(body.distrito).trim()) return refuse('Ingresa el distrito y la dirección de entrega.');
       const id = Number(

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, personas, type Persona } from '../catalogue';
 import { exonerationLine } from '../ops/services';
+import { ID_CARD_REFUSAL } from '../ops/payments';
 import { ORIGIN, signInAtIdentityProvider, startSandbox, studentSession, type Sandbox } from './harness';
 
 // Every case a user can reach must have a demo persona, and a persona's tags must be true of what
@@ -16,7 +17,7 @@ const STUDENT_TAGS = [
 ];
 const APPLICANT_TAGS = ['applicant', 'not-applicant', 'no-debts', 'future-debts-only', 'current-debts', 'insurance', 'minor-with-guardian', 'minor-without-guardian', 'adult', 'no-address'];
 /** Tags beyond the required list, for cases browser tests also need. */
-const EXTRA_TAGS = ['insurance-posted', 'price-refused'];
+const EXTRA_TAGS = ['insurance-posted', 'price-refused', 'card-refused'];
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -131,6 +132,13 @@ const STUDENT_CHECKS: Record<string, (p: Persona) => Promise<boolean>> = {
         return price.data.ZNT_INFOITEM_RES.Estado === false && price.data.ZNT_INFOITEM_RES.Mensaje !== '';
       }),
     );
+  },
+  // Asked without a charge, so the check registers nothing: the office's refusal comes first.
+  'card-refused': async (p) => {
+    const request = { emplid: p.emplid, nombres: 'x', nombre: 'x', apellido: 'x', dni: 'x', direccion: 'x', referencia: 'x', distrito: 'LIMA' };
+    const contact = { telefono1: '1', telefono2: '2', imagen: 'x', costo_carnet: 25, costo_total: 25, email: 'x', ciclo: await term(p) };
+    const answer = (await sb.post('/svc/carnet/api/carne', { ...request, ...contact })).json() as Json;
+    return answer.body.response_add === 0 && answer.body.response_msg === ID_CARD_REFUSAL;
   },
 };
 

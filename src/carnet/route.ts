@@ -1,3 +1,11 @@
-import { notBuilt } from '../not-built/notBuilt';
+import type { RouteModule } from '../navigation/Navigator';
+import defaultPhoto from '../assets/carnet-sin-foto.svg';
+import { CarnetPage } from './CarnetPage';
+import CarnetView from './CarnetView.vue';
 
-export default notBuilt('Solicitud de Carné Universitario');
+const route: RouteModule = {
+  create: (context) => new CarnetPage(context, defaultPhoto),
+  view: CarnetView,
+};
+
+export default route;

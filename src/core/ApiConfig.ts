@@ -65,6 +65,9 @@ export class ApiConfig {
   /** Time limit of every backend request; a hung request becomes a failure. */
   static readonly request_timeout_ms = Number(setting('request_timeout_ms')) || 30_000;
 
+  /** How long the ID card's photo test waits for the image; one that never answers counts as failed. */
+  static readonly photo_test_timeout_ms = Number(setting('photo_test_timeout_ms')) || 10_000;
+
   static getDefaultHeaders(): HeaderSet {
     return {
       'Content-Type': 'application/json',

@@ -86,3 +86,15 @@ export interface UserProfile {
   avatar: string;
   email: string;
 }
+
+/**
+ * What the student home hands the ID card screen under "carneps": the photo's address, the
+ * student's term, the card's charge item type and its price. The district is chosen on the screen.
+ */
+export interface CarneHandOff {
+  distrito: string;
+  imagen: string;
+  ciclo: string;
+  item: string;
+  precio: number | string;
+}

@@ -47,12 +47,13 @@ export const SETTING_VARIABLES = {
   msal_scopes: 'VITE_MSAL_SCOPES',
   msal_cache_location: 'VITE_MSAL_CACHE_LOCATION',
   request_timeout_ms: 'VITE_REQUEST_TIMEOUT_MS',
+  photo_test_timeout_ms: 'VITE_PHOTO_TEST_TIMEOUT_MS',
 } as const;
 
 export type SettingName = keyof typeof SETTING_VARIABLES;
 
 /** Settings a build may leave out; everything else is required in production. */
-const OPTIONAL: ReadonlySet<SettingName> = new Set<SettingName>(['request_timeout_ms']);
+const OPTIONAL: ReadonlySet<SettingName> = new Set<SettingName>(['request_timeout_ms', 'photo_test_timeout_ms']);
 
 /** Settings that are addresses of services the app calls or loads code from. */
 const SERVICE_ADDRESSES: readonly SettingName[] = [

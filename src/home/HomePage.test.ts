@@ -188,7 +188,6 @@ describe('HomePage dispatch table', () => {
   const LIST = 'bot: [Elige el trámite que necesitas] (TRM001,EX001)';
   const NOT_YET_BUILT = [
     'TRM001', 'TRM002',
-    'TRM007',
     'TRM008', 'TRM009', 'TRM010', 'TRM011', 'TRM013', 'TRM016', 'TRM017', 'TRM018', 'TRM018_VALIDATE',
     'PRO001', 'PRO002', 'PRO008', 'PRO009', 'PRO010', 'PRO011', 'PRO013', 'PRO016', 'PRO017', 'PRO018',
     'TRM012', 'TRM015', 'PRO012', 'PRO015', 'EVA012', 'EVA015',

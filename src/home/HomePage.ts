@@ -3,7 +3,7 @@ import { ChatHome } from '../chat/ChatHome';
 import { initials, textOf } from '../chat/drawing';
 import { friend as assistant, userText, type ChatButton } from '../chat/records';
 import { isRecord } from '../core/result';
-import type { AccountRecord } from '../core/records';
+import type { AccountRecord, CarneHandOff } from '../core/records';
 import type { ScreenContext } from '../navigation/context';
 import { studentDispatch, type StudentHome } from './dispatch';
 import { listartramites } from './flows/catalogue';
@@ -30,6 +30,7 @@ export class HomePage extends ChatHome implements StudentHome {
   purchase = '';
   nro_semestres = 1;
   cicloRetiro = '';
+  readonly carnePS: CarneHandOff = { distrito: '', imagen: '', ciclo: '', item: '', precio: '' };
 
   constructor(context: ScreenContext) {
     super(context, SCROLL_DELAY_MS);

@@ -11,12 +11,15 @@ import {
 } from './flows/insurance';
 import { cursosReincorporacion, reincorporar } from './flows/reinstatement';
 import { pagarRetiro, retiroCurso, verificarCurso } from './flows/withdrawal';
+import type { CarneHandOff } from '../core/records';
+import { carneUniversitario } from './flows/idCard';
 import { menuPrincipal } from './menus';
 
 /** What a handler of the dispatcher may use: the flows' host and the home's own answers. */
 export interface StudentHome extends StudentFlowHost {
   restartConversation(): void;
   doSendDinamic(text: string): void;
+  readonly carnePS: CarneHandOff;
 }
 
 /** Runs after the echo of the tapped button's title. */
@@ -33,8 +36,6 @@ const notYetBuilt: ButtonHandler = () => undefined;
 
 /** Payloads whose flows have not landed yet, by the procedure that will answer them. */
 const AWAITING_THEIR_FLOWS: readonly string[] = [
-  // ID card.
-  'TRM007',
   // Document requests.
   'TRM001',
   'TRM002',
@@ -121,5 +122,6 @@ export const studentDispatch: ReadonlyMap<string, ButtonHandler> = new Map<strin
   ['TRM005', (home) => generarConstancias(home)],
   ['TRM006', (home) => cursosReincorporacion(home)],
   ['TRM006_OK', (home) => reincorporar(home)],
+  ['TRM007', (home) => void carneUniversitario(home)],
   ...AWAITING_THEIR_FLOWS.map((payload): [string, ButtonHandler] => [payload, notYetBuilt]),
 ]);

@@ -264,9 +264,12 @@ export class RecordingOpener implements ExternalOpener, StoreLauncher {
 
 export class FakeImageProbe implements ImageProbe {
   readonly probed: string[] = [];
+  /** The time limit each probe was given, in the same order as `probed`. */
+  readonly limits: number[] = [];
   constructor(public loads: (url: string) => boolean = () => true) {}
-  load(url: string): Promise<boolean> {
+  load(url: string, timeoutMs: number): Promise<boolean> {
     this.probed.push(url);
+    this.limits.push(timeoutMs);
     return Promise.resolve(this.loads(url));
   }
 }

@@ -1,0 +1,102 @@
+import { textOf } from '../../chat/drawing';
+import { getMessage, getMessageCarnetRegistrado, getMessageCicloNoActual, getMessageErrorConection } from '../../chat/messages';
+import type { Message } from '../../chat/records';
+import { ApiConfig } from '../../core/ApiConfig';
+import type { CarneHandOff, SessionTokenRecord } from '../../core/records';
+import { hasStatus, isRecord } from '../../core/result';
+import { getPrice } from './charge';
+import type { StudentFlowHost } from './host';
+
+/**
+ * The ID card request in the chat: the student must be enrolled in the current term, must not
+ * have asked for the card this term and must have a profile photo that loads. Then the card's
+ * fee and price are looked up and the ID card screen takes over.
+ */
+
+export const PHOTO_MISSING_TEXT =
+  'Ingresa a Zu Vurira y actualiza tu foto de perfil para continuar con la solicitud de tu Carné Universitario.';
+
+/** The procedure whose record carries the ID card's charge item, and the institution it is charged for. */
+const ID_CARD_FEE = 'TRM020';
+const ID_CARD_INSTITUTION = 'PREGR';
+
+/** The ID card flow also keeps the record it hands to the ID card screen. */
+export interface IdCardHost extends StudentFlowHost {
+  readonly carnePS: CarneHandOff;
+}
+
+function say(host: StudentFlowHost, message: (time: Date) => Message): void {
+  host.messages.push(message(host.context.clock.now()));
+  host.scrollToBottom();
+}
+
+const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
+
+/**
+ * The checks in their order. A check whose request fails ends the flow silently; so does an
+ * earlier-requests answer without a list, which says nothing either way.
+ */
+export async function carneUniversitario(host: IdCardHost): Promise<void> {
+  const { tramite } = host.context;
+  const ciclo = textOf(host.userPS.ciclo);
+
+  const current = await tramite.getCiclosActuales(ciclo);
+  if (!current.ok) return;
+  const currentData = dataOf(current.value);
+  const currentTerm = isRecord(currentData) ? textOf(currentData.ciclo) : '';
+  if (currentTerm === '' || currentTerm !== ciclo) {
+    say(host, getMessageCicloNoActual);
+    return;
+  }
+
+  const earlier = await tramite.getCarnet(host.emplid, ciclo);
+  if (!earlier.ok) return;
+  const requests = dataOf(earlier.value);
+  if (!Array.isArray(requests)) return;
+  if (requests.length > 0) {
+    say(host, getMessageCarnetRegistrado);
+    return;
+  }
+
+  const photo = await tramite.getPhotoStudent(host.emplid);
+  if (!photo.ok) return;
+  const photoData = dataOf(photo.value);
+  const imagen = isRecord(photoData) && isRecord(photoData.data) ? textOf(photoData.data.ruta_file) : '';
+  if (imagen === '' || !(await validarImgMiPortal(host, imagen))) {
+    say(host, (time) => getMessage(PHOTO_MISSING_TEXT, time));
+    return;
+  }
+
+  const fee = await tramite.getDataTramite(ID_CARD_FEE, ID_CARD_INSTITUTION);
+  const feeData = fee.ok ? dataOf(fee.value) : undefined;
+  const record = Array.isArray(feeData) && isRecord(feeData[0]) ? feeData[0] : undefined;
+  if (!fee.ok || !hasStatus(fee.value, 200) || !record) {
+    say(host, getMessageErrorConection);
+    return;
+  }
+  await sendViewCarneUniversitario(host, imagen, ciclo, textOf(record.Item_Type_Cargo_Id));
+}
+
+/**
+ * Whether the photo loads. It is given a time limit: a photo address that never answers
+ * counts as one that cannot be loaded, so it cannot hold the chat.
+ */
+export function validarImgMiPortal(host: StudentFlowHost, imagen: string): Promise<boolean> {
+  return host.context.images.load(imagen, ApiConfig.photo_test_timeout_ms);
+}
+
+/** Looks up the card's price and, when there is one, hands everything to the ID card screen. */
+export async function sendViewCarneUniversitario(host: IdCardHost, imagen: string, ciclo: string, item: string): Promise<void> {
+  const { session } = host.context;
+  const token = session.getObject<SessionTokenRecord>('Token_JWT');
+  const precio = await getPrice(host, item, isRecord(token) ? token : null);
+  if (precio === undefined) return;
+  const record = host.carnePS;
+  record.distrito = '';
+  record.imagen = imagen;
+  record.ciclo = ciclo;
+  record.item = item;
+  record.precio = precio;
+  session.setObject('carneps', record);
+  host.context.navigate('/carnet');
+}
