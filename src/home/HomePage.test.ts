@@ -188,12 +188,8 @@ describe('HomePage dispatch table', () => {
   const LIST = 'bot: [Elige el trámite que necesitas] (TRM001,EX001)';
   const NOT_YET_BUILT = [
     'EX001', 'EX001CONFIRMAR', 'EX001OK', 'EX001CANCELAR',
-    'TRM001', 'TRM002', 'TRM003', 'TRM003_VERIFICAR_CURSO', 'TRM003_PAY',
+    'TRM003', 'TRM003_VERIFICAR_CURSO', 'TRM003_PAY',
     'TRM005', 'TRM006', 'TRM006_OK', 'TRM007',
-    'TRM008', 'TRM009', 'TRM010', 'TRM011', 'TRM013', 'TRM016', 'TRM017', 'TRM018', 'TRM018_VALIDATE',
-    'PRO001', 'PRO002', 'PRO008', 'PRO009', 'PRO010', 'PRO011', 'PRO013', 'PRO016', 'PRO017', 'PRO018',
-    'TRM012', 'TRM015', 'PRO012', 'PRO015', 'EVA012', 'EVA015',
-    'TRM019', 'PRO019', 'TRM019_FOR', 'INT019',
   ];
 
   const cases: [string, ChatButton, string[], string[]][] = [

@@ -1,5 +1,8 @@
 import { botText, type ChatButton } from '../chat/records';
 import { VALIDATING_TEXT, isValidateDeuda, listartramites } from './flows/catalogue';
+import { SINGLE_STEP_DOCUMENTS, confirmRecord, recordForProgramme, requestForProgramme, requestFromCatalogue, validateRecord } from './flows/documents';
+import { chooseDestination, chooseFormat, equivalenceFromCatalogue, requestWithDestination } from './flows/equivalence';
+import { confirmSemesters, semestersForProgramme, semestersFromCatalogue } from './flows/semesters';
 import type { StudentFlowHost } from './flows/host';
 import { menuPrincipal } from './menus';
 
@@ -38,40 +41,6 @@ const AWAITING_THEIR_FLOWS: readonly string[] = [
   'TRM006_OK',
   // ID card.
   'TRM007',
-  // Document requests.
-  'TRM001',
-  'TRM002',
-  'TRM008',
-  'TRM009',
-  'TRM010',
-  'TRM011',
-  'TRM013',
-  'TRM016',
-  'TRM017',
-  'TRM018',
-  'TRM018_VALIDATE',
-  'PRO001',
-  'PRO002',
-  'PRO008',
-  'PRO009',
-  'PRO010',
-  'PRO011',
-  'PRO013',
-  'PRO016',
-  'PRO017',
-  'PRO018',
-  // Semester documents.
-  'TRM012',
-  'TRM015',
-  'PRO012',
-  'PRO015',
-  'EVA012',
-  'EVA015',
-  // Grade equivalence.
-  'TRM019',
-  'PRO019',
-  'TRM019_FOR',
-  'INT019',
 ];
 
 /**
@@ -108,4 +77,20 @@ export const studentDispatch: ReadonlyMap<string, ButtonHandler> = new Map<strin
   ['EX002', () => undefined],
   ['TRM006_CANCEL', (home) => home.doSendDinamic('TP001OK')],
   ...AWAITING_THEIR_FLOWS.map((payload): [string, ButtonHandler] => [payload, notYetBuilt]),
+  // Academic documents: the catalogue buttons, then the programme buttons and the later choices.
+  ...SINGLE_STEP_DOCUMENTS.map((code): [string, ButtonHandler] => [code, (home) => void requestFromCatalogue(home, code)]),
+  ['TRM018', (home) => confirmRecord(home)],
+  ['TRM018_VALIDATE', (home) => void validateRecord(home)],
+  ...SINGLE_STEP_DOCUMENTS.map((code): [string, ButtonHandler] => [`PRO${code.slice(3)}`, (home, button) => void requestForProgramme(home, button)]),
+  ['PRO018', (home, button) => void recordForProgramme(home, button)],
+  ['TRM012', (home) => void semestersFromCatalogue(home, 'TRM012')],
+  ['TRM015', (home) => void semestersFromCatalogue(home, 'TRM015')],
+  ['PRO012', (home, button) => void semestersForProgramme(home, button)],
+  ['PRO015', (home, button) => void semestersForProgramme(home, button)],
+  ['EVA012', (home, button) => void confirmSemesters(home, button)],
+  ['EVA015', (home, button) => void confirmSemesters(home, button)],
+  ['TRM019', (home) => void equivalenceFromCatalogue(home)],
+  ['PRO019', (home, button) => chooseFormat(home, button)],
+  ['TRM019_FOR', (home, button) => void chooseDestination(home, button)],
+  ['INT019', (home, button) => void requestWithDestination(home, button)],
 ]);
