@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { DocumentChat } from './support/documents';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentChat, phoneOnSandbox } from './support/documents';
 import { signInStudent } from './support/session';
 
 const WHATSAPP = '900 000 002';
@@ -10,26 +7,11 @@ const INSTITUTION = 'bot: Estimado(a) no se encuentra habilitado el trámite par
 const BLOCKED = `bot: Estimado(a) estudiante el trámite solicitado no se encuentra habilitado para su programa, por favor intenta con otro trámite o escríbenos a través del número de WhatsApp del Contact Center (${WHATSAPP}).`;
 
 describe('documents the app refuses', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
-    return async () => {
-      // Whatever was refused, no payment was opened.
-      expect(await sandbox.outbox('payment-session')).toEqual([]);
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    };
+  const on = phoneOnSandbox();
+  afterEach(async () => {
+    // Whatever was refused, no payment was opened.
+    expect(await on.sandbox.outbox('payment-session')).toEqual([]);
+    expect(on.phone.errors).toEqual([]);
   });
 
   it.each([
@@ -58,7 +40,7 @@ describe('documents the app refuses', () => {
       'bot: Estimado(a): El trámite no está habilitado mediante la app. Por favor realizar su solicitud a través del correo soluciones@solverana.edu.pe',
     ],
   ])('%s: its exact text', async (_case, persona, document, answers, refusal) => {
-    const { page } = phone;
+    const { page } = on.phone;
     await signInStudent(page, persona);
     const chat = new DocumentChat(page);
     await chat.request(document);
@@ -68,7 +50,7 @@ describe('documents the app refuses', () => {
   });
 
   it('pending debts, on the Constancia de No Adeudo: the refusal card opens the debts screen', async () => {
-    const { page } = phone;
+    const { page } = on.phone;
     await signInStudent(page, 'student-current-debts');
     const chat = new DocumentChat(page);
     await chat.request('Constancia de No Adeudo');

@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
-import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices } from './support/documents';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { storedKeys } from './support/browser';
+import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices, phoneOnSandbox } from './support/documents';
 import { signInStudent } from './support/session';
 
 describe('requesting a document', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
-    return () => phone.close();
-  });
+  const on = phoneOnSandbox();
 
   it('a one-programme student pays a Constancia de Estudios and comes back to the kept conversation', async () => {
-    const { page } = phone;
+    const { page } = on.phone;
     await signInStudent(page, 'student-one-programme');
     const chat = new DocumentChat(page);
     await chat.request('Constancia de Estudios');
@@ -45,14 +28,14 @@ describe('requesting a document', () => {
     const details = await resultDetails(result);
     expect(details).toMatchObject({ Código: '1001200101', Servicio: 'Constancia De Estudios', Total: 'S/. 30.00' });
 
-    const [session] = await sandbox.outbox('payment-session');
+    const [session] = await on.sandbox.outbox('payment-session');
     expect(session.body).toMatchObject({ emplid: '1001200101', idTramite: 4, tramite: 'Constancia de Estudios', item_type: '120100000001', amount: 30, ciclo: '2023-1' });
-    const charges = await sandbox.outbox('charge');
+    const charges = await on.sandbox.outbox('charge');
     expect(charges.map((c) => c.operation)).toEqual(['pasarelaGenerarPagarCargo']);
     expect(documentCharge(charges[0])).toMatchObject({ Unidad: 'PREGR', Id: '1001200101', Importe: 30, NroFila: 1, Ciclo: '2023-1' });
     expect(charges[0].body).toMatchObject({ codigo_ps: '1001200101' });
-    expect(await sandbox.outbox('report')).toEqual([expect.objectContaining({ body: expect.objectContaining({ oper_status: 'APROBADO' }) })]);
-    const emails = await sandbox.outbox('email');
+    expect(await on.sandbox.outbox('report')).toEqual([expect.objectContaining({ body: expect.objectContaining({ oper_status: 'APROBADO' }) })]);
+    const emails = await on.sandbox.outbox('email');
     expect(emails.map((e) => e.body)).toEqual([
       expect.objectContaining({
         payload: 'TRM001',
@@ -68,11 +51,11 @@ describe('requesting a document', () => {
     await page.waitForURL(/\/home$/);
     const after = await chat.waitForLast('bot: [Presiona EMPEZAR para atenderte:] (EMPEZAR)');
     expect(after.slice(0, before.length)).toEqual(before);
-    expect(phone.errors).toEqual([]);
+    expect(on.phone.errors).toEqual([]);
   });
 
   it('a student with several programmes chooses among those the document allows, and the request goes on with that one', async () => {
-    const { page } = phone;
+    const { page } = on.phone;
     await signInStudent(page, 'student-several-programmes');
     const chat = new DocumentChat(page);
     await chat.request('Constancia de Ingreso');
@@ -84,7 +67,7 @@ describe('requesting a document', () => {
 
     const summary = await checkoutSummary(page);
     expect(summary).toContain('Trámite: Constancia de Ingreso');
-    const [session] = await sandbox.outbox('payment-session');
+    const [session] = await on.sandbox.outbox('payment-session');
     expect(session.body).toMatchObject({ emplid: '1001200102', idTramite: 10, item_type: '120100000010', amount: 30, ciclo: '2022-1' });
     const keys = await storedKeys(page);
     expect(JSON.parse(keys.constancia)).toEqual({
@@ -94,17 +77,17 @@ describe('requesting a document', () => {
       dataPdf: { descr_modalidad: 'Examen de Admisión Ordinario' },
     });
     expect(keys.institucion).toBe('"PREGR"');
-    expect(phone.errors).toEqual([]);
+    expect(on.phone.errors).toEqual([]);
   });
 
   it('two quick taps on a programme button open one payment: the handled button starts its document afresh', async () => {
-    const { page } = phone;
+    const { page } = on.phone;
     await signInStudent(page, 'student-several-programmes');
     const chat = new DocumentChat(page);
     await chat.request('Constancia de Matrícula');
     await chat.card('Elige la carrera para tu consolidado de matrícula').waitFor();
     // The price answers late, so the second tap's request reaches the charge while the first still waits.
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'getItemTramite', delayMs: 1500 }] });
+    await on.sandbox.faults({ seed: 1, rules: [{ operation: 'getItemTramite', delayMs: 1500 }] });
     const services = watchServices(page);
     await chat.conversation.getByRole('button', { name: 'MBA - Plan 2021' }).dblclick();
 
@@ -116,8 +99,8 @@ describe('requesting a document', () => {
     expect(services.sent('datosAcademicos')).toHaveLength(1);
     expect(lines.filter((line) => line.startsWith('bot: [Elige la carrera para tu consolidado de matrícula]'))).toHaveLength(2);
     expect(services.sent('itemTramite')).toHaveLength(1);
-    const sessions = await sandbox.outbox('payment-session');
+    const sessions = await on.sandbox.outbox('payment-session');
     expect(sessions.map((s) => s.body.item_type)).toEqual(['120200000002']);
-    expect(phone.errors).toEqual([]);
+    expect(on.phone.errors).toEqual([]);
   });
 });

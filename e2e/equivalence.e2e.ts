@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
-import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails } from './support/documents';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { storedKeys } from './support/browser';
+import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, phoneOnSandbox } from './support/documents';
 import { signInStudent } from './support/session';
 
 describe('grade equivalence', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-    phone = await openPhone(browser, sandbox.url);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const on = phoneOnSandbox();
 
   it('the international format reaches the destination list, and a destination is paid with its grade bands', async () => {
-    const { page } = phone;
+    const { page } = on.phone;
     await signInStudent(page, 'student-one-programme');
     const chat = new DocumentChat(page);
     await chat.request('Equivalencia de Notas');
@@ -46,9 +32,9 @@ describe('grade equivalence', () => {
 
     const result = await payWithApprovingCard(page);
     expect(await resultDetails(result)).toMatchObject({ Servicio: 'Equivalencia De Notas', Total: 'S/. 50.00' });
-    expect((await sandbox.outbox('charge')).map(documentCharge)).toEqual([expect.objectContaining({ Unidad: 'PREGR', Importe: 50, NroFila: 1 })]);
-    const [email] = await sandbox.outbox('email');
+    expect((await on.sandbox.outbox('charge')).map(documentCharge)).toEqual([expect.objectContaining({ Unidad: 'PREGR', Importe: 50, NroFila: 1 })]);
+    const [email] = await on.sandbox.outbox('email');
     expect(email.body).toMatchObject({ payload: 'TRM019', datospdf: { tipo: 'int', ciclo: '2023-1', ...bands } });
-    expect(phone.errors).toEqual([]);
+    expect(on.phone.errors).toEqual([]);
   });
 });

@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices } from './support/documents';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices, phoneOnSandbox } from './support/documents';
 import { signInStudent } from './support/session';
 
 const CHOOSE = 'Elige el semestre para tu trámite';
 const CONFIRM = '¿Seguro deseas solicitar el trámite Constancia de Notas para estos semestres?';
 
 describe('semester documents', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
-    return () => phone.close();
-  });
+  const on = phoneOnSandbox();
 
   /** Lucía's Constancia de Notas up to its confirmation, the semesters ticked in the order given. */
   async function confirmSemesters(chat: DocumentChat, ticks: string[]): Promise<void> {
-    await signInStudent(phone.page, 'student-one-programme');
+    await signInStudent(on.phone.page, 'student-one-programme');
     await chat.request('Constancia de Notas');
     const list = chat.card(CHOOSE);
     await list.waitFor();
@@ -39,44 +21,44 @@ describe('semester documents', () => {
   }
 
   it('three semesters ticked third, first, second are charged three times, their rows in semester order', async () => {
-    const chat = new DocumentChat(phone.page);
+    const chat = new DocumentChat(on.phone.page);
     await confirmSemesters(chat, ['2024-1', '2023-1', '2023-2']);
     expect((await chat.lines()).at(-1)).toBe(`bot: [${CONFIRM}] (SI, NO)`);
     await chat.tap('SI');
 
-    expect(await checkoutSummary(phone.page)).toContain('Total: S/. 60');
-    const [session] = await sandbox.outbox('payment-session');
+    expect(await checkoutSummary(on.phone.page)).toContain('Total: S/. 60');
+    const [session] = await on.sandbox.outbox('payment-session');
     expect(session.body).toMatchObject({ idTramite: 12, amount: 60, ciclo: '2231' });
 
-    const result = await payWithApprovingCard(phone.page);
+    const result = await payWithApprovingCard(on.phone.page);
     expect(await resultDetails(result)).toMatchObject({ Servicio: 'Constancia De Notas', Total: 'S/. 60.00' });
-    const charges = await sandbox.outbox('charge');
+    const charges = await on.sandbox.outbox('charge');
     expect(charges.map(documentCharge)).toEqual([expect.objectContaining({ Unidad: 'PREGR', Importe: 60, NroFila: '3', Ciclo: '2231' })]);
-    const [email] = await sandbox.outbox('email');
+    const [email] = await on.sandbox.outbox('email');
     const datospdf = email.body.datospdf as { ciclo: string; ciclosForPDF: { DESCR_CICLO: string }[] };
     expect(datospdf.ciclo).toBe('2231');
     expect(datospdf.ciclosForPDF.map((row) => row.DESCR_CICLO)).toEqual(['2023-1', '2023-1', '2023-1', '2023-2', '2023-2', '2023-2', '2024-1', '2024-1', '2024-1']);
-    expect(phone.errors).toEqual([]);
+    expect(on.phone.errors).toEqual([]);
   });
 
   it('two quick taps on "SI" open one payment', async () => {
-    const chat = new DocumentChat(phone.page);
+    const chat = new DocumentChat(on.phone.page);
     await confirmSemesters(chat, ['2023-2']);
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'getItemTramite', delayMs: 1500 }] });
-    const services = watchServices(phone.page);
+    await on.sandbox.faults({ seed: 1, rules: [{ operation: 'getItemTramite', delayMs: 1500 }] });
+    const services = watchServices(on.phone.page);
     await chat.card(CONFIRM).getByRole('button', { name: 'SI' }).dblclick();
 
-    await checkoutSummary(phone.page);
+    await checkoutSummary(on.phone.page);
     await services.settled();
     // Both taps made their request; the charge let only the first one through.
     expect(services.sent('datosTramite')).toHaveLength(2);
     expect(services.sent('itemTramite')).toHaveLength(1);
-    expect((await sandbox.outbox('payment-session')).map((s) => s.body.amount)).toEqual([20]);
-    expect(phone.errors).toEqual([]);
+    expect((await on.sandbox.outbox('payment-session')).map((s) => s.body.amount)).toEqual([20]);
+    expect(on.phone.errors).toEqual([]);
   });
 
   it('"SI" with no semester ticked says what to do and opens no payment', async () => {
-    const chat = new DocumentChat(phone.page);
+    const chat = new DocumentChat(on.phone.page);
     await confirmSemesters(chat, []);
     const count = (await chat.lines()).length;
     await chat.tap('SI');
@@ -84,6 +66,6 @@ describe('semester documents', () => {
       'me: SI',
       'bot: Marca al menos un semestre en la lista y presiona "Continuar" para solicitar tu trámite.',
     ]);
-    expect(await sandbox.outbox('payment-session')).toEqual([]);
+    expect(await on.sandbox.outbox('payment-session')).toEqual([]);
   });
 });

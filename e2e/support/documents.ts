@@ -1,7 +1,8 @@
-import { expect } from 'vitest';
-import type { Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { launchBrowser, openPhone, type Phone } from './browser';
 import { Chat } from './chat';
-import type { OutboxEntry } from './sandbox';
+import { startSandbox, type OutboxEntry, type Sandbox } from './sandbox';
 
 /** Page objects for asking the student assistant for a document and paying for it. */
 
@@ -81,4 +82,25 @@ export function watchServices(page: Page) {
     sent: (path: string) => sent.filter((url) => new URL(url).pathname.endsWith(path)),
     settled: () => expect.poll(() => pending.size, { timeout: 15_000 }).toBe(0),
   };
+}
+
+/**
+ * One sandbox and one browser for a test file, and a fresh phone on a reset sandbox for each
+ * test. Read the fields inside the tests: they are set by the hooks.
+ */
+export function phoneOnSandbox(): { sandbox: Sandbox; browser: Browser; phone: Phone } {
+  const state = {} as { sandbox: Sandbox; browser: Browser; phone: Phone };
+  beforeAll(async () => {
+    [state.sandbox, state.browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await state.browser?.close();
+    await state.sandbox?.stop();
+  });
+  beforeEach(async () => {
+    await state.sandbox.reset();
+    state.phone = await openPhone(state.browser, state.sandbox.url);
+    return () => state.phone.close();
+  });
+  return state;
 }
