@@ -39,6 +39,13 @@ describe('documents the app refuses', () => {
       ['SI'],
       'bot: Estimado(a): El trámite no está habilitado mediante la app. Por favor realizar su solicitud a través del correo soluciones@solverana.edu.pe',
     ],
+    [
+      'no passing grade, on the Certificado de Estudios',
+      'student-failing-grades',
+      'Certificado de Estudios',
+      [],
+      'bot: La emisión del Certificado de Estudios solo considera cursos con nota aprobatoria, a partir de trece (13).',
+    ],
   ])('%s: its exact text', async (_case, persona, document, answers, refusal) => {
     const { page } = on.phone;
     await signInStudent(page, persona);
