@@ -180,7 +180,7 @@ const refusedForOldCode = (host: StudentFlowHost): boolean => {
 };
 
 /** The pending-debts refusal of the *Constancia de No Adeudo*; its answer opens the debts screen. */
-export function rejectedForDebts(time: Date): Message {
+function rejectedForDebts(time: Date): Message {
   return botSlider(
     {
       title: 'Solicitud Rechazada',
