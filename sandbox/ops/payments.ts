@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { catalogue, itemTypeOf, procedureByCode } from '../catalogue';
+import { catalogue, itemTypeOf, procedureByCode, procedureOfItemType, type Institution } from '../catalogue';
 import { nowIso, type Db } from '../db';
 import type { Operation } from '../operations';
 import { amountsEqual, findPerson, type DebtRow } from '../records';
@@ -378,10 +378,16 @@ export const paymentOperations: Operation[] = [
     handle({ body }, { db }) {
       const rq = (body.psBody as { ZNT_IZI_PAG_RQT: Record<string, unknown> }).ZNT_IZI_PAG_RQT;
       const row = findPurchase(db, body.purchase);
-      if (!row || row.multiple || String(rq.Operacion) !== row.purchase) return { status: 404, message: 'Operación de pago no encontrada.' };
+      if (!row || row.multiple) return { status: 404, message: 'Operación de pago no encontrada.' };
       if (row.response_authorization !== '00') return { status: 402, message: 'La operación de pago no fue autorizada.' };
-      if (rq.Id !== row.emplid || rq.TipoItem !== row.item_tramite || !amountsEqual(Number(rq.Importe), row.monto)) {
+      if (String(rq.Operacion) !== row.purchase || rq.Id !== row.emplid || rq.TipoItem !== row.item_tramite || !amountsEqual(Number(rq.Importe), row.monto)) {
         return { status: 422, message: 'El cargo no coincide con la operación de pago.' };
+      }
+      // The charge goes to the academic unit whose item was priced, which must be one of the student's.
+      const unitOfItem = procedureOfItemType(row.item_tramite)?.institution;
+      const units = findPerson(db, row.emplid)?.programmes.map((p) => p.institucion) ?? [];
+      if (!units.includes(rq.Unidad as Institution) || (unitOfItem !== undefined && rq.Unidad !== unitOfItem)) {
+        return { status: 422, message: 'La unidad del cargo no corresponde a un programa del estudiante.' };
       }
       if (db.prepare("SELECT 1 FROM charges WHERE purchase = ? AND kind = 'procedure'").get(row.purchase)) {
         return { status: 409, message: 'El cargo de la operación ya fue generado.' };

@@ -186,14 +186,6 @@ describe('HomePage dispatch table', () => {
     ],
   };
   const LIST = 'bot: [Elige el trámite que necesitas] (TRM001,EX001)';
-  const NOT_YET_BUILT = [
-    'TRM001', 'TRM002',
-    'TRM008', 'TRM009', 'TRM010', 'TRM011', 'TRM013', 'TRM016', 'TRM017', 'TRM018', 'TRM018_VALIDATE',
-    'PRO001', 'PRO002', 'PRO008', 'PRO009', 'PRO010', 'PRO011', 'PRO013', 'PRO016', 'PRO017', 'PRO018',
-    'TRM012', 'TRM015', 'PRO012', 'PRO015', 'EVA012', 'EVA015',
-    'TRM019', 'PRO019', 'TRM019_FOR', 'INT019',
-  ];
-
   const cases: [string, ChatButton, string[], string[]][] = [
     ['empezar shows the main menu', postback('EMPEZAR', 'empezar'), ['me: EMPEZAR', MENU], []],
     ['TP001 lists the procedures', postback('Trámites Solverana', 'TP001'), ['me: Trámites Solverana', VALIDATING, LIST], []],
@@ -209,12 +201,6 @@ describe('HomePage dispatch table', () => {
     ['EX001 looks for the insurance charge', postback('Exoneración de Seguro', 'EX001'), ['me: Exoneración de Seguro', 'bot: Estamos verificando si cuenta con el cargo de pago del seguro', 'bot: No registra el cargo de pago de seguro'], []],
     ['EX001CONFIRMAR asks to confirm the waiver', postback('Acepto', 'EX001CONFIRMAR'), ['me: Acepto', 'bot: [¿Está seguro que desea realizar la exoneración de seguro?] (EX001OK,EX001CANCELAR)'], []],
     ['EX001OK without a charge shows the restart prompt', postback('Aceptar', 'EX001OK'), ['me: Aceptar', 'bot: [Presiona EMPEZAR para atenderte:] (empezar)'], []],
-    ...NOT_YET_BUILT.map((payload): [string, ChatButton, string[], string[]] => [
-      `${payload} is echoed until its flow lands`,
-      postback(payload, payload),
-      [`me: ${payload}`],
-      [],
-    ]),
   ];
 
   it.each(cases)('%s', async (_name, button, expected, navigations) => {

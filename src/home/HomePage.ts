@@ -8,6 +8,7 @@ import type { ScreenContext } from '../navigation/context';
 import { studentDispatch, type StudentHome } from './dispatch';
 import { listartramites } from './flows/catalogue';
 import type { StudentRecord } from './flows/host';
+import { semesterConfirmation } from './flows/semesters';
 import { menuPrincipal } from './menus';
 
 /** Delay before the conversation scrolls to its end, so the appended messages are laid out. */
@@ -87,11 +88,11 @@ export class HomePage extends ChatHome implements StudentHome {
     handler?.(this, button);
   }
 
-  /**
-   * NOT YET BUILT: the semester choice that answers "Continuar" under a check-box list has not
-   * landed in this build, and no card of this build offers such a list.
-   */
-  selectCycle(_buttons: ChatButton[]): void {}
+  /** "Continuar" under the semester list: a confirmation of the semesters ticked now. */
+  selectCycle(buttons: ChatButton[]): void {
+    this.messages.push(semesterConfirmation(buttons, this.context.clock.now()));
+    this.scrollToBottom();
+  }
 
   /** Typed text is never interpreted: it is echoed and answered with the menu. */
   doSend(): void {

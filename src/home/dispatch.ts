@@ -2,6 +2,9 @@ import { CHECKING_TEXT } from '../chat/assistant';
 import { botText, type ChatButton } from '../chat/records';
 import { VALIDATING_TEXT, isValidateDeuda, listartramites } from './flows/catalogue';
 import { generarConstancias } from './flows/certificates';
+import { SINGLE_STEP_DOCUMENTS, confirmRecord, recordForProgramme, requestForProgramme, requestFromCatalogue, validateRecord } from './flows/documents';
+import { chooseDestination, chooseFormat, equivalenceFromCatalogue, requestWithDestination } from './flows/equivalence';
+import { confirmSemesters, semestersForProgramme, semestersFromCatalogue } from './flows/semesters';
 import type { StudentFlowHost } from './flows/host';
 import {
   confirmarExoneracion,
@@ -26,51 +29,6 @@ export interface StudentHome extends StudentFlowHost {
 export type ButtonHandler = (home: StudentHome, button: ChatButton) => void;
 
 const say = (home: StudentHome, text: string) => home.messages.push(botText(text, home.context.clock.now()));
-
-/**
- * NOT YET BUILT: the flow that answers these payloads has not landed in this build. The tap is
- * echoed like every tap and nothing more happens; the flow replaces this handler in the table
- * when it lands.
- */
-const notYetBuilt: ButtonHandler = () => undefined;
-
-/** Payloads whose flows have not landed yet, by the procedure that will answer them. */
-const AWAITING_THEIR_FLOWS: readonly string[] = [
-  // Document requests.
-  'TRM001',
-  'TRM002',
-  'TRM008',
-  'TRM009',
-  'TRM010',
-  'TRM011',
-  'TRM013',
-  'TRM016',
-  'TRM017',
-  'TRM018',
-  'TRM018_VALIDATE',
-  'PRO001',
-  'PRO002',
-  'PRO008',
-  'PRO009',
-  'PRO010',
-  'PRO011',
-  'PRO013',
-  'PRO016',
-  'PRO017',
-  'PRO018',
-  // Semester documents.
-  'TRM012',
-  'TRM015',
-  'PRO012',
-  'PRO015',
-  'EVA012',
-  'EVA015',
-  // Grade equivalence.
-  'TRM019',
-  'PRO019',
-  'TRM019_FOR',
-  'INT019',
-];
 
 /**
  * The student home's whole dispatch table: payload (exact, case-sensitive) to what follows the
@@ -123,5 +81,20 @@ export const studentDispatch: ReadonlyMap<string, ButtonHandler> = new Map<strin
   ['TRM006', (home) => cursosReincorporacion(home)],
   ['TRM006_OK', (home) => reincorporar(home)],
   ['TRM007', (home) => void carneUniversitario(home)],
-  ...AWAITING_THEIR_FLOWS.map((payload): [string, ButtonHandler] => [payload, notYetBuilt]),
+  // Academic documents: the catalogue buttons, then the programme buttons and the later choices.
+  ...SINGLE_STEP_DOCUMENTS.map((code): [string, ButtonHandler] => [code, (home) => void requestFromCatalogue(home, code)]),
+  ['TRM018', (home) => confirmRecord(home)],
+  ['TRM018_VALIDATE', (home) => void validateRecord(home)],
+  ...SINGLE_STEP_DOCUMENTS.map((code): [string, ButtonHandler] => [`PRO${code.slice(3)}`, (home, button) => void requestForProgramme(home, button)]),
+  ['PRO018', (home, button) => void recordForProgramme(home, button)],
+  ['TRM012', (home) => void semestersFromCatalogue(home, 'TRM012')],
+  ['TRM015', (home) => void semestersFromCatalogue(home, 'TRM015')],
+  ['PRO012', (home, button) => void semestersForProgramme(home, button)],
+  ['PRO015', (home, button) => void semestersForProgramme(home, button)],
+  ['EVA012', (home, button) => void confirmSemesters(home, button)],
+  ['EVA015', (home, button) => void confirmSemesters(home, button)],
+  ['TRM019', (home) => void equivalenceFromCatalogue(home)],
+  ['PRO019', (home, button) => chooseFormat(home, button)],
+  ['TRM019_FOR', (home, button) => void chooseDestination(home, button)],
+  ['INT019', (home, button) => void requestWithDestination(home, button)],
 ]);

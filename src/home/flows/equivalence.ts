@@ -1,0 +1,95 @@
+import { textOf } from '../../chat/drawing';
+import { botSlider, type ChatButton } from '../../chat/records';
+import { hasStatus, isRecord } from '../../core/result';
+import type { StudentFlowHost } from './host';
+import { mostrarProgramasEquivalenciaNotas, resolveProgramme, type ProgrammeRecord } from './programmes';
+import { VALIDATING_INFO_TEXT, handOff, procedureRecord, say, sayText, startRequest, storeConstancia } from './request';
+
+/**
+ * The grade equivalence: the programme, then the format, and for the international format the
+ * destination scale, whose grade bands travel with the request to the issued document. Every
+ * choice rests in the conversation with all its values in its buttons.
+ */
+
+const BANDS = ['desaprobado', 'aprobado', 'bueno', 'muy_bueno', 'excelente'] as const;
+
+function slide(host: StudentFlowHost, title: string, buttons: ChatButton[]): void {
+  say(host, botSlider({ title, buttons }, host.context.clock.now()));
+}
+
+/** The one-programme question; both answers carry the programme. */
+function askProgramme(host: StudentFlowHost, programme: ProgrammeRecord): void {
+  const context = {
+    institution: programme.institucion,
+    codigoGrado: programme.codigoGrado,
+    codigoPrograma: programme.codigoPrograma,
+    codigoPlan: programme.codigoPlan,
+    cicloAdmision: programme.cicloAdmision,
+  };
+  slide(host, `Tu carrera es ${textOf(programme.nombrePrograma)}, ¿Quieres continuar?`, [
+    { type: 'postback', title: 'SI', payload: 'PRO019', ...context },
+    { type: 'postback', title: 'NO', payload: 'empezar', ...context },
+  ]);
+}
+
+/** TRM019: no purchase number yet; it is drawn when the format is chosen. */
+export function equivalenceFromCatalogue(host: StudentFlowHost): Promise<void> {
+  return resolveProgramme(host, 'TRM019', {
+    several: (programmes) => mostrarProgramasEquivalenciaNotas(host, programmes),
+    one: (programme) => askProgramme(host, programme),
+  });
+}
+
+/** PRO019: the format choice, with the programme's values. */
+export function chooseFormat(host: StudentFlowHost, button: ChatButton): void {
+  const carried = { career: button.codigoGrado, prog: button.codigoPrograma, institution: button.institution, ciclo: button.cicloAdmision };
+  slide(host, '¿Qué formato deseas solicitar?', [
+    { type: 'postback', title: 'Nacional', payload: 'TRM019_FOR', tipo: 'nac', ...carried },
+    { type: 'postback', title: 'Internacional', payload: 'TRM019_FOR', tipo: 'int', ...carried },
+  ]);
+}
+
+/** The request proper, once the format (and for the international one the destination) is known. */
+async function requestEquivalence(host: StudentFlowHost, button: ChatButton, dataPdf: Record<string, unknown>): Promise<void> {
+  const institution = textOf(button.institution);
+  const record = await procedureRecord(host, 'TRM019', institution);
+  if (!record) return;
+  storeConstancia(host, { institution, career: textOf(button.career), prog: textOf(button.prog) }, { dataPdf });
+  sayText(host, VALIDATING_INFO_TEXT);
+  await handOff(host, record, institution, textOf(button.ciclo));
+}
+
+/** TRM019_FOR: a new request starts; the international format first lists the destinations. */
+export async function chooseDestination(host: StudentFlowHost, button: ChatButton): Promise<void> {
+  startRequest(host);
+  if (button.tipo !== 'int') {
+    await requestEquivalence(host, button, { tipo: button.tipo, ciclo: button.ciclo });
+    return;
+  }
+  const result = await host.context.tramite.getCursosEquivalencia(host.emplid);
+  if (!result.ok || !hasStatus(result.value, 200) || !isRecord(result.value)) return;
+  const destinations = Array.isArray(result.value.data) ? result.value.data.filter(isRecord) : [];
+  const carried = { tipo: button.tipo, ciclo: button.ciclo, institution: button.institution, career: button.career, prog: button.prog };
+  slide(
+    host,
+    'Elige el destino de equivalencia para tu trámite',
+    destinations.map((destination) => ({
+      type: 'postback',
+      title: textOf(destination.origen),
+      payload: 'INT019',
+      ...carried,
+      origen: destination.origen,
+      ...Object.fromEntries(BANDS.map((band) => [band, destination[band]])),
+    })),
+  );
+}
+
+/** INT019: the destination chosen; it reuses the purchase number of the latest format choice. */
+export function requestWithDestination(host: StudentFlowHost, button: ChatButton): Promise<void> {
+  return requestEquivalence(host, button, {
+    tipo: button.tipo,
+    ciclo: button.ciclo,
+    origen: button.origen,
+    ...Object.fromEntries(BANDS.map((band) => [band, button[band]])),
+  });
+}

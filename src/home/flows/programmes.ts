@@ -1,0 +1,232 @@
+import { textOf } from '../../chat/drawing';
+import { getMessageErrorInstitution, getMessageErrorSinCarreraEgresado } from '../../chat/messages';
+import { botSlider, type ChatButton, type Message } from '../../chat/records';
+import { isRecord } from '../../core/result';
+import type { StudentFlowHost } from './host';
+
+/**
+ * Programme choice: the academic-data answer turned into exactly one programme for a document,
+ * asking the student in the chat when more than one qualifies. The choice messages carry their
+ * whole context in their buttons; the home keeps no record of which choice is open.
+ */
+
+/** One element of `ZNTDATOSACAD_COM`, passed on as it came. */
+export type ProgrammeRecord = Record<string, unknown>;
+
+/** The catalogue payloads of the documents issued for a programme. */
+export type DocumentCode =
+  | 'TRM001' | 'TRM002' | 'TRM008' | 'TRM009' | 'TRM010' | 'TRM011' | 'TRM012'
+  | 'TRM013' | 'TRM015' | 'TRM016' | 'TRM017' | 'TRM018' | 'TRM019';
+
+/** A context field of a programme button: its name, and the record field it comes from when that is named otherwise. */
+type Field = string | readonly [name: string, source: string];
+
+interface Choice {
+  /** Which programmes may be issued the document. */
+  eligible(programme: ProgrammeRecord): boolean;
+  /** Said when none is. */
+  empty(time: Date): Message;
+  /** The payload of the programme buttons, and of the one-programme question of the grade equivalence. */
+  payload: string;
+  title: string;
+  fields: readonly Field[];
+}
+
+const institutionOf = (programme: ProgrammeRecord): unknown => programme.institucion;
+const anyProgramme = (): boolean => true;
+const undergraduate = (programme: ProgrammeRecord): boolean => institutionOf(programme) === 'PREGR';
+
+const CAREER_TITLE = 'Elige la carrera para tu constancia';
+const INSTITUTION: Field = ['institution', 'institucion'];
+
+/** Per document: the filter, the empty-list message and the programme slider with its buttons' context. */
+const CHOICES: Record<DocumentCode, Choice> = {
+  TRM001: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO001',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', ['ciclos', 'nro_ciclo_malla'], ['ciclo_actual', 'nro_ciclo_malla_act'], 'codigoPlan', 'cicloAdmision'],
+  },
+  TRM002: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO002',
+    title: 'Elige la carrera para tu consolidado de matrícula',
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', ['fechaInicioCiclo', 'fecha_inicio_ciclo'], 'cicloAdmision'],
+  },
+  TRM008: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO008',
+    title: 'Elige el programa para tu constancia',
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'cicloAdmision'],
+  },
+  TRM009: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO009',
+    title: 'Elige la carrera para tu consolidado de matrícula',
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'codigoPlan', 'cicloAdmision'],
+  },
+  TRM010: {
+    eligible: undergraduate,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO010',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'descr_modalidad', 'cicloAdmision'],
+  },
+  TRM011: {
+    eligible: (programme) => institutionOf(programme) === 'PREGR' || institutionOf(programme) === 'PSTGR',
+    empty: getMessageErrorInstitution,
+    payload: 'PRO011',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'codigoPlan', 'cicloAdmision'],
+  },
+  TRM012: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO012',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'cicloAdmision', ['semestres', 'ZNTDATOSACAD_CO'], 'codigoPrograma', 'codigoPlan'],
+  },
+  TRM013: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO013',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', ['nuevoflujo', 'OrdenMerito'], 'cicloAdmision'],
+  },
+  TRM015: {
+    eligible: undergraduate,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO015',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'cicloAdmision', 'codigoPlan', ['semestres', 'ZNTDATOSACAD_CO']],
+  },
+  TRM016: {
+    eligible: (programme) => programme.FlagEgresado === 'Y',
+    empty: getMessageErrorSinCarreraEgresado,
+    payload: 'PRO016',
+    title: CAREER_TITLE,
+    fields: [
+      INSTITUTION, 'codigoGrado', 'codigoPrograma', 'codigoPlan', 'cicloAdmision', ['nuevoflujo', 'FlagEgresado'],
+      ['flagSise', 'FlagUSISE'], ['fechaEgresado', 'FechaEgresado'], ['nombrePrograma', 'nombreProgramaLargo'],
+    ],
+  },
+  TRM017: {
+    eligible: undergraduate,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO017',
+    title: CAREER_TITLE,
+    fields: [
+      INSTITUTION, 'codigoGrado', 'codigoPrograma', ['ciclos', 'nro_ciclo_malla'], ['ciclo_actual', 'nro_ciclo_malla_act'],
+      'MatrUnica', 'CambProg', 'FlagVerano', 'cicloAdmision',
+    ],
+  },
+  TRM018: {
+    eligible: undergraduate,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO018',
+    title: CAREER_TITLE,
+    fields: ['codigoGrado', INSTITUTION, 'cicloAdmision', 'codigoPrograma', 'codigoPlan'],
+  },
+  TRM019: {
+    eligible: anyProgramme,
+    empty: getMessageErrorInstitution,
+    payload: 'PRO019',
+    title: CAREER_TITLE,
+    fields: [INSTITUTION, 'codigoGrado', 'codigoPrograma', ['ciclos', 'nro_ciclo_malla'], ['ciclo_actual', 'nro_ciclo_malla_act'], 'codigoPlan', 'cicloAdmision'],
+  },
+};
+
+/** The context a programme's button carries for a document; the one-programme path goes on with the same values. */
+export function programmeContext(document: DocumentCode, programme: ProgrammeRecord): Record<string, unknown> {
+  const context: Record<string, unknown> = {};
+  for (const field of CHOICES[document].fields) {
+    const [name, source] = typeof field === 'string' ? [field, field] : field;
+    context[name] = programme[source];
+  }
+  return context;
+}
+
+export function programmeButton(document: DocumentCode, programme: ProgrammeRecord): ChatButton {
+  const { payload } = CHOICES[document];
+  return { type: 'postback', title: textOf(programme.nombrePlan), payload, ...programmeContext(document, programme) };
+}
+
+function push(host: StudentFlowHost, message: Message): void {
+  host.messages.push(message);
+  host.scrollToBottom();
+}
+
+/** The programme slider of a document: one button per programme, in the backend's order. */
+function showProgrammes(document: DocumentCode) {
+  return (host: StudentFlowHost, programmes: readonly ProgrammeRecord[]): void => {
+    const buttons = programmes.map((programme) => programmeButton(document, programme));
+    push(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
+  };
+}
+
+export const mostrarProgramasConstanciaEstudios = showProgrammes('TRM001');
+export const mostrarProgramasConstanciaMatricula = showProgrammes('TRM002');
+export const mostrarProgramasConstanciaNoAdeudo = showProgrammes('TRM008');
+export const mostrarProgramasConsolidadoMatricula = showProgrammes('TRM009');
+export const mostrarProgramasConstanciaIngreso = showProgrammes('TRM010');
+export const mostrarProgramasPlanEstudios = showProgrammes('TRM011');
+export const mostrarProgramasConstanciaNotas = showProgrammes('TRM012');
+export const mostrarProgramasOrdenMerito = showProgrammes('TRM013');
+export const mostrarProgramasCertificadoEstudios = showProgrammes('TRM015');
+export const mostrarProgramasConstanciaEgresado = showProgrammes('TRM016');
+export const mostrarConstanciaPrimeraMatricula = showProgrammes('TRM017');
+export const mostrarProgramasRecordAcademico = showProgrammes('TRM018');
+export const mostrarProgramasEquivalenciaNotas = showProgrammes('TRM019');
+
+/**
+ * The programme records of an academic-data answer, in the backend's order; undefined when the
+ * student has none for which documents are issued (no entries at all).
+ */
+export function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined;
+  const res = data && isRecord(data.ZNTDATOSACAD_RES) ? data.ZNTDATOSACAD_RES : undefined;
+  if (!res || Object.keys(res).length === 0) return undefined;
+  const list = res.ZNTDATOSACAD_COM;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+export interface Resolution {
+  /** Said once some programme qualifies, before any choice (the certificate's information). */
+  beforeChoice?(): void;
+  /** More than one programme qualifies; the default is the document's programme slider. */
+  several?(programmes: ProgrammeRecord[]): void;
+  /** Exactly one qualifies: the request goes on at once with it. */
+  one(programme: ProgrammeRecord): void | Promise<void>;
+}
+
+/**
+ * The shared first step of every document: the student's programmes, the document's filter,
+ * and either the one programme or a choice. A failed request ends the request silently.
+ */
+export async function resolveProgramme(host: StudentFlowHost, document: DocumentCode, resolution: Resolution): Promise<void> {
+  const result = await host.context.tramite.getDataAcademica(host.emplid);
+  if (!result.ok) return;
+  const now = host.context.clock.now();
+  const programmes = programmesOf(result.value);
+  if (programmes === undefined) {
+    push(host, getMessageErrorInstitution(now));
+    return;
+  }
+  const choice = CHOICES[document];
+  const eligible = programmes.filter(choice.eligible);
+  if (eligible.length === 0) {
+    push(host, choice.empty(now));
+    return;
+  }
+  resolution.beforeChoice?.();
+  if (eligible.length > 1) {
+    if (resolution.several) resolution.several(eligible);
+    else showProgrammes(document)(host, eligible);
+    return;
+  }
+  await resolution.one(eligible[0]);
+}

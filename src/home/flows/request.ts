@@ -1,0 +1,88 @@
+import { textOf } from '../../chat/drawing';
+import { getMessage, getMessageErrorConection } from '../../chat/messages';
+import type { Message } from '../../chat/records';
+import type { ProcedureRecord } from '../../core/records';
+import { drawPurchaseNumber } from '../../core/random';
+import { hasStatus, isRecord } from '../../core/result';
+import { generarTramitePasarela } from './charge';
+import type { StudentFlowHost } from './host';
+
+/** The steps every document request shares: its start, the charge record, what it stores, the hand-off. */
+
+export const VALIDATING_INFO_TEXT = 'Estamos procediendo a validar tu información...';
+
+/** The request's values of a programme, whichever path fixed it. */
+export interface ProgrammeValues {
+  institution: string;
+  career: string;
+  prog: string;
+  codigoPlan: string;
+  cicloAdmision: string;
+}
+
+/** The values a programme button (or the one programme's context) carries. */
+export function valuesOf(context: Record<string, unknown>): ProgrammeValues {
+  return {
+    institution: textOf(context.institution),
+    career: textOf(context.codigoGrado),
+    prog: textOf(context.codigoPrograma),
+    codigoPlan: textOf(context.codigoPlan),
+    cicloAdmision: textOf(context.cicloAdmision),
+  };
+}
+
+export function say(host: StudentFlowHost, message: Message): void {
+  host.messages.push(message);
+  host.scrollToBottom();
+}
+
+export const sayText = (host: StudentFlowHost, text: string): void => say(host, getMessage(text, host.context.clock.now()));
+
+export const sayConnectionError = (host: StudentFlowHost): void => say(host, getMessageErrorConection(host.context.clock.now()));
+
+/**
+ * A request starts: a new purchase number and one semester. They belong to the home, not to the
+ * request, so a later request replaces them for an earlier one still waiting.
+ */
+export function startRequest(host: StudentFlowHost): void {
+  host.purchase = drawPurchaseNumber(host.context.random);
+  host.nro_semestres = 1;
+}
+
+/** A student code from before the current numbering: the app cannot issue these documents. */
+export const isOldCode = (emplid: string): boolean => emplid.startsWith('42');
+
+/** The procedure's charge record, or undefined once the student has been told it could not be had. */
+export async function procedureRecord(host: StudentFlowHost, code: string, institution: string): Promise<ProcedureRecord | undefined> {
+  const result = await host.context.tramite.getDataTramite(code, institution);
+  const data = result.ok && hasStatus(result.value, 200) && isRecord(result.value) ? result.value.data : undefined;
+  const record = Array.isArray(data) ? data[0] : undefined;
+  if (!isRecord(record)) {
+    sayConnectionError(host);
+    return undefined;
+  }
+  return record as ProcedureRecord;
+}
+
+/** The request as the result screen reads it; it always replaces the whole record. */
+export function storeConstancia(
+  host: StudentFlowHost,
+  values: Pick<ProgrammeValues, 'institution' | 'career' | 'prog'>,
+  extra: Record<string, unknown> = {}): void {
+  host.context.session.setObject('constancia', { institution: values.institution, career: values.career, prog: values.prog, ...extra });
+}
+
+/** The hand-off with the home's purchase number as it stands now. */
+export function handOff(host: StudentFlowHost, record: ProcedureRecord, institution: string, ciclo: string): Promise<void> {
+  return generarTramitePasarela(host, record, host.emplid, host.purchase, institution, ciclo);
+}
+
+/** The value at a dotted path of an answer, when every step on the way is a record. */
+export function at(answer: unknown, path: readonly string[]): unknown {
+  let value: unknown = answer;
+  for (const step of path) {
+    if (!isRecord(value)) return undefined;
+    value = value[step];
+  }
+  return value;
+}

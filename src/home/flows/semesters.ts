@@ -1,0 +1,251 @@
+import { textOf } from '../../chat/drawing';
+import { getMessageInfoCertificadoEstudios } from '../../chat/messages';
+import { botSlider, type ChatButton, type Message } from '../../chat/records';
+import { ApiConfig } from '../../core/ApiConfig';
+import type { Result } from '../../core/result';
+import { hasStatus, isRecord } from '../../core/result';
+import type { StudentFlowHost } from './host';
+import { resolveProgramme } from './programmes';
+import {
+  VALIDATING_INFO_TEXT,
+  at,
+  handOff,
+  procedureRecord,
+  say,
+  sayConnectionError,
+  sayText,
+  startRequest,
+  storeConstancia,
+  valuesOf,
+  type ProgrammeValues,
+} from './request';
+
+/**
+ * The documents issued and charged per semester: the *Constancia de Notas* and the
+ * *Certificado de Estudios*. One semester goes on at once; several are chosen on a check-box
+ * list and confirmed; the price is charged once per semester.
+ */
+
+type SemesterCode = 'TRM012' | 'TRM015';
+type ConfirmationCode = 'EVA012' | 'EVA015';
+
+interface SemesterDocument {
+  confirmation: ConfirmationCode;
+  name: string;
+  sendPdf(host: StudentFlowHost, values: ProgrammeValues): Promise<Result<unknown>>;
+  rows: readonly string[];
+  /** The row field naming the row's semester. */
+  semesterField: string;
+  /** Only passing grades make a certificate. */
+  gradeRule: boolean;
+}
+
+const SEMESTER_DOCUMENTS: Record<SemesterCode, SemesterDocument> = {
+  TRM012: {
+    confirmation: 'EVA012',
+    name: 'Constancia de Notas',
+    sendPdf: (host, v) => host.context.tramite.getDataPdfConstanciaNotas({ emplid: host.emplid, institution: v.institution, career: v.career }),
+    rows: ['data', 'ZNT_HISTCRSE_RES', 'ZNT_HISTCRSE_COM'],
+    semesterField: 'DESCR_CICLO',
+    gradeRule: false,
+  },
+  TRM015: {
+    confirmation: 'EVA015',
+    name: 'Certificado de Estudios',
+    sendPdf: (host, v) =>
+      host.context.tramite.getDataPdfCertificadoEstudios({
+        emplid: host.emplid, institution: v.institution, career: v.career, prog: v.prog, codigoPlan: v.codigoPlan,
+      }),
+    rows: ['data', 'RES_COND_ACAD', 'RES_COND_ACAD_DET'],
+    semesterField: 'DESCRSHORT_CICLO',
+    gradeRule: true,
+  },
+};
+
+const documentOfConfirmation = (code: unknown): SemesterCode => (code === 'EVA012' ? 'TRM012' : 'TRM015');
+
+export const FAILING_GRADES_TEXT =
+  'La emisión del Certificado de Estudios solo considera cursos con nota aprobatoria, a partir de trece (13).';
+
+/** No semester on record: nothing can be issued or charged. */
+export const noSemestersText = (): string =>
+  `Estimado(a): no encontramos semestres registrados en tu programa para este trámite. Por favor intenta con otro trámite o escríbenos a través del número de WhatsApp del Contact Center (${ApiConfig.contact_center_whatsapp}).`;
+
+/** "SI" with no box ticked: the student is told how to choose instead of being charged for nothing. */
+export const NO_SEMESTER_TICKED_TEXT =
+  'Marca al menos un semestre en la lista y presiona "Continuar" para solicitar tu trámite.';
+
+/** The semester buttons of a programme: the check box writes `checked` into each. */
+function semesterButtons(semesters: readonly unknown[], values: Record<string, unknown>, codigoTramite: ConfirmationCode): ChatButton[] {
+  return semesters.filter(isRecord).map((semester) => ({
+    type: 'postback',
+    title: textOf(semester.DESCRSHORT),
+    ciclo: semester.STRM,
+    nombre_largo: semester.DESCR,
+    nombre_corto: semester.DESCRSHORT,
+    institution: values.institution,
+    codigoGrado: values.codigoGrado,
+    codigoPrograma: values.codigoPrograma,
+    codigoPlan: values.codigoPlan,
+    codigoTramite,
+  }));
+}
+
+function semesterSlider(host: StudentFlowHost, code: ConfirmationCode, semesters: readonly unknown[], values: Record<string, unknown>): void {
+  say(
+    host,
+    botSlider({ title: 'Elige el semestre para tu trámite', checks: true, buttons: semesterButtons(semesters, values, code) }, host.context.clock.now()),
+  );
+}
+
+/** The semester check-box list of a programme, given its institution, career, programme and plan codes. */
+const showSemesters =
+  (code: ConfirmationCode) =>
+  (host: StudentFlowHost, semesters: readonly unknown[], institution: unknown, codigoGrado: unknown, codigoPrograma: unknown, codigoPlan: unknown): void =>
+    semesterSlider(host, code, semesters, { institution, codigoGrado, codigoPrograma, codigoPlan });
+
+export const mostrarSemestresConstanciaNotas = showSemesters('EVA012');
+export const mostrarSemestresCertificadoEstudios = showSemesters('EVA015');
+
+/**
+ * "Continuar" under the check-box list: a confirmation of the semesters ticked at this moment,
+ * in the list's order. The boxes stay editable; every "Continuar" confirms afresh.
+ */
+export function semesterConfirmation(buttons: readonly ChatButton[], time: Date): Message {
+  const code = buttons[0]?.codigoTramite;
+  const name = code === 'EVA012' ? 'Constancia de Notas' : 'Certificado de Estudios';
+  const chosen = buttons.filter((button) => button.checked === true).map((button) => ({ ...button }));
+  return botSlider(
+    {
+      title: `¿Seguro deseas solicitar el trámite ${name} para estos semestres?`,
+      buttons: [
+        { type: 'postback', title: 'SI', payload: textOf(code), arr_sem: chosen },
+        { type: 'postback', title: 'NO', payload: 'empezar' },
+      ],
+    },
+    time,
+  );
+}
+
+/** A passing grade (above 12) among the rows; a grade given as text counts by its number, anything else never. */
+export function hasPassingGrade(rows: readonly unknown[]): boolean {
+  return rows.some((row) => {
+    const grade = isRecord(row) ? row.NOTAS : undefined;
+    const value = typeof grade === 'number' ? grade : typeof grade === 'string' && grade.trim() !== '' ? Number(grade) : Number.NaN;
+    return value > 12;
+  });
+}
+
+interface SemesterRequest {
+  values: ProgrammeValues;
+  /** The semesters' short names, in the order their rows go to the document. */
+  names: readonly string[];
+  /** The term of the payment and of `dataPdf`. */
+  ciclo: unknown;
+  /** A failed document-data request: told on the confirmation path, silent on the others. */
+  sayFailure: boolean;
+}
+
+async function requestSemesters(host: StudentFlowHost, code: SemesterCode, request: SemesterRequest): Promise<void> {
+  const document = SEMESTER_DOCUMENTS[code];
+  const { values } = request;
+  const record = await procedureRecord(host, code, values.institution);
+  if (!record) return;
+  const answer = await document.sendPdf(host, values);
+  if (!answer.ok) {
+    if (request.sayFailure) sayConnectionError(host);
+    return;
+  }
+  const rows = at(answer.value, document.rows);
+  if (!hasStatus(answer.value, 200) || !Array.isArray(rows)) {
+    sayConnectionError(host);
+    return;
+  }
+  const selected = request.names.flatMap((name) => rows.filter((row) => isRecord(row) && row[document.semesterField] === name));
+  if (document.gradeRule && !hasPassingGrade(selected)) {
+    sayText(host, FAILING_GRADES_TEXT);
+    return;
+  }
+  storeConstancia(host, values, { dataPdf: { ciclo: request.ciclo, ciclosForPDF: selected }, nro_semestres: request.names.length });
+  sayText(host, VALIDATING_INFO_TEXT);
+  await handOff(host, record, values.institution, textOf(request.ciclo));
+}
+
+/** A programme is fixed: its one semester goes on at once; several are offered as a check-box list. */
+function withSemesters(
+  host: StudentFlowHost,
+  code: SemesterCode,
+  context: Record<string, unknown>,
+  semesters: unknown,
+  cicloOfOne: (semester: Record<string, unknown>) => unknown,
+): Promise<void> | void {
+  const list = Array.isArray(semesters) ? semesters.filter(isRecord) : [];
+  if (list.length === 0) {
+    sayText(host, noSemestersText());
+    return;
+  }
+  if (list.length > 1) {
+    const show = code === 'TRM012' ? mostrarSemestresConstanciaNotas : mostrarSemestresCertificadoEstudios;
+    show(host, list, context.institution, context.codigoGrado, context.codigoPrograma, context.codigoPlan);
+    return;
+  }
+  host.nro_semestres = 1;
+  return requestSemesters(host, code, {
+    values: valuesOf(context),
+    names: [textOf(list[0].DESCRSHORT)],
+    ciclo: cicloOfOne(list[0]),
+    sayFailure: false,
+  });
+}
+
+/** TRM012 or TRM015 from the catalogue. */
+export async function semestersFromCatalogue(host: StudentFlowHost, code: SemesterCode): Promise<void> {
+  startRequest(host);
+  await resolveProgramme(host, code, {
+    beforeChoice: code === 'TRM015' ? () => say(host, getMessageInfoCertificadoEstudios(host.context.clock.now())) : undefined,
+    one: (programme) =>
+      withSemesters(
+        host,
+        code,
+        {
+          institution: programme.institucion,
+          codigoGrado: programme.codigoGrado,
+          codigoPrograma: programme.codigoPrograma,
+          codigoPlan: programme.codigoPlan,
+          cicloAdmision: programme.cicloAdmision,
+        },
+        programme.ZNTDATOSACAD_CO,
+        // The catalogue path's one semester is charged for its own term.
+        (semester) => semester.STRM,
+      ),
+  });
+}
+
+/** PRO012 or PRO015: the semesters the programme button carries. */
+export async function semestersForProgramme(host: StudentFlowHost, button: ChatButton): Promise<void> {
+  const code: SemesterCode = button.payload === 'PRO012' ? 'TRM012' : 'TRM015';
+  button.payload = code;
+  // The programme-button path's one semester is charged for the programme's admission term.
+  await withSemesters(host, code, button, button.semestres, () => button.cicloAdmision);
+}
+
+/**
+ * "SI" of a semester confirmation: every chosen semester, charged once each. Tapped again it
+ * repeats the request with the same semesters and the current purchase number.
+ */
+export async function confirmSemesters(host: StudentFlowHost, button: ChatButton): Promise<void> {
+  const chosen = Array.isArray(button.arr_sem) ? (button.arr_sem.filter(isRecord) as ChatButton[]) : [];
+  const code = documentOfConfirmation(button.payload);
+  if (chosen.length === 0) {
+    sayText(host, NO_SEMESTER_TICKED_TEXT);
+    return;
+  }
+  host.nro_semestres = chosen.length;
+  const first = chosen[0];
+  await requestSemesters(host, code, {
+    values: valuesOf(first),
+    names: chosen.map((semester) => textOf(semester.title)),
+    ciclo: first.ciclo,
+    sayFailure: true,
+  });
+}
