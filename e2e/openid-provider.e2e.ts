@@ -27,6 +27,8 @@ const signInView = (page: Page) => ({
   busy: page.locator('ion-loading.orvia-busy'),
 });
 
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
 /** Whether something accepts connections at host:port. */
 function listening(host: string): Promise<boolean> {
   const [hostname, port] = host.split(':');
@@ -127,6 +129,21 @@ describe('sign-in against a real OpenID provider', () => {
     const diagnostics = phone.lines.filter((line) => line.text().startsWith('Sign-in:')).map((line) => line.text());
     expect(diagnostics).toEqual(['Sign-in: the identity library refused completing the sign-in (access_denied)']);
     expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('keeps the sign-in view and says why when the provider cannot be reached', async () => {
+    const phone = await open();
+    const { page } = phone;
+    await page.goto('/login');
+    await phone.context.route((url) => url.href.startsWith(idp.issuer), (route) => route.abort('connectionrefused'));
+    await signInView(page).microsoft.click();
+    await expect.poll(() => phone.lines.map((line) => line.text()).filter((text) => text.startsWith('Sign-in:'))).toEqual([
+      'Sign-in: the identity library refused starting the sign-in (endpoints_resolution_error)',
+    ]);
+    await expect.poll(() => signInView(page).busy.count()).toBe(0);
+    expect(pathOf(page)).toBe('/login');
+    expect(await signInView(page).microsoft.isVisible()).toBe(true);
     await phone.close();
   });
 });
