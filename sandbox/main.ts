@@ -1,4 +1,5 @@
 import { personas } from './catalogue';
+import { outsideIssuerSettings } from './outside-issuer';
 import { buildServer } from './server';
 
 // `npm run sandbox [-- --fresh]`: the local stand-in for every outside service, serving the built app too.
@@ -24,7 +25,15 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = process.env.HOST ?? '127.0.0.1';
+  let outsideIssuer;
+  try {
+    outsideIssuer = outsideIssuerSettings(process.env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(2);
+  }
   const app = await buildServer({
+    outsideIssuer,
     dataDir: process.env.SANDBOX_DATA_DIR ?? 'sandbox/.data',
     distDir: process.env.SANDBOX_DIST_DIR ?? 'dist',
     fresh: args.includes('--fresh'),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { dropFields, type Faults } from './faults';
 import { recordOutbox, type OutboxKind } from './outbox';
+import type { OutsideIssuer } from './outside-issuer';
 import { checkBody, checkParam, type Shape } from './validate';
 
 export type Service = 'bot' | 'carnet' | 'account' | 'ip';
@@ -26,9 +27,11 @@ export interface OpContext {
   /** The sandbox's own origin as the caller reached it, for addresses put into answers. */
   origin: string;
   clientIp: string;
+  /** The outside identity provider whose access tokens authAzure also accepts; null when none is set. */
+  outsideIssuer: OutsideIssuer | null;
 }
 
-export interface Operation {
+interface OperationBase {
   /** The app's name for the operation: used by fault rules and in the outbox. */
   name: string;
   aliases?: string[];
@@ -41,8 +44,21 @@ export interface Operation {
   params?: Record<string, { pattern: RegExp; what: string }>;
   query?: Record<string, { pattern: RegExp; what: string }>;
   outbox?: OutboxKind;
-  handle(input: OpInput, ctx: OpContext): unknown;
 }
+
+export type Operation = OperationBase &
+  (
+    | { handle(input: OpInput, ctx: OpContext): unknown; handleAsync?: never }
+    | {
+        /**
+         * For a read-only operation that waits (signing or checking a token, an outside issuer's
+         * keys): it runs outside the database transaction, so it writes nothing and keeps no outbox.
+         */
+        handleAsync(input: OpInput, ctx: OpContext): Promise<unknown>;
+        handle?: never;
+        outbox?: never;
+      }
+  );
 
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
@@ -50,7 +66,11 @@ export function originOf(request: FastifyRequest): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function registerOperations(app: FastifyInstance, operations: Operation[], deps: { db: () => Db; faults: Faults }): void {
+export function registerOperations(
+  app: FastifyInstance,
+  operations: Operation[],
+  deps: { db: () => Db; faults: Faults; outsideIssuer?: OutsideIssuer | null },
+): void {
   for (const op of operations) {
     const names = [op.name, ...(op.aliases ?? [])];
     app.route({
@@ -75,12 +95,14 @@ export function registerOperations(app: FastifyInstance, operations: Operation[]
         }
 
         const db = deps.db();
-        const ctx: OpContext = { db, origin: originOf(request), clientIp: request.ip };
+        const ctx: OpContext = { db, origin: originOf(request), clientIp: request.ip, outsideIssuer: deps.outsideIssuer ?? null };
         const input: OpInput = { body, params, query, authorization: request.headers.authorization };
-        const answer = db.transaction(() => {
-          if (op.outbox) recordOutbox(db, op.outbox, op.name, op.body ? body : params);
-          return op.handle(input, ctx);
-        })();
+        const answer = op.handleAsync
+          ? await op.handleAsync(input, ctx)
+          : db.transaction(() => {
+              if (op.outbox) recordOutbox(db, op.outbox, op.name, op.body ? body : params);
+              return op.handle(input, ctx);
+            })();
 
         if (fault?.malformed) {
           return reply.type('application/json; charset=utf-8').send('{"status": 200, "data": [{"trunc');

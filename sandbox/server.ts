@@ -4,6 +4,7 @@ import { openDatabase } from './db';
 import { Faults } from './faults';
 import { registerIdentityRoutes } from './identity';
 import { registerOperations, type Operation } from './operations';
+import { outsideIssuer, type OutsideIssuerSettings } from './outside-issuer';
 import { accountOperations } from './ops/account';
 import { academicOperations } from './ops/academic';
 import { catalogueOperations } from './ops/catalogue';
@@ -21,6 +22,8 @@ export interface BuildOptions {
   fresh?: boolean;
   distDir?: string | null;
   logger?: boolean;
+  /** An OpenID provider whose access tokens authAzure accepts beside the stand-in's own. */
+  outsideIssuer?: OutsideIssuerSettings | null;
 }
 
 /** Every backend operation the app calls, in one table. */
@@ -62,7 +65,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     database.close();
   });
 
-  registerOperations(app, OPERATIONS, { db, faults });
+  registerOperations(app, OPERATIONS, { db, faults, outsideIssuer: opts.outsideIssuer ? outsideIssuer(opts.outsideIssuer) : null });
   registerIdentityRoutes(app, db);
   registerProviderRoutes(app, db);
   registerPages(app, db);

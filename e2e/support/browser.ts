@@ -5,7 +5,7 @@ import { findChromium } from './chromium';
 export const PHONE = { width: 390, height: 844 } as const;
 
 /** Headless Debian Chromium, without the background traffic this closed network refuses. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
   return chromium.launch({
@@ -18,6 +18,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -1,8 +1,7 @@
-import type { Db } from '../db';
-import { issueJwt } from '../jwt';
-import type { Operation } from '../operations';
+import type { OpContext, Operation } from '../operations';
 import { debtRecord, findPerson, findPersonByLogin, openDebts } from '../records';
 import { compareVersions, getSettings, isVersion, jwtSecret } from '../settings';
+import { issueSessionToken } from '../tokens';
 import { str } from '../validate';
 
 const CODE = { pattern: /^[A-Za-z0-9]{1,20}$/, what: 'a person code (letters and digits)' };
@@ -15,11 +14,15 @@ interface AccountRow {
   known: number;
 }
 
-/** The account behind an access token that the identity stand-in issued, if the token is still valid. */
-function accountOfAccessToken(db: Db, token: string): AccountRow | undefined {
-  const row = db.prepare('SELECT login, expires_at FROM idp_tokens WHERE token = ?').get(token) as { login: string; expires_at: number } | undefined;
-  if (!row || row.expires_at <= Date.now()) return undefined;
-  return db.prepare('SELECT * FROM accounts WHERE login = ?').get(row.login) as AccountRow | undefined;
+/**
+ * The account behind an access token: one that the identity stand-in issued and that is still
+ * valid, or one that the configured outside issuer signed for an account with that e-mail.
+ */
+async function accountOfAccessToken(ctx: OpContext, token: string): Promise<AccountRow | undefined> {
+  const row = ctx.db.prepare('SELECT login, expires_at FROM idp_tokens WHERE token = ?').get(token) as { login: string; expires_at: number } | undefined;
+  const login = row ? (row.expires_at > Date.now() ? row.login : null) : await ctx.outsideIssuer?.emailOf(token);
+  if (!login) return undefined;
+  return ctx.db.prepare('SELECT * FROM accounts WHERE login = ?').get(login) as AccountRow | undefined;
 }
 
 export const accountOperations: Operation[] = [
@@ -29,9 +32,10 @@ export const accountOperations: Operation[] = [
     method: 'POST',
     path: 'authAzure',
     body: { token_az: 'string', response_auth: 'string', token_az_exp: 'number' },
-    handle({ body }, { db }) {
+    async handleAsync({ body }, ctx) {
+      const { db } = ctx;
       // Identity comes from the access token alone; the account text beside it is the client's say-so.
-      const account = accountOfAccessToken(db, str(body.token_az));
+      const account = await accountOfAccessToken(ctx, str(body.token_az));
       if (!account) return { status: 401, message: 'El token de acceso no es válido o ha expirado.' };
       if (!account.known) return { status: 401, message: 'La cuenta no se encuentra registrada en la Universidad Solverana.' };
       const person = findPersonByLogin(db, account.login);
@@ -79,12 +83,12 @@ export const accountOperations: Operation[] = [
     method: 'POST',
     path: 'generarTokenJwt',
     body: { emplid: 'string', dni: 'string' },
-    handle({ body }, { db }) {
+    async handleAsync({ body }, { db }) {
       const person = findPerson(db, str(body.emplid));
       if (!person || person.dni !== body.dni) return { status: 401, message: 'No se pudo validar la identidad del estudiante.' };
       const { tokenTtlSeconds } = getSettings(db);
       const iat = Math.floor(Date.now() / 1000);
-      const token = issueJwt({ sub: person.emplid, dni: person.dni, iat, exp: iat + tokenTtlSeconds }, jwtSecret(db));
+      const token = await issueSessionToken({ sub: person.emplid, dni: person.dni, iat, exp: iat + tokenTtlSeconds }, jwtSecret(db));
       return { status: 200, token, tokenType: 'Bearer', expiresIn: tokenTtlSeconds, emplid: person.emplid };
     },
   },

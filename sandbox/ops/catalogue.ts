@@ -1,5 +1,5 @@
 import { catalogue, isInstitution, itemTypeOf, procedureByCode, procedureOfItemType } from '../catalogue';
-import { verifyJwt } from '../jwt';
+import { verifySessionToken } from '../tokens';
 import type { Operation } from '../operations';
 import { jwtSecret } from '../settings';
 import { str } from '../validate';
@@ -46,12 +46,12 @@ export const catalogueOperations: Operation[] = [
     method: 'POST',
     path: 'itemTramite',
     body: { item_tramite: 'string', token: { token: 'string' } },
-    handle({ body, authorization }, { db }) {
+    async handleAsync({ body, authorization }, { db }) {
       // The bearer token must be present, match the record sent beside it, carry our signature and
       // be unexpired. The answer still travels as HTTP 200: the app reads the status in the body.
       const bearer = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
       const record = body.token as { token: string };
-      if (!bearer || bearer !== record.token || !verifyJwt(bearer, jwtSecret(db)).ok) {
+      if (!bearer || bearer !== record.token || !(await verifySessionToken(bearer, jwtSecret(db))).ok) {
         return { status: 401, message: 'El token de sesión no es válido o ha expirado.' };
       }
       const found = procedureOfItemType(str(body.item_tramite));

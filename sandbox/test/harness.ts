@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { personas, type Persona } from '../catalogue';
 import { REGISTERED_CLIENT_ID } from '../identity';
+import type { OutsideIssuerSettings } from '../outside-issuer';
 import { buildServer } from '../server';
 
 export const HOST = 'sandbox.test';
@@ -18,9 +19,9 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(options: { distDir?: string | null } = {}): Promise<Sandbox> {
+export async function startSandbox(options: { distDir?: string | null; outsideIssuer?: OutsideIssuerSettings } = {}): Promise<Sandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvia-sandbox-test-'));
-  const app = await buildServer({ dataDir, fresh: true, distDir: options.distDir ?? null, logger: false });
+  const app = await buildServer({ dataDir, fresh: true, distDir: options.distDir ?? null, logger: false, outsideIssuer: options.outsideIssuer });
   const post = (path: string, body?: unknown, headers: Record<string, string> = {}) =>
     app.inject({
       method: 'POST',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemTypeOf } from '../catalogue';
-import { verifyJwt } from '../jwt';
+import { SignJWT } from 'jose';
+import { issueSessionToken, verifySessionToken } from '../tokens';
 import { startSandbox, studentSession, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -92,11 +93,26 @@ describe('price lookup with the bearer token', () => {
   });
 });
 
-describe('verifyJwt', () => {
-  it('refuses a token that names another algorithm', () => {
-    const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
-    const payload = Buffer.from(JSON.stringify({ exp: 9_999_999_999 })).toString('base64url');
-    expect(verifyJwt(`${header}.${payload}.`, 'secret')).toEqual({ ok: false, reason: 'malformed' });
+describe('session token check', () => {
+  const SECRET = 'sandbox-secret';
+  const now = () => Math.floor(Date.now() / 1000);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+  it('accepts its own unexpired token with its claims', async () => {
+    const token = await issueSessionToken({ sub: '1001200101', exp: now() + 60 }, SECRET);
+    expect(await verifySessionToken(token, SECRET)).toEqual({ ok: true, claims: { sub: '1001200101', exp: expect.any(Number) } });
+  });
+
+  it.each([
+    ['names no algorithm ("none")', async () => `${part({ alg: 'none', typ: 'JWT' })}.${part({ exp: now() + 60 })}.`, 'malformed'],
+    ['uses another HMAC algorithm with the same secret', () => new SignJWT({ exp: now() + 60 }).setProtectedHeader({ alg: 'HS512' }).sign(new TextEncoder().encode(SECRET.repeat(8))), 'malformed'],
+    ['carries no expiry', () => new SignJWT({ sub: 'x' }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(SECRET)), 'malformed'],
+    ['has expired', () => issueSessionToken({ exp: now() - 1 }, SECRET), 'expired'],
+    ['expires this very second', () => issueSessionToken({ exp: now() }, SECRET), 'expired'],
+    ['is signed with another secret', () => issueSessionToken({ exp: now() + 60 }, 'other-secret'), 'signature'],
+    ['is not a token', async () => 'not.a.token', 'malformed'],
+  ])('refuses a token that %s', async (_case, make, reason) => {
+    expect(await verifySessionToken(await make(), SECRET)).toEqual({ ok: false, reason });
   });
 });
 

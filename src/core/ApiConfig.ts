@@ -1,4 +1,4 @@
-import { readSetting, type EnvSource, type SettingName } from './settings';
+import { listSetting, protocolModeSetting, readSetting, type EnvSource, type SettingName } from './settings';
 
 const env: EnvSource = import.meta.env as unknown as EnvSource;
 const setting = (name: SettingName): string => readSetting(env, name);
@@ -61,6 +61,10 @@ export class ApiConfig {
     .split(/[\s,]+/)
     .filter((scope) => scope !== '');
   static readonly msal_cache_location = setting('msal_cache_location') || 'sessionStorage';
+  /** Hosts the identity library trusts without asking Microsoft's cloud; none by default. */
+  static readonly msal_known_authorities: readonly string[] = listSetting(setting('msal_known_authorities'));
+  /** The identity library's protocol mode; undefined keeps the library's own default. */
+  static readonly msal_protocol_mode = protocolModeSetting(setting('msal_protocol_mode'));
 
   /** Time limit of every backend request; a hung request becomes a failure. */
   static readonly request_timeout_ms = Number(setting('request_timeout_ms')) || 30_000;

@@ -48,12 +48,19 @@ export const SETTING_VARIABLES = {
   msal_cache_location: 'VITE_MSAL_CACHE_LOCATION',
   request_timeout_ms: 'VITE_REQUEST_TIMEOUT_MS',
   photo_test_timeout_ms: 'VITE_PHOTO_TEST_TIMEOUT_MS',
+  msal_known_authorities: 'VITE_MSAL_KNOWN_AUTHORITIES',
+  msal_protocol_mode: 'VITE_MSAL_PROTOCOL_MODE',
 } as const;
 
 export type SettingName = keyof typeof SETTING_VARIABLES;
 
 /** Settings a build may leave out; everything else is required in production. */
-const OPTIONAL: ReadonlySet<SettingName> = new Set<SettingName>(['request_timeout_ms', 'photo_test_timeout_ms']);
+const OPTIONAL: ReadonlySet<SettingName> = new Set<SettingName>([
+  'request_timeout_ms',
+  'photo_test_timeout_ms',
+  'msal_known_authorities',
+  'msal_protocol_mode',
+]);
 
 /** Settings that are addresses of services the app calls or loads code from. */
 const SERVICE_ADDRESSES: readonly SettingName[] = [
@@ -98,10 +105,72 @@ export function productionSettingProblems(env: EnvSource): string[] {
   if (env.VITE_IDENTITY_ADAPTER !== undefined && env.VITE_IDENTITY_ADAPTER !== 'msal') {
     problems.push('VITE_IDENTITY_ADAPTER must be "msal" in production');
   }
+  problems.push(...identityProviderProblems(env));
   return problems;
 }
 
 /** Reads one setting, as text; an absent setting reads as the empty text. */
 export function readSetting(env: EnvSource, name: SettingName): string {
   return env[SETTING_VARIABLES[name]] ?? '';
+}
+
+/** A list setting: entries separated by commas or blanks; empty entries are dropped. */
+export function listSetting(text: string): string[] {
+  return text.split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
+/** The identity library's protocol modes a build may choose; unset keeps the library's default. */
+export const PROTOCOL_MODES = ['AAD', 'OIDC'] as const;
+export type ProtocolModeSetting = (typeof PROTOCOL_MODES)[number];
+
+/** The protocol mode a setting names (in any letter case), or undefined for the library's default. */
+export function protocolModeSetting(text: string): ProtocolModeSetting | undefined {
+  const mode = text.trim().toUpperCase();
+  return (PROTOCOL_MODES as readonly string[]).includes(mode) ? (mode as ProtocolModeSetting) : undefined;
+}
+
+/**
+ * Sign-in hosts of Microsoft's clouds, which the identity library can discover by itself. Any
+ * other authority must be listed among the known authorities, or the library asks Microsoft's
+ * cloud to vouch for it and the sign-in never reaches the provider.
+ */
+const MICROSOFT_SIGN_IN_HOSTS: ReadonlySet<string> = new Set([
+  'login.microsoftonline.com',
+  'login.microsoft.com',
+  'login.windows.net',
+  'sts.windows.net',
+  'login.microsoftonline.us',
+  'login.usgovcloudapi.net',
+  'login-us.microsoftonline.com',
+  'login.partner.microsoftonline.cn',
+  'login.chinacloudapi.cn',
+  'login.microsoftonline.de',
+]);
+
+/** The host (and port, when one is written) that a known-authority entry names: a host or an address. */
+export function authorityHost(entry: string): string {
+  return (/^(?:[a-z][a-z0-9+.-]*:\/\/)?([^/?#]*)/i.exec(entry.trim())?.[1] ?? '').toLowerCase();
+}
+
+function identityProviderProblems(env: EnvSource): string[] {
+  const problems: string[] = [];
+  const mode = readSetting(env, 'msal_protocol_mode').trim();
+  if (mode !== '' && protocolModeSetting(mode) === undefined) {
+    problems.push(`VITE_MSAL_PROTOCOL_MODE (msal_protocol_mode) must be one of ${PROTOCOL_MODES.join(', ')}, got "${mode}"`);
+  }
+  const known = listSetting(readSetting(env, 'msal_known_authorities'));
+  for (const entry of known) {
+    if (entry.includes('://') && !/^https:\/\//i.test(entry)) {
+      problems.push(`VITE_MSAL_KNOWN_AUTHORITIES (msal_known_authorities) lists "${entry}", which is not an https:// address`);
+    }
+  }
+  const authority = readSetting(env, 'msal_authority').trim();
+  // A missing or non-https authority is already reported above.
+  if (/^https:\/\//i.test(authority)) {
+    const host = authorityHost(authority);
+    if (!MICROSOFT_SIGN_IN_HOSTS.has(host) && !known.some((entry) => authorityHost(entry) === host)) {
+      problems.push(`VITE_MSAL_AUTHORITY (msal_authority) is not a Microsoft sign-in host: list "${host}" in VITE_MSAL_KNOWN_AUTHORITIES`);
+    }
+  }
+  return problems;
 }

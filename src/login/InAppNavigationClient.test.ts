@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../testing/fakes';
 import type { InAppBrowser, InAppBrowserOptions, WebView } from '../platform/identity/ports';
 import type { OperatingSystem } from '../core/ports';
+import { cordovaInAppBrowser } from '../platform/identity/cordovaInAppBrowser';
+import { cordovaShell } from '../testing/cordovaShell';
 import { InAppNavigationClient } from './InAppNavigationClient';
 
 const REGISTERED = 'capacitor://localhost/login';
@@ -119,5 +121,24 @@ describe('InAppNavigationClient inside the native app', () => {
     const { navigation, webView } = client(true, 'android', false);
     await expect(navigation.navigateExternal(PROVIDER, { noHistory: true })).resolves.toBe(true);
     expect(webView.visits).toEqual([['assign', PROVIDER]]);
+  });
+});
+
+describe('InAppNavigationClient over the in-app browser plugin', () => {
+  it("opens the provider there, brings the redirect's answer into the app and closes the plugin's window", async () => {
+    const shell = cordovaShell();
+    const webView = new RecordingWebView();
+    const navigation = new InAppNavigationClient({
+      browser: cordovaInAppBrowser(shell.host),
+      platform: new FakePlatform(true, 'android'),
+      webView,
+      registeredRedirect: 'https://localhost/login',
+      origins: ORIGINS,
+    });
+    await navigation.navigateExternal(PROVIDER, { noHistory: true });
+    shell.send({ type: 'loadstart', url: PROVIDER });
+    shell.send({ type: 'loadstart', url: 'https://localhost/login#code=abc&state=s1' });
+    expect(webView.visits).toEqual([['reloadAt', 'https://localhost/login#code=abc&state=s1']]);
+    expect(shell.calls.map((call) => call.action)).toEqual(['open', 'close']);
   });
 });

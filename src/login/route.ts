@@ -39,6 +39,8 @@ function loadIdentity(): Promise<IdentityClient> {
       redirectUri,
       scopes: ApiConfig.msal_scopes,
       cacheLocation: ApiConfig.msal_cache_location,
+      knownAuthorities: ApiConfig.msal_known_authorities,
+      protocolMode: ApiConfig.msal_protocol_mode,
     }),
   );
 }

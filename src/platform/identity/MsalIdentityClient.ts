@@ -1,8 +1,10 @@
 import {
   createStandardPublicClientApplication,
   NavigationClient,
+  ProtocolMode,
   ResponseMode,
   type AccountInfo,
+  type Configuration,
   type IPublicClientApplication,
   type NavigationOptions as LibraryNavigationOptions,
 } from '@azure/msal-browser';
@@ -20,7 +22,14 @@ export interface MsalSettings {
   redirectUri: string;
   scopes: readonly string[];
   cacheLocation: string;
+  /** Hosts trusted without asking Microsoft's cloud: a provider outside it must be listed here. */
+  knownAuthorities: readonly string[];
+  /** The library's protocol mode; undefined keeps its default (Microsoft's own endpoints). */
+  protocolMode: 'AAD' | 'OIDC' | undefined;
 }
+
+/** Writes one line for maintainers; the default is the browser console. */
+export type DiagnosticLine = (line: string) => void;
 
 /**
  * The library's navigation client with the app's handling of external pages: the in-app
@@ -40,6 +49,7 @@ export class MsalIdentityClient implements IdentityClient {
   constructor(
     private readonly library: IPublicClientApplication,
     private readonly scopes: readonly string[],
+    private readonly diagnose: DiagnosticLine = consoleLine,
   ) {}
 
   setNavigationClient(client: AppNavigationClient): void {
@@ -47,7 +57,7 @@ export class MsalIdentityClient implements IdentityClient {
   }
 
   async handleRedirectPromise(): Promise<IdentityResult | null> {
-    const result = await this.library.handleRedirectPromise();
+    const result = await reported(this.diagnose, 'completing the sign-in', () => this.library.handleRedirectPromise());
     if (!result) return null;
     return { accessToken: result.accessToken, account: result.account as unknown as IdentityAccount | null };
   }
@@ -57,20 +67,57 @@ export class MsalIdentityClient implements IdentityClient {
   }
 
   loginRedirect(): Promise<void> {
-    return this.library.loginRedirect({ scopes: [...this.scopes] });
+    return reported(this.diagnose, 'starting the sign-in', () => this.library.loginRedirect({ scopes: [...this.scopes] }));
   }
 }
 
-export async function createMsalIdentityClient(settings: MsalSettings): Promise<IdentityClient> {
-  const library = await createStandardPublicClientApplication({
+/** The library's configuration for the app's settings. */
+export function msalConfiguration(settings: MsalSettings): Configuration {
+  const oidc = settings.protocolMode === 'OIDC';
+  return {
     auth: {
       clientId: settings.clientId,
       authority: settings.authority,
       redirectUri: settings.redirectUri,
+      knownAuthorities: [...settings.knownAuthorities],
       // The in-app browser recognises the answer by its "#code" fragment on the redirect address.
-      OIDCOptions: { responseMode: ResponseMode.FRAGMENT },
+      // Fragment is also the library's default; it accepts the option only in its OIDC mode.
+      ...(oidc ? { OIDCOptions: { responseMode: ResponseMode.FRAGMENT } } : {}),
     },
     cache: { cacheLocation: settings.cacheLocation },
-  });
-  return new MsalIdentityClient(library, settings.scopes);
+    ...(settings.protocolMode ? { system: { protocolMode: ProtocolMode[settings.protocolMode] } } : {}),
+  };
+}
+
+export async function createMsalIdentityClient(
+  settings: MsalSettings,
+  diagnose: DiagnosticLine = consoleLine,
+  create: (configuration: Configuration) => Promise<IPublicClientApplication> = createStandardPublicClientApplication,
+): Promise<IdentityClient> {
+  const library = await reported(diagnose, 'setting up the sign-in', () => create(msalConfiguration(settings)));
+  return new MsalIdentityClient(library, settings.scopes, diagnose);
+}
+
+function consoleLine(line: string): void {
+  console.warn(line);
+}
+
+/**
+ * Runs one library call; when the library refuses it, leaves one line naming the step and the
+ * library's error code, then fails as before. The error's message is never written: the library
+ * puts the provider's own description (and with it, at times, account details) there.
+ */
+async function reported<T>(diagnose: DiagnosticLine, step: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    diagnose(`Sign-in: the identity library refused ${step} (${errorCode(error)})`);
+    throw error;
+  }
+}
+
+/** The library's error code, when it is a plain code; a server's code comes from the address. */
+export function errorCode(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { errorCode?: unknown }).errorCode : undefined;
+  return typeof code === 'string' && /^[\w.-]{1,64}$/.test(code) ? code : 'no error code';
 }

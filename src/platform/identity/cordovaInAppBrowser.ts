@@ -3,8 +3,9 @@ import type { InAppBrowser, InAppBrowserOptions, InAppBrowserWindow } from './po
 /**
  * The in-app browser of the native shell. The official Capacitor plugin reports only completed
  * navigations, too late to catch the provider's redirect to an address that does not load
- * inside the in-app browser, so this adapter uses the in-app browser plugin that the native
- * project registers on `window.cordova.InAppBrowser`, which reports each load as it starts.
+ * inside the in-app browser, so this adapter uses the Cordova in-app browser plugin
+ * (`cordova-plugin-inappbrowser`, a dependency listed in capacitor.config.json's plugins), which
+ * Capacitor registers on `window.cordova.InAppBrowser` and which reports each load as it starts.
  */
 
 interface LoadEvent {
