@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers, settle } from '../../testing/fakes';
-import { scriptCheckoutProvider, type ScriptHost } from './scriptCheckout';
+import type { ScriptHost } from './script';
+import { scriptCheckoutProvider } from './scriptCheckout';
 
 /** A page with a head that records the scripts added; the test decides how each load ends. */
 function page() {
