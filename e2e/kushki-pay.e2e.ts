@@ -44,7 +44,7 @@ class CardScreen {
   }
 
   async acceptTerms(): Promise<void> {
-    await this.screen.getByLabel('Acepto los términos y condiciones').check();
+    await this.screen.getByLabel('Acepto los términos y condiciones').click();
     await this.screen.getByTestId('card-panel').waitFor();
   }
 
