@@ -248,7 +248,7 @@ export class KushkiPayPage {
         azure: session.getObject('Usuario_Azure'),
         student: session.getObject('Usuario_PS'),
         applicant: session.getObject('user'),
-        customerEmail: this.customerEmail,
+        customerEmail: session.getItem('customerEmail') ?? '',
         emplid: session.getItem('EMPLID') ?? '',
         institucion: session.getItem('institucion'),
         descripciones: session.getObject('descripciones'),
