@@ -62,6 +62,16 @@ class CardScreen {
   }
 }
 
+/** A student's purchase on the card screen, its terms accepted and its card form up. */
+async function cardFormOfAPurchase(page: Page): Promise<CardScreen> {
+  await studentWithPurchase(page);
+  const card = new CardScreen(page);
+  await card.open();
+  await card.summary();
+  await card.acceptTerms();
+  return card;
+}
+
 class ResultScreen {
   readonly screen: Locator;
   constructor(private readonly page: Page) {
@@ -174,11 +184,7 @@ describe('paying on the card screen', () => {
   it('a declining card ends on the error view with the provider\'s message, and the failure is recorded', async () => {
     const { page } = phone;
     const seen = watch(page);
-    await studentWithPurchase(page);
-    const card = new CardScreen(page);
-    await card.open();
-    await card.summary();
-    await card.acceptTerms();
+    const card = await cardFormOfAPurchase(page);
     await card.fill(DECLINING_CARD);
     await card.payButton().click();
 
@@ -195,11 +201,7 @@ describe('paying on the card screen', () => {
   it('a double tap on the pay button makes one token request and one charge', async () => {
     const { page } = phone;
     const seen = watch(page);
-    await studentWithPurchase(page);
-    const card = new CardScreen(page);
-    await card.open();
-    await card.summary();
-    await card.acceptTerms();
+    const card = await cardFormOfAPurchase(page);
     await card.fill(APPROVING_CARD);
     await card.payButton().dblclick();
     expect(await new ResultScreen(page).outcome()).toBe('payment-success');
@@ -211,11 +213,7 @@ describe('paying on the card screen', () => {
   it('shows the first failing check and sends nothing', async () => {
     const { page } = phone;
     const seen = watch(page);
-    await studentWithPurchase(page);
-    const card = new CardScreen(page);
-    await card.open();
-    await card.summary();
-    await card.acceptTerms();
+    const card = await cardFormOfAPurchase(page);
     await card.fill(APPROVING_CARD, 'rosa@correo');
     await card.payButton().click();
     const alert = page.locator('ion-alert');

@@ -212,13 +212,8 @@ export class KushkiPayConfirmationPage {
     if (!confirmation.ok) return this.fail('Error en generar trama de pasarela');
     this.payData = Array.isArray(confirmation.value) ? confirmation.value : [];
 
-    const record = firstRecord(await tramite.getPasarelaByPurchase(text(this.purchase)));
-    if (!record) return this.fail('Error en confirmar pasarela');
-    this.confirmacion.transactionDate = this.context.clock.now();
-    // Only "00" is an authorised payment; anything else must not be charged nor shown as done.
-    if (record.response_authorization !== '00') return this.fail('Tarjeta no válida');
-
-    this.fillResult(record, approval);
+    const record = await this.authorisedRecord(approval);
+    if (!record) return;
     const row = procedureRow(record.id_tramite);
     if (row.form === 'debts') return this.chargeDebts(record, row);
     if (row.form === 'withdrawal') return this.pasarelaGenerarPagarCargoRetiro(record, row);
@@ -234,12 +229,8 @@ export class KushkiPayConfirmationPage {
     const { tramite } = this.context;
     this.approval = approval;
     this.emailTo = providerEmail(approval);
-    const record = firstRecord(await tramite.getPasarelaByPurchase(text(this.purchase)));
-    if (!record) return this.fail('Error en confirmar pasarela');
-    this.confirmacion.transactionDate = this.context.clock.now();
-    if (record.response_authorization !== '00') return this.fail('Tarjeta no válida');
-    this.fillResult(record, approval);
-
+    const record = await this.authorisedRecord(approval);
+    if (!record) return;
     const row = procedureRow(record.id_tramite);
     const debts = row.form === 'debts' ? paidDebts(record) : [];
     const concepts =
@@ -248,6 +239,26 @@ export class KushkiPayConfirmationPage {
     if (!report.ok) return this.fail();
     if (row.form === 'withdrawal' && !(await this.registerWithdrawal(record))) return;
     await this.sendEmail(this.email(row, record, debts));
+  }
+
+  /**
+   * The purchase record, once the backend shows the payment authorised, with the result record
+   * filled from it; undefined (the error view shown) otherwise.
+   */
+  private async authorisedRecord(approval: unknown): Promise<PurchaseRecord | undefined> {
+    const record = firstRecord(await this.context.tramite.getPasarelaByPurchase(text(this.purchase)));
+    if (!record) {
+      this.fail('Error en confirmar pasarela');
+      return undefined;
+    }
+    this.confirmacion.transactionDate = this.context.clock.now();
+    // Only "00" is an authorised payment; anything else must not be charged nor shown as done.
+    if (record.response_authorization !== '00') {
+      this.fail('Tarjeta no válida');
+      return undefined;
+    }
+    this.fillResult(record, approval);
+    return record;
   }
 
   /** The result record from the purchase record and the provider's approval. */

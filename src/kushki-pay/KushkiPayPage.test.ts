@@ -42,7 +42,7 @@ const TICKET = {
   details: { transactionStatus: 'APPROVAL', maskedCreditCard: '411111******1111', paymentBrand: 'VISA' },
 };
 
-function open(options: { record?: unknown; stored?: Record<string, string> } = {}) {
+function open(options: { record?: unknown | 'fails'; stored?: Record<string, string> } = {}) {
   const t = testContext();
   const stored: Record<string, string> = {
     purchase: PURCHASE,
@@ -55,7 +55,8 @@ function open(options: { record?: unknown; stored?: Record<string, string> } = {
     ...options.stored,
   };
   for (const [key, value] of Object.entries(stored)) t.local.setItem(key, value);
-  t.http.reply('pasarela/purchase', options.record === undefined ? [RECORD] : options.record);
+  if (options.record === 'fails') t.http.failing('pasarela/purchase');
+  else t.http.reply('pasarela/purchase', options.record === undefined ? [RECORD] : options.record);
   const provider = new FakeCardTokenProvider();
   const page = reactive(new KushkiPayPage(t.context, provider, SETTINGS)) as KushkiPayPage;
   page.onCreate();
@@ -125,15 +126,10 @@ describe('the summary', () => {
   });
 
   it('says the lookup failed and looks up again on "Reintentar"', async () => {
-    const t = testContext();
-    t.local.setItem('purchase', PURCHASE);
-    t.http.failing('pasarela/purchase');
-    const page = reactive(new KushkiPayPage(t.context, new FakeCardTokenProvider(), SETTINGS)) as KushkiPayPage;
-    page.onCreate();
-    page.onActivate();
+    const { page, http } = open({ record: 'fails' });
     await settle();
     expect(page.purchaseState).toBe('failed');
-    t.http.reply('pasarela/purchase', [RECORD]);
+    http.reply('pasarela/purchase', [RECORD]);
     page.lookUp();
     await settle();
     expect(page.purchaseState).toBe('ready');
@@ -164,8 +160,7 @@ describe('the provider\'s scripts', () => {
 
   it('that do not load say so, and load again on the next try', async () => {
     const t = testContext();
-    t.local.setItem('purchase', PURCHASE);
-    t.local.setItem('EMPLID', '1001200103');
+    for (const [key, value] of Object.entries({ purchase: PURCHASE, EMPLID: '1001200103' })) t.local.setItem(key, value);
     t.http.reply('pasarela/purchase', [RECORD]);
     const provider = new FakeCardTokenProvider();
     provider.failing = true;

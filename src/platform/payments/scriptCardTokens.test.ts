@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers, settle } from '../../testing/fakes';
-import type { ScriptHost } from './script';
+import { settle } from '../../testing/fakes';
+import { fakeScriptPage as page } from './fakeScriptPage';
 import { scriptCardTokenProvider } from './scriptCardTokens';
-
-/** A page whose head records the scripts added; the test decides how each load ends. */
-function page() {
-  const scripts: { src: string; onload: () => void; onerror: () => void; removed: boolean }[] = [];
-  const scope: Record<string, unknown> = {};
-  const host = {
-    createElement: () => {
-      const script = { src: '', async: false, onload: () => undefined, onerror: () => undefined, removed: false, remove: () => void (script.removed = true) };
-      return script;
-    },
-    head: { appendChild: (node: (typeof scripts)[number]) => scripts.push(node) },
-  } as unknown as ScriptHost;
-  return { host, scope, scripts, timers: new ManualTimers() };
-}
 
 const SOURCES = ['https://cdn.test/kushki.js', 'https://cdn.test/checkout.js'];
 
