@@ -51,6 +51,7 @@ describe('openAppLink', () => {
     ['before anyone has signed in', ['/login']],
     ['on the restricted screen', ['/login', '/restricted']],
     ['while a payment settles on the result screen', ['/login', '/home', '/pasarela', '/kushki-pay-confirmation']],
+    ['while the card screen is open', ['/login', '/home', '/pasarela', '/kushki-pay']],
   ])('goes nowhere %s', (_case, history) => {
     const h = host(history, { purchase: '77' });
     expect(openAppLink('https://localhost/kushki-pay?purchase=88', h.host)).toBe(false);

@@ -44,15 +44,18 @@ export interface AppLinkHost {
 
 /**
  * Opens a link the phone handed to the running app. Only a signed-in user (a home in the history)
- * is taken anywhere: before that the app stays where every start goes, the sign-in. A payment
- * that is settling on the result screen is never left for a link. A link naming another purchase
- * than the one in progress replaces it, and drops what the previous payment had stored.
+ * is taken anywhere: before that the app stays where every start goes, the sign-in. A card screen
+ * already open, or a payment settling on the result screen, is never disturbed by a link. A link
+ * naming another purchase than the one in progress replaces it, and drops what the previous
+ * payment had stored.
  */
 export function openAppLink(url: string, host: AppLinkHost): boolean {
   const link = readAppLink(url);
   const history = host.history();
   const signedIn = history.includes('/home') || history.includes('/home-postulante');
-  if (!link || !signedIn || history.includes('/kushki-pay-confirmation')) return false;
+  // One card payment at a time: an open card screen, or a payment settling, keeps its keys.
+  const paying = history.includes(CARD_LINK_PATH) || history.includes('/kushki-pay-confirmation');
+  if (!link || !signedIn || paying) return false;
   if (link.purchase !== undefined && link.purchase !== host.session.getItem('purchase')) {
     for (const key of PAYMENT_KEYS) host.session.destroy(key);
     host.session.setItem('purchase', link.purchase);
