@@ -10,30 +10,17 @@ export class FakeCardTokenProvider implements CardTokenProvider {
   loads = 0;
   /** The scripts fail to load while this is set. */
   failing = false;
-  /** A load that has not settled yet, when the test holds it. */
-  private held: { resolve: () => void; reject: () => void } | undefined;
-  hold = false;
 
-  async initiateKushki(merchantId: string, inTestEnvironment: boolean): Promise<CardClient> {
+  initiateKushki(merchantId: string, inTestEnvironment: boolean): Promise<CardClient> {
     this.loads++;
-    if (this.hold) await new Promise<void>((resolve, reject) => (this.held = { resolve, reject: () => reject(new Error('scripts not loaded')) }));
-    if (this.failing) throw new Error('scripts not loaded');
+    if (this.failing) return Promise.reject(new Error('scripts not loaded'));
     this.clients.push({ merchantId, inTestEnvironment });
-    return {
+    return Promise.resolve({
       requestToken: (request, callback) => {
         // A copy: what the screen does with its own objects later must not rewrite what was sent.
         this.requests.push({ request: JSON.parse(JSON.stringify(request)) as CardTokenRequest, callback });
       },
-    };
-  }
-
-  /** Ends a held load: loaded, or failed. */
-  release(loaded: boolean): void {
-    const held = this.held;
-    this.held = undefined;
-    this.hold = false;
-    if (loaded) held?.resolve();
-    else held?.reject();
+    });
   }
 
   /** Answers the last token request, as the provider does once. */
