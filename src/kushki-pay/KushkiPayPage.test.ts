@@ -353,6 +353,19 @@ describe('a failed payment', () => {
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
   });
 
+  it('when the provider\'s client throws, is recorded as a failure', async () => {
+    const rig = open();
+    rig.http.reply('pasarela/pagarCargo', { status: 402 });
+    rig.provider.refusing = true;
+    await settle();
+    fillCard(rig.page);
+    await rig.page.initiatePay();
+    await settle();
+    expect(JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null')).toMatchObject({ code: 'ERROR' });
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
   it('when the provider never answers, is recorded at the time limit, and a late answer is dropped', async () => {
     const rig = await tapPay();
     rig.timers.advance(29_999);

@@ -10,6 +10,8 @@ export class FakeCardTokenProvider implements CardTokenProvider {
   loads = 0;
   /** The scripts fail to load while this is set. */
   failing = false;
+  /** The client throws instead of taking a token request while this is set. */
+  refusing = false;
 
   initiateKushki(merchantId: string, inTestEnvironment: boolean): Promise<CardClient> {
     this.loads++;
@@ -17,6 +19,7 @@ export class FakeCardTokenProvider implements CardTokenProvider {
     this.clients.push({ merchantId, inTestEnvironment });
     return Promise.resolve({
       requestToken: (request, callback) => {
+        if (this.refusing) throw new Error('the client refused the request');
         // A copy: what the screen does with its own objects later must not rewrite what was sent.
         this.requests.push({ request: JSON.parse(JSON.stringify(request)) as CardTokenRequest, callback });
       },
