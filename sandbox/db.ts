@@ -48,7 +48,9 @@ CREATE TABLE card_tokens (
   token TEXT PRIMARY KEY, amount REAL NOT NULL, pan TEXT NOT NULL, brand TEXT NOT NULL,
   used INTEGER NOT NULL DEFAULT 0, at TEXT NOT NULL
 );
-CREATE TABLE card_tickets (ticket TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE, amount REAL NOT NULL, at TEXT NOT NULL);
+CREATE TABLE card_tickets (
+  ticket TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE, amount REAL NOT NULL, emplid TEXT NOT NULL, purchase TEXT, at TEXT NOT NULL
+);
 CREATE TABLE withdrawals (
   id INTEGER PRIMARY KEY, emplid TEXT NOT NULL, grado TEXT NOT NULL, ciclo TEXT NOT NULL,
   codigo_curso TEXT NOT NULL, at TEXT NOT NULL, UNIQUE (emplid, ciclo, codigo_curso)

@@ -19,8 +19,10 @@ import { TramiteService } from './core/TramiteService';
 import { Navigator } from './navigation/Navigator';
 import { screenContext, type AppServices } from './navigation/context';
 import { appRoutes } from './shell/routes';
+import { openAppLink } from './shell/appLinks';
 import { FetchHttpClient } from './platform/browser/FetchHttpClient';
 import {
+  browserAppLinks,
   browserImageProbe,
   browserLocalStorage,
   browserOpener,
@@ -31,7 +33,7 @@ import {
   noSplashScreen,
   systemClock,
 } from './platform/browser/adapters';
-import { capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
+import { capacitorAppLinks, capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
 import { ionicBusyOverlay, ionicDialogs } from './platform/ionic/IonicDialogs';
 
 // The composition root: the only place that picks adapters.
@@ -73,3 +75,9 @@ const navigator = new Navigator(
 
 createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
 void navigator.navigate(window.location.pathname);
+
+// Links the phone opens while the app runs go to the navigator; a start always goes through the
+// sign-in above, whatever link started it.
+(native ? capacitorAppLinks : browserAppLinks).listen((url) => {
+  openAppLink(url, { session: services.session, history: () => navigator.stack.map((entry) => entry.path), navigate: (path) => void navigator.navigate(path) });
+});

@@ -115,24 +115,59 @@ function chargeDebt(db: Db, request: Record<string, unknown>): Record<string, un
   return { status: 200, message: 'Cargo pagado en la cuenta del estudiante.' };
 }
 
-/** A card payment made through the card screen: the charge's ticket tells whether it was approved. */
+interface CardTicket {
+  ticket: string;
+  token: string;
+  amount: number;
+  emplid: string;
+  purchase: string | null;
+}
+
+/** A purchase of this payer, not yet paid, for this amount: what a card charge may pay. */
+function payablePurchase(db: Db, emplid: string, amount: number): PurchaseRow | undefined {
+  const open = db.prepare("SELECT * FROM purchases WHERE emplid = ? AND response_authorization != '00' ORDER BY reg_inicio DESC").all(emplid) as PurchaseRow[];
+  return open.find((row) => amountsEqual(row.monto, amount));
+}
+
+/** Pays what an approved card payment paid: its debts, or its procedure; one charge record either way. */
+function settleCardPayment(db: Db, purchase: PurchaseRow, request: Record<string, unknown>): void {
+  for (const debt of purchasedDebts(purchase)) {
+    const open = openDebt(db, str(debt.EMPLID), str(debt.INSTITUTION), str(debt.ITEM_NBR));
+    if (open) db.prepare("UPDATE debts SET state = 'paid', closed_by = ?, closed_at = ? WHERE id = ?").run(purchase.purchase, nowIso(), open.id);
+  }
+  recordCharge(db, purchase.purchase, 'card', purchase.emplid, purchase.monto, 200, request);
+}
+
+/**
+ * The record of a card payment made on the card screen. Only a ticket this backend issued, for
+ * this payer and amount, and approved, makes the purchase paid, and only once: a second record of
+ * a paid purchase is refused. Anything else is kept as the failure it reports.
+ */
 function recordCardPayment(db: Db, request: Record<string, unknown>): Record<string, unknown> {
   const purchase = findPurchase(db, request.purchase);
   if (!purchase) return { status: 404, message: 'Operación de pago no encontrada.' };
+  if (purchase.response_authorization === '00') return { status: 409, message: 'El pago de la operación ya fue registrado.' };
   const authorization = request.authorization;
-  const ticketNumber = typeof authorization === 'object' && authorization !== null ? (authorization as { ticketNumber?: unknown }).ticketNumber : undefined;
+  const charge = typeof authorization === 'object' && authorization !== null ? (authorization as Record<string, unknown>) : {};
   const ticket =
-    typeof ticketNumber === 'string' && typeof request.token === 'string'
-      ? db.prepare('SELECT * FROM card_tickets WHERE ticket = ? AND token = ?').get(ticketNumber, request.token)
+    typeof charge.ticketNumber === 'string' && typeof request.token === 'string'
+      ? (db.prepare('SELECT * FROM card_tickets WHERE ticket = ? AND token = ?').get(charge.ticketNumber, request.token) as CardTicket | undefined)
       : undefined;
-  if (!ticket) {
+  const details = typeof charge.details === 'object' && charge.details !== null ? (charge.details as Record<string, unknown>) : {};
+  if (!ticket || details.transactionStatus !== 'APPROVAL') {
     db.prepare('UPDATE purchases SET provider_response = ? WHERE purchase = ?').run(JSON.stringify(authorization), purchase.purchase);
     return { status: 402, message: 'Pago rechazado registrado.' };
+  }
+  if (ticket.purchase !== null) return { status: 409, message: 'El cargo ya fue registrado para otra operación.' };
+  if (ticket.emplid !== purchase.emplid || !amountsEqual(ticket.amount, purchase.monto)) {
+    return { status: 422, message: 'El cargo no corresponde a la operación de pago.' };
   }
   db.prepare("UPDATE purchases SET provider_result = 'approved', response_authorization = '00', provider_response = ? WHERE purchase = ?").run(
     JSON.stringify(authorization),
     purchase.purchase,
   );
+  db.prepare('UPDATE card_tickets SET purchase = ? WHERE ticket = ?').run(purchase.purchase, ticket.ticket);
+  settleCardPayment(db, purchase, request);
   return { status: 200, message: 'Pago con tarjeta registrado.' };
 }
 
@@ -294,7 +329,7 @@ export const paymentOperations: Operation[] = [
     body: {
       token: 'string',
       amount: { subtotalIva0: 'number', currency: 'string' },
-      metadata: 'object',
+      metadata: { EMPLID: 'string' },
       contactDetails: 'object',
       orderDetails: 'object',
       productDetails: 'object',
@@ -310,9 +345,14 @@ export const paymentOperations: Operation[] = [
       if (!amountsEqual(card.amount, amount)) {
         return { code: 'K220', error: 'amount_mismatch', message: 'El monto no coincide con el del token.', details: { transactionStatus: 'DECLINED' } };
       }
+      // The charge names its payer, not its purchase: it must pay one of the payer's open purchases.
+      const emplid = str((body.metadata as Record<string, unknown>).EMPLID);
+      if (!payablePurchase(db, emplid, amount)) {
+        return { code: 'K221', error: 'no_payable_purchase', message: 'No hay una operación de pago pendiente por ese monto.', details: { transactionStatus: 'DECLINED' } };
+      }
       const ticketNumber = String(randomInt(100_000_000, 999_999_999)) + String(randomInt(100_000_000, 999_999_999));
       db.prepare('UPDATE card_tokens SET used = 1 WHERE token = ?').run(card.token);
-      db.prepare('INSERT INTO card_tickets (ticket, token, amount, at) VALUES (?, ?, ?, ?)').run(ticketNumber, card.token, amount, nowIso());
+      db.prepare('INSERT INTO card_tickets (ticket, token, amount, emplid, at) VALUES (?, ?, ?, ?, ?)').run(ticketNumber, card.token, amount, emplid, nowIso());
       return {
         ticketNumber,
         transactionReference: token(),

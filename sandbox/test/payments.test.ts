@@ -252,10 +252,10 @@ describe('pending debts', () => {
 describe('card screen payments', () => {
   const tokenRequest = (number: string, amount = 30) =>
     sb.post('/svc/kushki/tokens', { merchantId: 'sandbox-merchant', amount, currency: 'PEN', card: { name: 'Lucia Ramos', number, cvc: '123', expiryMonth: '12', expiryYear: '30' } });
-  const chargeBody = (token: string, amount = 30) => ({
+  const chargeBody = (token: string, amount = 30, emplid = '1001200101') => ({
     token,
     amount: { subtotalIva: 0, subtotalIva0: amount, ice: 0, iva: 0, currency: 'PEN' },
-    metadata: { EMPLID: '1001200101' },
+    metadata: { EMPLID: emplid },
     contactDetails: { documentType: 'DNI' },
     orderDetails: { siteDomain: 'localhost' },
     productDetails: { product: [] },
@@ -293,5 +293,58 @@ describe('card screen payments', () => {
       expect(recorded).toMatchObject({ status: 402 });
     }
     expect((await record('123456789012')).response_authorization).toBe('');
+  });
+
+  /** A token of the approving card and its approved charge, for this payer and amount. */
+  async function approvedCharge(amount = 30, emplid = '1001200101') {
+    const { token } = (await tokenRequest(APPROVED_CARD, amount)).json() as { token: string };
+    const charge = await sb.bot<Record<string, unknown>>('pasarela/generarCargo', chargeBody(token, amount, emplid));
+    expect(charge).toMatchObject({ details: { transactionStatus: 'APPROVAL' } });
+    return { token, charge };
+  }
+
+  it('issues no ticket for a charge that pays none of the payer\'s open purchases', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    for (const [amount, emplid] of [[45, '1001200101'], [30, '1001200103']] as const) {
+      const { token } = (await tokenRequest(APPROVED_CARD, amount)).json() as { token: string };
+      const charge = await sb.bot('pasarela/generarCargo', chargeBody(token, amount, emplid));
+      expect(charge).toMatchObject({ code: 'K221', details: { transactionStatus: 'DECLINED' } });
+      expect(charge).not.toHaveProperty('ticketNumber');
+    }
+  });
+
+  it('pays a purchase of debts by card once: its debts are paid, a second record is refused', async () => {
+    const before = await debtsOf('1001200103');
+    const chosen = before.deudaActualFutura.slice(0, 2);
+    const { model } = await debtsSession('1001200103', chosen);
+    const total = chosen.reduce((sum, d) => sum + Number(d.DUE_AMT), 0);
+    const { token, charge } = await approvedCharge(total, '1001200103');
+    const request = { token, purchase: model.purchase, authorization: charge, customerEmail: 'rosa@example.com' };
+    expect(await sb.bot('pasarela/pagarCargo', request)).toMatchObject({ status: 200 });
+    expect((await debtsOf('1001200103')).deudaActualFutura).toEqual(before.deudaActualFutura.slice(2));
+    expect(await sb.bot('pasarela/pagarCargo', request)).toMatchObject({ status: 409 });
+    // Nor can a failure be written over the approval.
+    const failure = { token: 'x', purchase: model.purchase, authorization: 'Error - 017 - x', customerEmail: 'rosa@example.com' };
+    expect(await sb.bot('pasarela/pagarCargo', failure)).toMatchObject({ status: 409 });
+    expect((await record(model.purchase)).response_authorization).toBe('00');
+    const outbox = (await (await sb.get('/__sandbox/outbox.json')).json()) as { kind: string; operation: string }[];
+    expect(outbox.filter((e) => e.kind === 'charge').map((e) => e.operation)).toEqual([
+      'pasarelaPagarCargo',
+      'pasarelaPagarCargo',
+      'pasarelaPagarCargo',
+      'pasarelaGenerarCargo',
+    ]);
+  });
+
+  it('records a ticket against its own payer and amount only, and only once', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    await sb.bot('pasarela/create', procedureSession({ purchase: '123456789013', emplid: '1001200103' }));
+    const { token, charge } = await approvedCharge();
+    const other = { token, purchase: '123456789013', authorization: charge, customerEmail: 'a@b.pe' };
+    expect(await sb.bot('pasarela/pagarCargo', other)).toMatchObject({ status: 422 });
+    expect(await sb.bot('pasarela/pagarCargo', { ...other, purchase: '123456789012' })).toMatchObject({ status: 200 });
+    // Someone else's token with this ticket is no ticket at all.
+    expect(await sb.bot('pasarela/pagarCargo', { ...other, token: 'forged' })).toMatchObject({ status: 402 });
+    expect((await record('123456789013')).response_authorization).toBe('');
   });
 });

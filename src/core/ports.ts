@@ -95,3 +95,8 @@ export interface ImageProbe {
 export interface SplashScreen {
   hide(): void;
 }
+
+/** Links the phone hands to the app while it runs (an app link to one of the app's addresses). */
+export interface AppLinks {
+  listen(handler: (url: string) => void): void;
+}

@@ -473,3 +473,85 @@ describe('the result texts', () => {
     expect(t.page.totalText).toBe(shown);
   });
 });
+
+describe('KushkiPayConfirmationPage: a card charged and recorded on the card screen', () => {
+  const CARD_APPROVAL = {
+    code: '00',
+    purchase: '900000000001',
+    ticketNumber: '555000111',
+    response: { billing: { email: 'tecleado@correo.pe' }, card: { pan: '411111******1111', brand: 'visa' } },
+  };
+
+  function openCard(marker: unknown = CARD_APPROVAL) {
+    const t = open({});
+    t.local.setItem('kushkiApproval', JSON.stringify(marker));
+    return t;
+  }
+
+  it.each<[string, PurchaseRecord, string[], Record<string, unknown>[]]>([
+    [
+      'a procedure',
+      record(),
+      ['pasarela/purchase', 'registerPaymentReport', 'sendEmail'],
+      [{ concept_descripcion: 'constancia de estudios', concept_errorPS: '0' }],
+    ],
+    [
+      'pending debts',
+      debtsRecord(),
+      ['pasarela/purchase', 'registerPaymentReport', 'sendEmail'],
+      DEBTS.map((d, position) => ({ concept_descripcion: d.DESCR1, concept_errorPS: '0', concept_idOrigin: position })),
+    ],
+    [
+      'a withdrawal, still registered',
+      record({ id_tramite: '7', tramite: 'Retiro de curso', curso: 'Cálculo I', codigo_curso: 'MAT101' }),
+      ['pasarela/purchase', 'registerPaymentReport', 'retiroCurso', 'sendEmail'],
+      [{ concept_cursoId: 'MAT101', concept_errorPS: '0' }],
+    ],
+  ])('of %s shows the success view, reports and mails it once, and charges nothing again', async (_case, purchaseRecord, sent, concepts) => {
+    const t = openCard();
+    approvedBackend(t, purchaseRecord);
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(paths(t)).toEqual(sent);
+    expect(t.page.confirmacion).toMatchObject({ card: '411111******1111', brand: 'visa', traceNumber: 900000000001 });
+    const report = bodyOf(t, 'registerPaymentReport');
+    expect(report).toMatchObject({ oper_status: 'APROBADO', client_emailPlataforma: 'tecleado@correo.pe', oper_rptaPlataforma: JSON.stringify(CARD_APPROVAL) });
+    expect(report.oper_conceptos).toEqual(concepts.map((c) => expect.objectContaining(c)));
+    expect(bodyOf(t, 'sendEmail')).toMatchObject({ to: 'tecleado@correo.pe' });
+    for (const key of ['purchase', 'customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(key)).toBeNull();
+    t.page.acept();
+    expect(t.local.getItem('kushkiApproval')).toBeNull();
+    expect(t.navigations).toEqual(['/home']);
+  });
+
+  it.each<[string, PurchaseRecord[] | null, string]>([
+    ['whose record the backend does not show as authorised', [record({ response_authorization: '' })], 'Tarjeta no válida'],
+    ['whose purchase the backend does not find', [], 'Error en confirmar pasarela'],
+    ['whose lookup fails', null, 'Error en confirmar pasarela'],
+  ])('%s is not shown as paid, nor reported or mailed', async (_case, answer, motivo) => {
+    const t = openCard();
+    if (answer) t.http.reply('pasarela/purchase', answer);
+    else t.http.failing('pasarela/purchase');
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
+    expect(paths(t)).toEqual(['pasarela/purchase']);
+  });
+
+  it('of another purchase is not taken for this one', async () => {
+    const t = openCard({ ...CARD_APPROVAL, purchase: '111' });
+    approvedBackend(t, record());
+    await run(t);
+    // Neither a hosted approval nor a failure: there is nothing to show as paid.
+    expect(view(t.page)).toMatchObject({ cargando: false, error: true });
+    expect(t.http.requests).toHaveLength(0);
+  });
+
+  it('that is not reported ends on the error view without the e-mail', async () => {
+    const t = openCard();
+    approvedBackend(t, record());
+    t.http.failing('registerPaymentReport');
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect(t.http.to('sendEmail')).toHaveLength(0);
+  });
+});

@@ -1,3 +1,4 @@
+import { CARD_APPROVAL_KEY, cardApprovalFor, type CardApproval } from '../core/cardApproval';
 import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, type Result } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
@@ -72,6 +73,8 @@ export class KushkiPayConfirmationPage {
   private typeHome: string | null = null;
   private failure: unknown = null;
   private approval: unknown = null;
+  /** A card approved on the card screen for this purchase: charged and recorded there already. */
+  private cardApproval: CardApproval | null = null;
   private constancia: DocumentRequest | null = null;
   private retiro: unknown = null;
   private datospdf: unknown = null;
@@ -150,6 +153,7 @@ export class KushkiPayConfirmationPage {
     this.purchase = session.getObject('purchase');
     this.failure = session.getObject('kushkiResponseStatus');
     this.approval = session.getObject('pasarela_response');
+    this.cardApproval = cardApprovalFor(session.getObject(CARD_APPROVAL_KEY), this.purchase);
     this.constancia = documentRequest(session.getObject('constancia'));
     this.retiro = session.getObject('retiro');
     this.datospdf = session.getObject('datospdf');
@@ -163,6 +167,7 @@ export class KushkiPayConfirmationPage {
     this.loading?.dismiss();
     this.loading = this.context.dialogs.loading(LOADING_TEXT);
     if (this.failure !== null) this.showStoredFailure();
+    else if (this.cardApproval) void this.settleCardApproval(this.cardApproval);
     // Without the provider's answer there is nothing to confirm.
     else if (!isRecord(this.approval)) this.fail();
     else void this.confirm();
@@ -174,7 +179,7 @@ export class KushkiPayConfirmationPage {
 
   acept(): void {
     const { session } = this.context;
-    for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) session.destroy(key);
+    for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response', CARD_APPROVAL_KEY]) session.destroy(key);
     // Own keys only: a stored value such as "constructor" must not reach the prototype.
     const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
     if (home) this.context.navigate(home);
@@ -207,12 +212,57 @@ export class KushkiPayConfirmationPage {
     if (!confirmation.ok) return this.fail('Error en generar trama de pasarela');
     this.payData = Array.isArray(confirmation.value) ? confirmation.value : [];
 
-    const record = firstRecord(await tramite.getPasarelaByPurchase(text(this.purchase)));
-    if (!record) return this.fail('Error en confirmar pasarela');
+    const record = await this.authorisedRecord(approval);
+    if (!record) return;
+    const row = procedureRow(record.id_tramite);
+    if (row.form === 'debts') return this.chargeDebts(record, row);
+    if (row.form === 'withdrawal') return this.pasarelaGenerarPagarCargoRetiro(record, row);
+    return this.pasarelaGenerarPagarCargo(record, row);
+  }
+
+  /**
+   * A card the card screen charged and recorded: the backend's purchase record must show it
+   * authorised; then the payment is reported (every concept charged) and mailed, as any approval,
+   * but nothing is confirmed or charged again. A withdrawal is still registered.
+   */
+  private async settleCardApproval(approval: CardApproval): Promise<void> {
+    const { tramite } = this.context;
+    this.approval = approval;
+    this.emailTo = providerEmail(approval);
+    const record = await this.authorisedRecord(approval);
+    if (!record) return;
+    const row = procedureRow(record.id_tramite);
+    const debts = row.form === 'debts' ? paidDebts(record) : [];
+    const concepts =
+      row.form === 'debts' ? debts.map((debt, position) => debtConcept(debt, position, true)) : [procedureConcept(record, true, row.form === 'withdrawal')];
+    const report = await tramite.registerPaymentReport(getPaymentReportBody(record, concepts, approval));
+    if (!report.ok) return this.fail();
+    if (row.form === 'withdrawal' && !(await this.registerWithdrawal(record))) return;
+    await this.sendEmail(this.email(row, record, debts));
+  }
+
+  /**
+   * The purchase record, once the backend shows the payment authorised, with the result record
+   * filled from it; undefined (the error view shown) otherwise.
+   */
+  private async authorisedRecord(approval: unknown): Promise<PurchaseRecord | undefined> {
+    const record = firstRecord(await this.context.tramite.getPasarelaByPurchase(text(this.purchase)));
+    if (!record) {
+      this.fail('Error en confirmar pasarela');
+      return undefined;
+    }
     this.confirmacion.transactionDate = this.context.clock.now();
     // Only "00" is an authorised payment; anything else must not be charged nor shown as done.
-    if (record.response_authorization !== '00') return this.fail('Tarjeta no válida');
+    if (record.response_authorization !== '00') {
+      this.fail('Tarjeta no válida');
+      return undefined;
+    }
+    this.fillResult(record, approval);
+    return record;
+  }
 
+  /** The result record from the purchase record and the provider's approval. */
+  private fillResult(record: PurchaseRecord, approval: unknown): void {
     const response = isRecord(approval) && isRecord(approval.response) ? approval.response : {};
     const card = isRecord(response.card) ? response.card : {};
     Object.assign(this.confirmacion, {
@@ -226,11 +276,6 @@ export class KushkiPayConfirmationPage {
       brand: text(card.brand),
       traceNumber: this.traceNumber(),
     });
-
-    const row = procedureRow(record.id_tramite);
-    if (row.form === 'debts') return this.chargeDebts(record, row);
-    if (row.form === 'withdrawal') return this.pasarelaGenerarPagarCargoRetiro(record, row);
-    return this.pasarelaGenerarPagarCargo(record, row);
   }
 
   private traceNumber(): string | number {
@@ -245,14 +290,20 @@ export class KushkiPayConfirmationPage {
   /** A withdrawal: as one procedure, with the withdrawal registered once the charge is reported. */
   private async pasarelaGenerarPagarCargoRetiro(record: PurchaseRecord, row: ProcedureRow): Promise<void> {
     if (!(await this.chargeAndReport(record, row))) return;
+    if (await this.registerWithdrawal(record)) await this.sendEmail(this.email(row, record, []));
+  }
+
+  /** The course withdrawal itself; false (the error view shown) when it is not registered. */
+  private async registerWithdrawal(record: PurchaseRecord): Promise<boolean> {
     const withdrawal = await this.context.tramite.getRetiroDeCurso({
       emplid: text(record.emplid),
       grado: isRecord(this.retiro) ? this.retiro.grado : undefined,
       ciclo: record.ciclo,
       codigo_curso: record.codigo_curso,
     });
-    if (!withdrawal.ok || !hasStatus(withdrawal.value, 200)) return this.fail();
-    await this.sendEmail(this.email(row, record, []));
+    if (withdrawal.ok && hasStatus(withdrawal.value, 200)) return true;
+    this.fail();
+    return false;
   }
 
   /** The generate-and-pay charge and its report; false (the error view shown) when either fails. */

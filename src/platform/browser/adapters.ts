@@ -1,4 +1,5 @@
 import type {
+  AppLinks,
   Clock,
   ExternalOpener,
   ImageProbe,
@@ -60,3 +61,17 @@ export const browserImageProbe: ImageProbe = {
 };
 
 export const noSplashScreen: SplashScreen = { hide() {} };
+
+/**
+ * Outside the native shell no system hands links to a running page; the browser build takes them
+ * as an "appurlopen" event on the window with the native event's `{ url }`, so the same path from
+ * a link to its screen runs (and is tested) in a browser.
+ */
+export const browserAppLinks: AppLinks = {
+  listen(handler) {
+    window.addEventListener('appurlopen', (event) => {
+      const url: unknown = event instanceof CustomEvent && typeof event.detail === 'object' && event.detail !== null ? (event.detail as { url?: unknown }).url : undefined;
+      if (typeof url === 'string') handler(url);
+    });
+  },
+};

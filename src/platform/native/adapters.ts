@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { SplashScreen as NativeSplash } from '@capacitor/splash-screen';
-import type { ExternalOpener, PlatformInfo, SplashScreen, StoreLauncher } from '../../core/ports';
+import type { AppLinks, ExternalOpener, PlatformInfo, SplashScreen, StoreLauncher } from '../../core/ports';
 
 export const capacitorPlatform: PlatformInfo = {
   isNative: () => Capacitor.isNativePlatform(),
@@ -21,5 +22,12 @@ export const capacitorOpener: ExternalOpener & StoreLauncher = {
 export const capacitorSplash: SplashScreen = {
   hide() {
     void NativeSplash.hide().catch(() => undefined);
+  },
+};
+
+/** The native shell's app-link event: a link to the app opened while the app runs. */
+export const capacitorAppLinks: AppLinks = {
+  listen(handler) {
+    void App.addListener('appUrlOpen', (event) => handler(event.url)).catch(() => undefined);
   },
 };

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers, settle } from '../../testing/fakes';
-import { scriptCheckoutProvider, type ScriptHost } from './scriptCheckout';
-
-/** A page with a head that records the scripts added; the test decides how each load ends. */
-function page() {
-  const scripts: { src: string; async: boolean; onload: () => void; onerror: () => void; removed: boolean }[] = [];
-  const scope: Record<string, unknown> = {};
-  const host = {
-    createElement: () => {
-      const script = { src: '', async: false, onload: () => undefined, onerror: () => undefined, removed: false, remove: () => void (script.removed = true) };
-      return script;
-    },
-    head: { appendChild: (node: (typeof scripts)[number]) => scripts.push(node) },
-  } as unknown as ScriptHost;
-  return { host, scope, scripts, timers: new ManualTimers() };
-}
+import { settle } from '../../testing/fakes';
+import { fakeScriptPage as page } from './fakeScriptPage';
+import { scriptCheckoutProvider } from './scriptCheckout';
 
 const LIMIT_MS = 30_000;
 

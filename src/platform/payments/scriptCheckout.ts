@@ -1,12 +1,7 @@
 import type { Timers } from '../../core/ports';
 import { browserTimers } from '../browser/adapters';
 import type { CheckoutClass, CheckoutProvider } from './checkout';
-
-/** The part of the page the loader touches. */
-export interface ScriptHost {
-  createElement(tag: 'script'): HTMLScriptElement;
-  head: { appendChild(node: HTMLScriptElement): unknown };
-}
+import { loadScript, type ScriptHost } from './script';
 
 /**
  * Loads the provider's checkout script by a `<script>` element the first time a checkout is
@@ -30,24 +25,10 @@ export function scriptCheckoutProvider(
   };
 
   const inject = () =>
-    new Promise<CheckoutClass>((resolve, reject) => {
-      const script = host.createElement('script');
-      const failed = (reason: string) => {
-        timer.clearTimeout(limit);
-        script.remove();
-        reject(new Error(`The checkout script at ${src} ${reason}`));
-      };
-      const limit = timer.setTimeout(() => failed(`did not load within ${timeoutMs} ms`), timeoutMs);
-      script.src = src;
-      script.async = true;
-      script.onload = () => {
-        timer.clearTimeout(limit);
-        const loaded = definedClass();
-        if (loaded) resolve(loaded);
-        else reject(new Error(`The checkout script at ${src} did not define ${globalName}`));
-      };
-      script.onerror = () => failed('could not be loaded');
-      host.head.appendChild(script);
+    loadScript(src, timeoutMs, host, timer).then(() => {
+      const loaded = definedClass();
+      if (!loaded) throw new Error(`The checkout script at ${src} did not define ${globalName}`);
+      return loaded;
     });
 
   return {

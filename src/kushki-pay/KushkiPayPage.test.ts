@@ -1,0 +1,383 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { CARD_APPROVAL_KEY } from '../core/cardApproval';
+import { FakeCardTokenProvider } from '../platform/payments/fakeCardTokens';
+import { testContext } from '../testing/context';
+import { settle } from '../testing/fakes';
+import { KushkiPayPage, PROCESSING_TEXT, type CardSettings } from './KushkiPayPage';
+
+const SETTINGS: CardSettings = {
+  merchantId: 'merchant-7',
+  inTestEnvironment: true,
+  siteDomain: 'pagos.solverana.edu.pe',
+  badgeUrl: 'https://cdn.test/badge.svg',
+  tokenTimeoutMs: 30_000,
+};
+
+const PURCHASE = '900000000001';
+const CARD_NUMBER = '4111111111111111';
+const CVV = '4729';
+
+/** The purchase record under the names the card screen reads. */
+const RECORD = {
+  purchase: PURCHASE,
+  emplid: '1001200103',
+  name: 'Rosa',
+  last_name: 'Mendoza Vílchez',
+  email: 'rosa.mendoza@solverana.edu.pe',
+  tramite: 'Pagos Pendientes',
+  curso: '-',
+  codigo_curso: '-',
+  amount: 25.5,
+  sessionKey: 'session-1',
+  idTramite: '0',
+  response_authorization: '',
+  // The hosted checkout's names must not be what fills this summary.
+  monto: 999,
+  nombre: 'Otro',
+};
+
+const TICKET = {
+  ticketNumber: '123456789',
+  details: { transactionStatus: 'APPROVAL', maskedCreditCard: '411111******1111', paymentBrand: 'VISA' },
+};
+
+function open(options: { record?: unknown | 'fails'; stored?: Record<string, string> } = {}) {
+  const t = testContext();
+  const stored: Record<string, string> = {
+    purchase: PURCHASE,
+    EMPLID: '1001200103',
+    typeHome: 'E',
+    Usuario_Azure: JSON.stringify({ givenName: 'Rosa', surname: 'Mendoza Vílchez', mail: 'rosa.mendoza@solverana.edu.pe' }),
+    Usuario_PS: JSON.stringify({ dni: '45678912', telefono: '987654321', direccion: 'Av. Arequipa 1200' }),
+    institucion: '"PREGR"',
+    descripciones: JSON.stringify(['MATRÍCULA 2024-1']),
+    ...options.stored,
+  };
+  for (const [key, value] of Object.entries(stored)) t.local.setItem(key, value);
+  if (options.record === 'fails') t.http.failing('pasarela/purchase');
+  else t.http.reply('pasarela/purchase', options.record === undefined ? [RECORD] : options.record);
+  const provider = new FakeCardTokenProvider();
+  const page = reactive(new KushkiPayPage(t.context, provider, SETTINGS)) as KushkiPayPage;
+  page.onCreate();
+  page.onActivate();
+  return { ...t, page, provider };
+}
+
+function fillCard(page: KushkiPayPage, email = 'rosa@correo.pe') {
+  page.acceptTerms(true);
+  page.typeCard('name', 'Rosa Mendoza');
+  page.typeCard('number', CARD_NUMBER);
+  page.typeCard('expiryMonth', '03');
+  page.typeCard('expiryYear', '30');
+  page.typeCard('cvv', CVV);
+  page.typeEmail(email);
+}
+
+/** A screen with the card typed in and the pay button tapped, up to the token request. */
+async function tapPay(options: Parameters<typeof open>[0] = {}) {
+  const rig = open(options);
+  rig.http.reply('pasarela/pagarCargo', { status: 200 });
+  await settle();
+  fillCard(rig.page);
+  void rig.page.initiatePay();
+  await settle();
+  return rig;
+}
+
+describe('the summary', () => {
+  it('is filled on activation from the card screen\'s own names of the stored purchase', async () => {
+    const { page, http } = open();
+    expect(page.purchaseState).toBe('loading');
+    await settle();
+    expect(http.to('pasarela/purchase').map((r) => r.url)).toEqual([`https://bot.test/pasarela/purchase?purchase=${PURCHASE}`]);
+    expect(page.purchaseState).toBe('ready');
+    expect(page.kushki).toEqual({
+      emplid: '1001200103',
+      name: 'Rosa',
+      last_name: 'Mendoza Vílchez',
+      email: 'rosa.mendoza@solverana.edu.pe',
+      tramite: 'Pagos Pendientes',
+      curso: '-',
+      total: '25.5',
+      codigo_curso: '-',
+      check: false,
+      sessionKey: 'session-1',
+      purchaseNumber: PURCHASE,
+      idTramite: '0',
+    });
+    expect([page.showTramite, page.showCurso]).toEqual([true, false]);
+  });
+
+  it.each<[string, Parameters<typeof open>[0], string]>([
+    ['no stored purchase', { stored: { purchase: '' } }, 'missing'],
+    ['a purchase the backend does not know', { record: [] }, 'missing'],
+    ['an answer that is not a list of records', { record: { status: 500 } }, 'missing'],
+    ['a purchase of another payer', { record: [{ ...RECORD, emplid: '1001200101' }] }, 'missing'],
+    ['a purchase already paid', { record: [{ ...RECORD, response_authorization: '00' }] }, 'paid'],
+  ])('with %s shows no pay button, only a way back', async (_case, options, state) => {
+    const { page, navigations } = open(options);
+    await settle();
+    expect(page.purchaseState).toBe(state);
+    await page.initiatePay();
+    expect(page.paying).toBe(false);
+    page.goHome();
+    expect(navigations).toEqual(['/home']);
+  });
+
+  it('says the lookup failed and looks up again on "Reintentar"', async () => {
+    const { page, http } = open({ record: 'fails' });
+    await settle();
+    expect(page.purchaseState).toBe('failed');
+    http.reply('pasarela/purchase', [RECORD]);
+    page.lookUp();
+    await settle();
+    expect(page.purchaseState).toBe('ready');
+  });
+
+  it.each([
+    ['E', '/home'],
+    ['P', '/home-postulante'],
+    ['constructor', '/login'],
+  ])('goes back, with "typeHome" %s, to %s', (typeHome, path) => {
+    const { page, navigations } = open({ stored: { typeHome } });
+    page.goHome();
+    expect(navigations).toEqual([path]);
+  });
+});
+
+describe('the provider\'s scripts', () => {
+  it('load with the screen, once, for the merchant of the settings', async () => {
+    const { page, provider } = open();
+    await settle();
+    expect(provider.clients).toEqual([{ merchantId: 'merchant-7', inTestEnvironment: true }]);
+    expect(page.providerState).toBe('ready');
+    fillCard(page);
+    void page.initiatePay();
+    await settle();
+    expect(provider.loads).toBe(1);
+  });
+
+  it('that do not load say so, and load again on the next try', async () => {
+    const t = testContext();
+    for (const [key, value] of Object.entries({ purchase: PURCHASE, EMPLID: '1001200103' })) t.local.setItem(key, value);
+    t.http.reply('pasarela/purchase', [RECORD]);
+    const provider = new FakeCardTokenProvider();
+    provider.failing = true;
+    const page = reactive(new KushkiPayPage(t.context, provider, SETTINGS)) as KushkiPayPage;
+    page.onCreate();
+    page.onActivate();
+    await settle();
+    expect(page.providerState).toBe('failed');
+
+    // A tap while they are still missing closes its dialog and can be tapped again.
+    fillCard(page);
+    await page.initiatePay();
+    expect(provider.loads).toBe(2);
+    expect(t.dialogs.loadings).toEqual([{ message: PROCESSING_TEXT, dismissed: true }]);
+    expect([page.paying, page.providerState]).toEqual([false, 'failed']);
+
+    provider.failing = false;
+    await page.prepareClient();
+    expect(page.providerState).toBe('ready');
+    expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe('the pay button', () => {
+  it('shows the first failing check\'s alert with "OK", sends nothing, and works again once closed', async () => {
+    const { page, dialogs, provider, http } = open();
+    await settle();
+    fillCard(page);
+    page.typeCard('expiryMonth', '00');
+    void page.initiatePay();
+    void page.initiatePay();
+    await settle();
+    expect(dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([['Ingrese el mes con dos dígitos. Ejm: 03', ['OK']]]);
+    expect(dialogs.loadings).toHaveLength(0);
+    dialogs.open?.tap('OK');
+    await settle();
+    expect(page.paying).toBe(false);
+    expect(provider.requests).toHaveLength(0);
+    expect(http.to('pasarela/generarCargo')).toHaveLength(0);
+
+    page.typeCard('expiryMonth', '3');
+    void page.initiatePay();
+    await settle();
+    expect(provider.requests).toHaveLength(1);
+  });
+
+  it('hands the card to the provider behind the blocking dialog, and the card leaves the screen with it', async () => {
+    const { page, provider, dialogs, local } = await tapPay();
+    expect(dialogs.loadings).toEqual([{ message: 'Procesando tu pago ... ', dismissed: false }]);
+    expect(provider.requests.map((r) => r.request)).toEqual([
+      { amount: 25.5, currency: 'PEN', card: { name: 'Rosa Mendoza', number: CARD_NUMBER, cvc: CVV, expiryMonth: '03', expiryYear: '30' } },
+    ]);
+    expect(page.requestCard).toEqual({ name: 'Rosa Mendoza', number: '', expiryMonth: '', expiryYear: '', cvv: '' });
+    expect(JSON.stringify(Object.fromEntries(local.data))).not.toContain(CARD_NUMBER);
+  });
+
+  it('makes one payment of two quick taps', async () => {
+    const { page, provider, http } = await tapPay();
+    void page.initiatePay();
+    await settle();
+    provider.answer({ token: 'tok-1' });
+    void page.initiatePay();
+    await settle();
+    expect(provider.requests).toHaveLength(1);
+    expect(http.to('pasarela/generarCargo')).toHaveLength(1);
+  });
+});
+
+describe('an approved card', () => {
+  it('is charged by its token, recorded, and handed to the result screen', async () => {
+    const { page, provider, http, local, dialogs, navigations } = await tapPay();
+    http.reply('pasarela/generarCargo', TICKET);
+    http.reply('pasarela/pagarCargo', { status: 200 });
+    provider.answer({ token: 'tok-1' });
+    await settle();
+
+    const [charge] = http.to('pasarela/generarCargo');
+    expect(charge.body).toMatchObject({
+      token: 'tok-1',
+      amount: { subtotalIva0: 25.5 },
+      metadata: { EMPLID: '1001200103', INSTITUTION: 'PREGR', DESCRIPCION_DEUDA_1: 'MATRÍCULA 2024-1', DESCRIPCION_DEUDA_2: '-' },
+      contactDetails: { email: 'rosa@correo.pe', documentNumber: '45678912' },
+      orderDetails: { siteDomain: 'pagos.solverana.edu.pe' },
+      productDetails: { product: [{ id: '0', price: 25500 }] },
+    });
+    expect(http.to('pasarela/pagarCargo').map((r) => r.body)).toEqual([
+      { token: 'tok-1', purchase: PURCHASE, authorization: TICKET, customerEmail: 'rosa@correo.pe' },
+    ]);
+    expect(local.getItem('kushkiToken')).toBe('tok-1');
+    expect(local.getItem('customerEmail')).toBe('rosa@correo.pe');
+    expect(JSON.parse(local.getItem(CARD_APPROVAL_KEY) ?? 'null')).toEqual({
+      code: '00',
+      purchase: PURCHASE,
+      ticketNumber: '123456789',
+      response: { billing: { email: 'rosa@correo.pe' }, card: { pan: '411111******1111', brand: 'VISA' } },
+    });
+    expect(local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(navigations).toEqual(['/kushki-pay-confirmation']);
+    // Nothing of the card reached the backend or the store.
+    const sent = JSON.stringify([...http.requests.map((r) => r.body), Object.fromEntries(local.data)]);
+    expect(sent).not.toContain(CARD_NUMBER);
+    expect(sent).not.toContain(CVV);
+    expect(page.paying).toBe(true);
+  });
+});
+
+describe('a failed payment', () => {
+  const failureRecord = (token: unknown, authorization: string) => ({ token, purchase: PURCHASE, authorization, customerEmail: 'rosa@correo.pe' });
+
+  it.each<[string, (rig: Awaited<ReturnType<typeof tapPay>>) => void, Record<string, unknown>, unknown[]]>([
+    [
+      'the provider refuses the card',
+      ({ provider }) => provider.answer({ code: '017', error: 'card_declined', message: 'Tarjeta rechazada por el emisor.' }),
+      { code: '017', error: 'card_declined', message: 'Tarjeta rechazada por el emisor.' },
+      [failureRecord('card_declined', 'Error - 017 - Tarjeta rechazada por el emisor.')],
+    ],
+    [
+      'the charge request fails with an error body',
+      ({ provider, http }) => {
+        http.failing('pasarela/generarCargo', { kind: 'status', status: 400, body: { code: 'K004', message: 'bad' } });
+        provider.answer({ token: 'tok-1' });
+      },
+      { code: 'K004', error: { code: 'K004', message: 'bad' }, message: 'Error generateCargeKushki' },
+      [failureRecord({ code: 'K004', message: 'bad' }, 'Error - K004 - Error generateCargeKushki')],
+    ],
+    [
+      'the charge has no ticket',
+      ({ provider, http }) => {
+        http.reply('pasarela/generarCargo', { code: 'K220', error: 'amount_mismatch', message: 'El monto no coincide.' });
+        provider.answer({ token: 'tok-1' });
+      },
+      { code: 'K220', error: 'amount_mismatch', message: 'El monto no coincide.' },
+      [failureRecord('amount_mismatch', 'Error - K220 - El monto no coincide.')],
+    ],
+    [
+      'the ticketed charge is not approved',
+      ({ provider, http }) => {
+        http.reply('pasarela/generarCargo', { ticketNumber: '1', details: { transactionStatus: 'DECLINED', responseText: 'Fondos insuficientes' } });
+        http.reply('pasarela/pagarCargo', { status: 402 });
+        provider.answer({ token: 'tok-1' });
+      },
+      { code: 'DECLINED', error: { ticketNumber: '1', details: { transactionStatus: 'DECLINED', responseText: 'Fondos insuficientes' } }, message: 'Fondos insuficientes' },
+      [
+        failureRecord('tok-1', ''),
+        failureRecord({ ticketNumber: '1', details: { transactionStatus: 'DECLINED', responseText: 'Fondos insuficientes' } }, 'Error - DECLINED - Fondos insuficientes'),
+      ],
+    ],
+    [
+      'the record of an approved charge fails',
+      ({ provider, http }) => {
+        http.reply('pasarela/generarCargo', TICKET);
+        http.failing('pasarela/pagarCargo', { kind: 'timeout', afterMs: 30_000 });
+        provider.answer({ token: 'tok-1' });
+      },
+      {
+        error: 'timeout',
+        message: 'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
+      },
+      [failureRecord('tok-1', ''), failureRecord('timeout', 'Error -  - No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.')],
+    ],
+  ])('when %s is stored, recorded and shown on the result screen, the dialog closed', async (_case, happen, failure, records) => {
+    const rig = await tapPay();
+    happen(rig);
+    await settle();
+    expect(JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null')).toEqual(failure);
+    const bodies = rig.http.to('pasarela/pagarCargo').map((r) => r.body as Record<string, unknown>);
+    // The charge record of a ticketed charge carries the whole charge as its authorisation.
+    expect(bodies.map((b) => (typeof b.authorization === 'string' ? b : { ...b, authorization: '' }))).toEqual(records);
+    expect(rig.local.getItem(CARD_APPROVAL_KEY)).toBeNull();
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it('removes the token of a charge without a ticket', async () => {
+    const rig = await tapPay();
+    rig.http.reply('pasarela/generarCargo', { code: 'K001' });
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    expect(rig.local.getItem('kushkiToken')).toBeNull();
+  });
+
+  it('still moves on when the failure cannot be recorded', async () => {
+    const rig = await tapPay();
+    rig.http.failing('pasarela/pagarCargo');
+    rig.provider.answer({ code: '017', error: 'card_declined', message: 'Tarjeta rechazada por el emisor.' });
+    await settle();
+    expect(rig.local.getItem('kushkiResponseStatus')).not.toBeNull();
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it('when the provider\'s client throws, is recorded as a failure', async () => {
+    const rig = open();
+    rig.http.reply('pasarela/pagarCargo', { status: 402 });
+    rig.provider.refusing = true;
+    await settle();
+    fillCard(rig.page);
+    await rig.page.initiatePay();
+    await settle();
+    expect(JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null')).toMatchObject({ code: 'ERROR' });
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it('when the provider never answers, is recorded at the time limit, and a late answer is dropped', async () => {
+    const rig = await tapPay();
+    rig.timers.advance(29_999);
+    await settle();
+    expect(rig.navigations).toEqual([]);
+    rig.timers.advance(1);
+    await settle();
+    expect(JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null')).toMatchObject({ code: 'TIMEOUT' });
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+    rig.provider.answer({ token: 'late' });
+    await settle();
+    expect(rig.http.to('pasarela/generarCargo')).toHaveLength(0);
+    expect(rig.local.getItem('kushkiToken')).toBeNull();
+  });
+});

@@ -1,0 +1,321 @@
+import { markRaw } from 'vue';
+import { CARD_APPROVAL_KEY, cardApproval } from '../core/cardApproval';
+import type { LoadingHandle } from '../core/ports';
+import type { PurchaseRecord } from '../core/records';
+import { isRecord, type Failure, type Result } from '../core/result';
+import type { ScreenContext } from '../navigation/context';
+import type { PaymentSummary } from '../pasarela/PasarelaPage';
+import type { CardClient, CardTokenProvider } from '../platform/payments/cardTokens';
+import { chargeBody, tokenRequest } from './charge';
+import { validateCard, type CardForm } from './validation';
+
+/** The card screen's build settings. */
+export interface CardSettings {
+  merchantId: string;
+  inTestEnvironment: boolean;
+  siteDomain: string;
+  /** The provider's badge under the card form. */
+  badgeUrl: string;
+  /** How long the provider may take to answer a token request. */
+  tokenTimeoutMs: number;
+}
+
+/** Where the payment stands once the screen has looked it up. */
+export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed';
+
+/** Where the provider's scripts stand. */
+export type ProviderState = 'loading' | 'ready' | 'failed';
+
+export const PROCESSING_TEXT = 'Procesando tu pago ... ';
+const APPROVAL = 'APPROVAL';
+const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** The error body of a failed request, when the backend sent one. */
+const errorBody = (failure: Failure): unknown => (failure.kind === 'status' ? failure.body : failure.kind);
+
+/**
+ * The card-entry screen: the payment's summary, the terms, and a card form of our own whose card
+ * the provider's client turns into a token. Only the token reaches our backend, which charges it
+ * and records the charge; approval and failure both end on the result screen. One payment at a
+ * time: from the tap that passes the checks until the screen moves on, further taps do nothing.
+ */
+export class KushkiPayPage {
+  kushki: PaymentSummary = {
+    emplid: '',
+    name: '',
+    last_name: '',
+    email: '',
+    tramite: '',
+    curso: '',
+    total: '0',
+    codigo_curso: '',
+    check: false,
+    sessionKey: '',
+    purchaseNumber: '',
+    idTramite: '',
+  };
+  requestCard: CardForm = { name: '', number: '', expiryMonth: '', expiryYear: '', cvv: '' };
+  customerEmail = '';
+  purchaseState: PurchaseState = 'loading';
+  providerState: ProviderState = 'loading';
+  /** A payment is under way: from a tap that passed the checks (or its alert) until the screen moves on. */
+  paying = false;
+  private purchase = '';
+  private client: Promise<CardClient> | undefined;
+  private loading: LoadingHandle | undefined;
+  private readonly provider: CardTokenProvider;
+  private readonly settings: CardSettings;
+
+  constructor(
+    private readonly context: ScreenContext,
+    provider: CardTokenProvider,
+    settings: CardSettings,
+  ) {
+    this.provider = markRaw(provider);
+    this.settings = markRaw({ ...settings });
+  }
+
+  get badgeUrl(): string {
+    return this.settings.badgeUrl;
+  }
+
+  get showCurso(): boolean {
+    return this.kushki.curso !== '-';
+  }
+
+  get showTramite(): boolean {
+    return this.kushki.tramite !== '';
+  }
+
+  acceptTerms(accepted: boolean): void {
+    this.kushki.check = accepted;
+  }
+
+  typeCard(field: keyof CardForm, value: string): void {
+    this.requestCard[field] = value;
+  }
+
+  typeEmail(value: string): void {
+    this.customerEmail = value;
+  }
+
+  /** The provider's scripts load with the screen, not with the app. */
+  onCreate(): void {
+    void this.prepareClient();
+  }
+
+  onActivate(): void {
+    this.context.busy.hide();
+    if (!this.paying) this.lookUp();
+  }
+
+  onDestroy(): void {
+    this.loading?.dismiss();
+  }
+
+  /** The purchase in storage, looked up again on every activation. */
+  lookUp(): void {
+    const { session, tramite } = this.context;
+    this.purchase = session.getItem('purchase') ?? '';
+    if (this.purchase === '') {
+      this.purchaseState = 'missing';
+      return;
+    }
+    this.purchaseState = 'loading';
+    void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
+      if (!result.ok) {
+        this.purchaseState = 'failed';
+        return;
+      }
+      const record = Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
+      // A purchase of someone else is not shown: its number may have come from a link.
+      const payer = session.getItem('EMPLID');
+      if (!record || (payer !== null && text(record.emplid) !== payer)) {
+        this.purchaseState = 'missing';
+        return;
+      }
+      this.fill(record);
+      this.purchaseState = text(record.response_authorization) === '00' ? 'paid' : 'ready';
+    });
+  }
+
+  private fill(record: PurchaseRecord): void {
+    Object.assign(this.kushki, {
+      codigo_curso: text(record.codigo_curso),
+      tramite: text(record.tramite),
+      curso: text(record.curso),
+      total: text(record.amount) || '0',
+      emplid: text(record.emplid),
+      name: text(record.name),
+      last_name: text(record.last_name),
+      email: text(record.email),
+      sessionKey: text(record.sessionKey),
+      purchaseNumber: text(record.purchase),
+      idTramite: text(record.idTramite),
+    });
+  }
+
+  /** The provider's client, loading its scripts unless they are loaded or loading. */
+  prepareClient(): Promise<CardClient | undefined> {
+    this.providerState = 'loading';
+    this.client ??= this.provider.initiateKushki(this.settings.merchantId, this.settings.inTestEnvironment);
+    return this.context.lifetime.guard(
+      this.client.then(
+        (client) => {
+          this.providerState = 'ready';
+          return client;
+        },
+        () => {
+          // Forgotten, so that "Reintentar" or the next tap loads again.
+          this.client = undefined;
+          this.providerState = 'failed';
+          return undefined;
+        },
+      ),
+    );
+  }
+
+  /** Back to the assistant the user came from. */
+  goHome(): void {
+    const typeHome = this.context.session.getItem('typeHome') ?? '';
+    this.context.navigate(Object.prototype.hasOwnProperty.call(HOMES, typeHome) ? HOMES[typeHome] : '/login');
+  }
+
+  /** The pay button: the checks in order, then the token request behind the blocking dialog. */
+  async initiatePay(): Promise<void> {
+    if (this.paying || this.purchaseState !== 'ready') return;
+    this.paying = true;
+    const problem = validateCard(this.requestCard, this.customerEmail);
+    if (problem) {
+      await this.context.dialogs.alert({ message: problem, buttons: [{ text: 'OK' }] });
+      this.paying = false;
+      return;
+    }
+    this.loading = this.context.dialogs.loading(PROCESSING_TEXT);
+    const client = await this.prepareClient();
+    if (!client) {
+      // The provider could not be reached: the panel says so and offers to try again.
+      this.closeLoading();
+      this.paying = false;
+      return;
+    }
+    this.requestCardToken(client);
+  }
+
+  /** Hands the card to the provider; the card data leave the screen's state with it. */
+  requestCardToken(client: CardClient): void {
+    const request = tokenRequest(this.kushki.total, this.requestCard);
+    this.forgetCard();
+    const { timers } = this.context;
+    let answered = false;
+    const answer = (value: unknown) => {
+      if (answered) return;
+      answered = true;
+      timers.clearTimeout(limit);
+      void this.onToken(value);
+    };
+    // A provider that never calls back must not leave the blocking dialog up.
+    const limit = timers.setTimeout(
+      () => answer({ code: 'TIMEOUT', error: 'timeout', message: 'El proveedor de pagos no respondió a tiempo.' }),
+      this.settings.tokenTimeoutMs,
+    );
+    try {
+      client.requestToken(request, answer);
+    } catch {
+      answer({ code: 'ERROR', error: 'request_token', message: 'No se pudo procesar la tarjeta.' });
+    }
+  }
+
+  private forgetCard(): void {
+    Object.assign(this.requestCard, { number: '', expiryMonth: '', expiryYear: '', cvv: '' });
+  }
+
+  private async onToken(answer: unknown): Promise<void> {
+    const { session, tramite } = this.context;
+    const token = isRecord(answer) ? text(answer.token) : '';
+    if (token === '') return this.registerError(isRecord(answer) ? answer : {});
+
+    session.setItem('kushkiToken', token);
+    session.setItem('customerEmail', this.customerEmail);
+    const charge = await tramite.pasarelaGenerarCargo(
+      chargeBody({
+        token,
+        total: this.kushki.total,
+        tramite: this.kushki.tramite,
+        idTramite: this.kushki.idTramite,
+        azure: session.getObject('Usuario_Azure'),
+        student: session.getObject('Usuario_PS'),
+        applicant: session.getObject('user'),
+        customerEmail: session.getItem('customerEmail') ?? '',
+        emplid: session.getItem('EMPLID') ?? '',
+        institucion: session.getItem('institucion'),
+        descripciones: session.getObject('descripciones'),
+        siteDomain: this.settings.siteDomain,
+      }),
+    );
+    if (!charge.ok) {
+      const body = errorBody(charge.failure);
+      return this.registerError({ code: isRecord(body) ? body.code : undefined, error: body, message: 'Error generateCargeKushki' });
+    }
+    const answerOfCharge = isRecord(charge.value) ? charge.value : {};
+    if (answerOfCharge.ticketNumber === undefined || answerOfCharge.ticketNumber === null || answerOfCharge.ticketNumber === '') {
+      session.destroy('kushkiToken');
+      return this.registerError(answerOfCharge);
+    }
+
+    const recorded = await tramite.pasarelaPagarCargo({
+      token: session.getItem('kushkiToken'),
+      purchase: this.purchase,
+      authorization: answerOfCharge,
+      customerEmail: this.customerEmail,
+    });
+    const details = isRecord(answerOfCharge.details) ? answerOfCharge.details : {};
+    if (recorded.ok && details.transactionStatus === APPROVAL) {
+      session.setObject(CARD_APPROVAL_KEY, cardApproval(this.purchase, answerOfCharge, this.customerEmail));
+      this.closeLoading();
+      this.context.navigate('/kushki-pay-confirmation');
+      return;
+    }
+    return this.registerError(recorded.ok ? notApproved(answerOfCharge) : notRecorded(recorded));
+  }
+
+  /** Stores the failure for the result screen, records it at the backend and moves on. */
+  async registerError(failure: Record<string, unknown>): Promise<void> {
+    const { session, tramite } = this.context;
+    session.setObject('kushkiResponseStatus', failure);
+    await tramite.pasarelaPagarCargo({
+      token: failure.error,
+      purchase: this.purchase,
+      authorization: `Error - ${text(failure.code)} - ${text(failure.message)}`,
+      customerEmail: this.customerEmail,
+    });
+    // Recorded or not, the failure is stored: the result screen shows it rather than a dialog
+    // that never closes.
+    this.closeLoading();
+    this.context.navigate('/kushki-pay-confirmation');
+  }
+
+  private closeLoading(): void {
+    this.loading?.dismiss();
+    this.loading = undefined;
+  }
+}
+
+/** A ticketed charge the provider did not approve. */
+function notApproved(charge: Record<string, unknown>): Record<string, unknown> {
+  const details = isRecord(charge.details) ? charge.details : {};
+  const message = text(charge.message) || text(details.responseText) || 'La transacción no fue aprobada.';
+  return { code: text(charge.code) || text(details.transactionStatus), error: charge, message };
+}
+
+/** An approved charge whose record did not reach the backend: the card may have been charged. */
+function notRecorded(recorded: Result<unknown> & { ok: false }): Record<string, unknown> {
+  const body = errorBody(recorded.failure);
+  return {
+    code: isRecord(body) ? body.code : undefined,
+    error: body,
+    message: 'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
+  };
+}
