@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { snapshot } from './support/browser';
 import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
 import { signInApplicant } from './support/session';
+import { phoneSuite } from './support/suite';
 
 /** The sandbox applicant whose given names and debt description start a right-to-left override. */
 const APPLICANT = '202410007';
 const RLO = '\u202E';
-const SHOTS = '/tmp/shots-15';
 
 /**
  * Whether `word`, found in one of the element's text nodes, is drawn left to right: its first
@@ -34,26 +32,13 @@ function readsLeftToRight(element: Locator, word: string): Promise<boolean> {
 }
 
 describe('server texts cannot turn the app’s own text around', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite();
 
   it.each([
     ['light', 390],
     ['dark', 360],
   ] as const)('a right-to-left override in a name and a debt description (%s, %i px)', async (scheme, width) => {
-    const phone = await openPhone(browser, sandbox.url, { width, colorScheme: scheme });
-    phones.push(phone);
+    const phone = await suite.open({ width, colorScheme: scheme });
     const { page } = phone;
     await signInApplicant(page, APPLICANT);
     await page.waitForURL(/\/home-postulante$/);
@@ -66,7 +51,7 @@ describe('server texts cannot turn the app’s own text around', () => {
     expect(await readsLeftToRight(greeting, 'soy')).toBe(true);
     expect(await readsLeftToRight(greeting, 'Solverana')).toBe(true);
     await page.waitForTimeout(2100); // the assistant's fade-in, for the screenshot only
-    await page.screenshot({ path: `${SHOTS}/bidi-greeting-${scheme}-${width}.png` });
+    await snapshot(page, `bidi-greeting-${scheme}-${width}`);
 
     await chat.tap('Pago de Documentos Pendientes');
     await chat.tap('Ver Pagos Pendientes');
@@ -76,7 +61,7 @@ describe('server texts cannot turn the app’s own text around', () => {
     expect(await row.textContent()).toContain(`PENSIÓN ${RLO}CUOTA 1 2024-2 - S/. 350.00`);
     expect(await readsLeftToRight(row, 'S/.')).toBe(true);
     expect(await readsLeftToRight(row, '350.00')).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/bidi-debts-${scheme}-${width}.png` });
+    await snapshot(page, `bidi-debts-${scheme}-${width}`);
 
     // The payment summary draws the same debt's amount and the name beside its own labels.
     await row.click();
@@ -95,7 +80,7 @@ describe('server texts cannot turn the app’s own text around', () => {
     expect(await pay.textContent()).toContain('Pagar S/. 350');
     expect(await readsLeftToRight(pay, 'S/.')).toBe(true);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.screenshot({ path: `${SHOTS}/bidi-summary-${scheme}-${width}.png` });
+    await snapshot(page, `bidi-summary-${scheme}-${width}`);
     expect(phone.errors).toEqual([]);
   });
 });

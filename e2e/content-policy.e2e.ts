@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
 import { contentSecurityPolicy } from '../src/core/contentPolicy.ts';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
 import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
 import { signInApplicant, signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 
 const violations = (errors: string[]) => errors.filter((error) => error.includes('Content policy violation'));
 
 describe('the content policy of the built page', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
-
-  async function open(): Promise<Phone> {
-    const phone = await openPhone(browser, sandbox.url);
-    phones.push(phone);
-    return phone;
-  }
+  const suite = phoneSuite();
+  const open = () => suite.open();
 
   it('is the policy made from the sandbox settings, ahead of every script', async () => {
     const { page } = await open();
@@ -95,7 +77,7 @@ describe('the content policy of the built page', () => {
     await page.getByRole('button', { name: 'Confirmar pago' }).click();
     await page.waitForURL(/\/kushki-pay-confirmation$/);
     await page.getByTestId('payment-success').waitFor({ timeout: 20_000 });
-    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    expect(await suite.sandbox.outbox('charge')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { storedKeys } from './support/browser';
 import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
 import { signInApplicant, signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 
 const APPLICANT = '202410001';
 const SCREENS = [
@@ -24,29 +24,22 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const screens = (page: Page) => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 
 describe('every app start goes through the sign-in screen', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
+  const suite = phoneSuite();
+  const open = () => suite.open();
 
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
-
-  async function open(): Promise<Phone> {
-    const phone = await openPhone(browser, sandbox.url);
-    phones.push(phone);
-    return phone;
-  }
-
-  /** Opens `path` as a fresh start of the app and waits for the sign-in start-up's version check. */
+  /**
+   * Opens `path` as a fresh start of the app and waits for the sign-in screen and its start-up's
+   * version check (a request of the new page: one the previous page sent late does not count).
+   */
   async function startAt(page: Page, path: string): Promise<void> {
-    const versionCheck = page.waitForRequest((request) => request.url().endsWith('/svc/bot/v2/store'));
+    let started = false;
+    page.once('framenavigated', () => {
+      started = true;
+    });
+    const versionCheck = page.waitForRequest((request) => started && request.url().endsWith('/svc/bot/v2/store'));
     await page.goto(path);
+    await page.waitForURL(/\/login$/);
+    await page.locator('[data-route="/login"]').waitFor({ state: 'attached' });
     await versionCheck;
   }
 
@@ -54,14 +47,14 @@ describe('every app start goes through the sign-in screen', () => {
     const { page, errors } = await open();
     await signInApplicant(page, APPLICANT);
     await page.waitForURL(/\/home-postulante$/);
-    const signOutsBefore = (await sandbox.outbox('sign-out')).length;
+    const signOutsBefore = (await suite.sandbox.outbox('sign-out')).length;
 
     await startAt(page, path);
     expect(pathOf(page)).toBe('/login');
     expect(await screens(page)).toEqual(['/login']);
     // The start-up signs the stored applicant out and the session ends with it.
     await expect.poll(() => storedKeys(page)).toEqual({});
-    const signOuts = await sandbox.outbox('sign-out');
+    const signOuts = await suite.sandbox.outbox('sign-out');
     expect(signOuts.slice(signOutsBefore).map((entry) => entry.body)).toEqual([{ id: APPLICANT }]);
     expect(errors).toEqual([]);
   });
@@ -72,7 +65,7 @@ describe('every app start goes through the sign-in screen', () => {
     const chat = new Chat(page, '/home-postulante');
     await expect.poll(() => chat.lines()).toHaveLength(4);
 
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'logOut', failRate: 1, status: 503 }] });
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'logOut', failRate: 1, status: 503 }] });
     try {
       await chat.leave('Salir');
       await page.waitForURL(/\/login$/);
@@ -80,7 +73,7 @@ describe('every app start goes through the sign-in screen', () => {
       await page.waitForResponse((response) => response.url().includes('/svc/account/logout/') && response.status() === 503);
       expect(Object.keys(await storedKeys(page))).toContain('user');
     } finally {
-      await sandbox.faults({ seed: 0, rules: [] });
+      await suite.sandbox.faults({ seed: 0, rules: [] });
     }
 
     await startAt(page, '/home-postulante');
