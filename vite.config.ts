@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './src/core/contentPolicy.ts';
-import { productionSettingProblems, type EnvSource } from './src/core/settings.ts';
+import { productionSettingProblems, readSetting, type EnvSource } from './src/core/settings.ts';
 
 // Ionic's component modules register custom elements only when used; treating them as free of
 // side effects lets the bundler drop every component the app never imports (about 1 MB).
@@ -20,7 +20,7 @@ function contentPolicy(env: EnvSource): Plugin {
     apply: 'build',
     transformIndexHtml(html) {
       if (!charset.test(html)) throw new Error('index.html must declare <meta charset="utf-8" /> for the content policy to follow it');
-      const content = contentSecurityPolicy(env).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const content = contentSecurityPolicy((name) => readSetting(env, name)).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
       return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`);
     },
   };

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
 import { contentSecurityPolicy } from '../src/core/contentPolicy.ts';
+import { readSetting } from '../src/core/settings.ts';
 import { Chat } from './support/chat';
 import { signInApplicant, signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 
+const sandboxEnv = loadEnv('sandbox', process.cwd(), 'VITE_');
 const violations = (errors: string[]) => errors.filter((error) => error.includes('Content policy violation'));
 
 describe('the content policy of the built page', () => {
@@ -17,7 +19,7 @@ describe('the content policy of the built page', () => {
     const metas = await page.locator('meta[http-equiv="Content-Security-Policy"]').evaluateAll((nodes) =>
       nodes.map((node) => ({ content: node.getAttribute('content'), beforeScripts: [...document.scripts].every((script) => node.compareDocumentPosition(script) & Node.DOCUMENT_POSITION_FOLLOWING) })),
     );
-    expect(metas).toEqual([{ content: contentSecurityPolicy(loadEnv('sandbox', process.cwd(), 'VITE_')), beforeScripts: true }]);
+    expect(metas).toEqual([{ content: contentSecurityPolicy((name) => readSetting(sandboxEnv, name)), beforeScripts: true }]);
     expect(metas[0].content).not.toContain('unsafe-eval');
   });
 

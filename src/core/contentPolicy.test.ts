@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config.json';
-import { contentPolicyDirectives, contentSecurityPolicy } from './contentPolicy';
+import { contentPolicyDirectives, contentSecurityPolicy, type SettingReader } from './contentPolicy';
+import { readSetting } from './settings';
 
 /** A production build's addresses, each service on a host of its own. */
-const PRODUCTION = {
+const PRODUCTION_ENV = {
   VITE_URL_BOT: 'https://bot.solverana.edu.pe/',
   VITE_URL_CARNET: 'https://carnet.solverana.edu.pe/',
   VITE_IP: 'https://cuentas.solverana.edu.pe/',
@@ -18,7 +19,7 @@ const PRODUCTION = {
 };
 
 /** The same build for the sandbox: every service on the page's own origin. */
-const SANDBOX = {
+const SANDBOX_ENV = {
   VITE_URL_BOT: '/svc/bot/',
   VITE_URL_CARNET: '/svc/carnet/',
   VITE_IP: '/svc/account/',
@@ -28,6 +29,10 @@ const SANDBOX = {
   VITE_URL_KUSHKI_BADGE: '/svc/kushki/badge.svg',
   VITE_MSAL_AUTHORITY: '/svc/idp/',
 };
+
+const reader = (env: Record<string, string>): SettingReader => (name) => readSetting(env, name);
+const PRODUCTION = reader(PRODUCTION_ENV);
+const SANDBOX = reader(SANDBOX_ENV);
 
 describe('the content policy', () => {
   const production = contentPolicyDirectives(PRODUCTION);

@@ -1,4 +1,4 @@
-import { readSetting, type EnvSource, type SettingName } from './settings';
+import type { SettingName } from './settings';
 
 /**
  * The page's Content-Security-Policy, generated from the build settings: the built page carries
@@ -69,11 +69,14 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/** Reads one setting of the build, as text (the empty text when it is absent). */
+export type SettingReader = (name: SettingName) => string;
+
 /** The policy's directives for a build's settings, each with its sources in a stable order. */
-export function contentPolicyDirectives(env: EnvSource): Map<string, string[]> {
+export function contentPolicyDirectives(setting: SettingReader): Map<string, string[]> {
   const directives = new Map<string, string[]>(Object.entries(BASE).map(([name, sources]) => [name, [...sources]]));
   for (const [name, targets] of Object.entries(POLICY_SOURCES) as [SettingName, readonly Directive[]][]) {
-    for (const address of readSetting(env, name).split(',')) {
+    for (const address of setting(name).split(',')) {
       const origin = originOf(address);
       if (origin === undefined) continue;
       for (const directive of targets) {
@@ -87,6 +90,6 @@ export function contentPolicyDirectives(env: EnvSource): Map<string, string[]> {
 }
 
 /** The policy as the `content` of its `<meta http-equiv="Content-Security-Policy">`. */
-export function contentSecurityPolicy(env: EnvSource): string {
-  return [...contentPolicyDirectives(env)].map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+export function contentSecurityPolicy(setting: SettingReader): string {
+  return [...contentPolicyDirectives(setting)].map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
