@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { greetingTexts } from './assistant';
 import { bidiSegments, FSI, isolate, PDI, plainText } from './bidi';
 
 const RLO = '\u202E';
@@ -45,5 +46,16 @@ describe('bidiSegments', () => {
 
   it('reads as composed once the marks are left out', () => {
     expect(plainText(`¡Hola ${isolate('Ana')}!`)).toBe('¡Hola Ana!');
+  });
+});
+
+describe('the greeting', () => {
+  it('isolates the name it carries from its own words', () => {
+    const [greeting] = greetingTexts(`${RLO}Ana`, new Date(0));
+    expect(bidiSegments(greeting.content.text ?? '')).toEqual([
+      { text: '¡Bienvenid@  ', isolated: false },
+      { text: `${RLO}Ana`, isolated: true },
+      { text: ', soy ORVIA el asistente virtual de la Universidad Solverana!', isolated: false },
+    ]);
   });
 });
