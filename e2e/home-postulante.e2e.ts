@@ -32,6 +32,21 @@ describe('the applicant home', () => {
     return { phone, page: phone.page, chat };
   }
 
+  /**
+   * Leaves the home for the pending-debts screen and closes it, so the home becomes active again
+   * and greets anew. Resolves with the number of lines once the new greeting is drawn.
+   */
+  async function comeBack(chat: Chat): Promise<number> {
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    await chat.page.waitForURL(/\/detail-pay$/);
+    const before = (await chat.lines()).length;
+    await chat.page.getByTestId('detail-pay-close').click();
+    await chat.page.waitForURL(/\/home-postulante$/);
+    await expect.poll(async () => (await chat.lines()).slice(before).at(-1)).toBe(MENU);
+    return (await chat.lines()).length;
+  }
+
   it('greets the applicant by the given names and offers the two services', async () => {
     const { phone, page, chat } = await home('202410001');
     // The sandbox writes NAME as "surnames,given names"; the greeting takes what follows the comma.
@@ -65,16 +80,14 @@ describe('the applicant home', () => {
     // The sign-in refuses an applicant without any debt, so a home only meets "nothing owed"
     // when the debts are settled during the session: the session is pointed at the sandbox's
     // applicant who owes nothing, and the home reads the applicant afresh on its next activation.
-    const { phone, page } = await home('202410001');
+    const { phone, page, chat } = await home('202410001');
     await page.evaluate(() => {
       const user = JSON.parse(window.localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
       window.localStorage.setItem('user', JSON.stringify({ ...user, people_id: '202410003' }));
     });
-    await page.reload();
-    const chat = new Chat(page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
+    const greeted = await comeBack(chat);
     await chat.tap('Pago de Documentos Pendientes');
-    await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Pago de Documentos Pendientes', 'bot: No tiene pagos pendientes.']);
+    await expect.poll(() => chat.linesAfter(greeted)).toEqual(['me: Pago de Documentos Pendientes', 'bot: No tiene pagos pendientes.']);
     expect(phone.errors).toEqual([]);
   });
 
@@ -107,10 +120,14 @@ describe('the applicant home', () => {
   });
 
   it('shows only the update screen, with the assistant as its picture, when the build is out of date', async () => {
-    const { phone, page } = await home('202410001');
+    const { phone, page, chat } = await home('202410001');
     await sandbox.settings({ latestVersion: '9.9.9' });
     try {
-      await page.reload();
+      // The home checks the version each time it becomes active.
+      await chat.tap('Pago de Documentos Pendientes');
+      await chat.tap('Ver Pagos Pendientes');
+      await page.waitForURL(/\/detail-pay$/);
+      await page.getByTestId('detail-pay-close').click();
       const screen = page.locator('[data-route="/home-postulante"]');
       await screen.getByText('Hay una nueva versión de Orvia').waitFor();
       expect(await screen.getByRole('button', { name: 'Instalar ahora' }).count()).toBe(1);

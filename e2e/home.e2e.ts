@@ -188,10 +188,18 @@ describe('the student home', () => {
   });
 
   it('shows only the update screen when the build is out of date, and opens the store', async () => {
-    const { phone, page } = await home('student-one-programme');
+    // A newer version is published while the student is on the identity provider's pages: the
+    // app starts again on the sign-in screen, which still completes the sign-in.
+    const phone = await openPhone(browser, sandbox.url);
+    phones.push(phone);
+    const { page } = phone;
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).click();
+    await page.waitForURL(/\/svc\/idp\/authorize/);
     await sandbox.settings({ latestVersion: '9.9.9' });
     try {
-      await page.reload();
+      await page.getByTestId('persona-student-one-programme').click();
+      await page.waitForURL(/\/home$/);
       const update = page.locator('[data-route="/home"]').getByTestId('update-screen');
       await update.getByText('Hay una nueva versión de Orvia').waitFor();
       const screen = page.locator('[data-route="/home"]');

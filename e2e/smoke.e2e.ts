@@ -25,13 +25,14 @@ describe('the app built for the sandbox', () => {
     await phone.close();
   });
 
-  it('lands a reload of any known route on that route, and an unknown one on sign-in', async () => {
+  it('starts on sign-in whatever route the address names, known or not', async () => {
     const phone = await openPhone(browser, sandbox.url);
-    await phone.page.goto('/restricted');
-    await expect.poll(() => phone.page.locator('[data-route="/restricted"]').count()).toBe(1);
-    expect(new URL(phone.page.url()).pathname).toBe('/restricted');
-    await phone.page.goto('/no-such-screen');
-    await phone.page.waitForURL(/\/login$/);
+    for (const path of ['/restricted', '/no-such-screen']) {
+      await phone.page.goto(path);
+      await phone.page.waitForURL(/\/login$/);
+      await expect.poll(() => phone.page.locator('[data-route]').count()).toBe(1);
+      expect(await phone.page.locator('[data-route="/login"]').count()).toBe(1);
+    }
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -46,7 +46,8 @@ export class Faults {
   constructor(private readonly knownOperations: ReadonlySet<string>) {}
 
   configure(body: Record<string, unknown>): { seed: number; rules: FaultRule[] } {
-    const { seed, rules } = body;
+    // Without rules there is nothing to draw for, so `{ rules: [] }` alone turns faults off.
+    const { seed = 0, rules } = body;
     if (!Number.isInteger(seed)) throw new BadRequest('field "seed" must be a whole number');
     if (!Array.isArray(rules)) throw new BadRequest('field "rules" must be a list');
     const parsed = rules.map((raw: unknown, i): FaultRule => {

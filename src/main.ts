@@ -64,8 +64,9 @@ const navigator = new Navigator(
   appRoutes,
   {
     show(path) {
-      // One history entry: the address names the top screen, and a reload lands on it. The
-      // fragment stays while the path is unchanged, so the identity provider's answer survives.
+      // One history entry: the address names the top screen, and the back button cannot walk
+      // into a finished payment. The fragment stays while the path is unchanged, so the
+      // identity provider's answer survives.
       if (window.location.pathname !== path) window.history.replaceState(null, '', path);
     },
   },
@@ -74,7 +75,13 @@ const navigator = new Navigator(
 );
 
 createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
-void navigator.navigate(window.location.pathname);
+
+// App start. Every start, a reload included, begins at the sign-in screen with its start-up
+// (version check, sign-out of a stored applicant, completion of a pending sign-in), whatever
+// screen the address named: a screen's state lives only in memory, so a screen rebuilt from
+// the store alone could greet the previous user or show a finished payment as failed. The
+// address keeps its fragment, so the identity provider's answer reaches the sign-in screen.
+void navigator.navigate(appRoutes.root);
 
 // Links the phone opens while the app runs go to the navigator; a start always goes through the
 // sign-in above, whatever link started it.

@@ -47,6 +47,13 @@ export async function openPhone(
     locale: 'es-PE',
     timezoneId: 'America/Lima',
   });
+  // A content-policy violation is an error of the page like any other: every browser test that
+  // expects no errors also proves its flow runs under the policy.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content policy violation: ${event.violatedDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

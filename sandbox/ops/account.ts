@@ -152,7 +152,8 @@ export const accountOperations: Operation[] = [
     path: 'esalumno',
     body: { emplid: 'string' },
     handle({ body }, { db }) {
-      const person = findPerson(db, str(body.emplid).trim());
+      // A code is matched exactly as sent, as by the debt lookup that follows this check.
+      const person = findPerson(db, str(body.emplid));
       if (person?.kind === 'applicant') return { flag: false, msg: '' };
       if (person) return { flag: true, msg: 'El código ingresado corresponde a un alumno. Inicia sesión con tu correo Solverana.' };
       return { flag: true, msg: 'El código ingresado no se encuentra registrado como postulante.' };

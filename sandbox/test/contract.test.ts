@@ -91,10 +91,22 @@ describe('sign-in and account answers', () => {
     ['a student code', '1001200199', true, 'alumno'],
     ['an unknown code', '999', true, 'postulante'],
     ['an empty code', '', true, 'postulante'],
+    ['an applicant code with a blank before it', ' 202410001', true, 'postulante'],
   ])('answers the applicant check for %s', async (_case, emplid, flag, msg) => {
     const answer = await sb.bot('esalumno', { emplid });
     expect(answer.flag).toBe(flag);
     expect(answer.msg).toContain(msg);
+  });
+
+  it.each([
+    ['as typed', '202410001', true],
+    ['with a blank before it', ' 202410001', false],
+    ['with a blank after it', '202410001 ', false],
+  ])('matches an applicant code %s the same way in the applicant check and the debt lookup', async (_case, emplid, known) => {
+    const check = await sb.bot<Json>('esalumno', { emplid });
+    const debts = await sb.bot<Json>('getDeuda', { emplid });
+    expect(check.flag).toBe(!known);
+    expect(debts.status).toBe(known ? 200 : 404);
   });
 
   it('describes each debt with the fields the app reads, current ones first', async () => {

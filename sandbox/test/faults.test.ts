@@ -96,8 +96,21 @@ describe('fault injection', () => {
     expect(await outcomes(3)).toEqual(['200:json', '200:json', '200:json']);
   });
 
+  it('turns off with an empty rule list and no seed, and draws from seed 0 when none is given', async () => {
+    await configure({ seed: 1, rules: [{ operation: '*', failRate: 1 }] });
+    const off = await configure({ rules: [] });
+    expect(off.statusCode).toBe(200);
+    expect(off.json()).toEqual({ seed: 0, rules: [] });
+    expect(await outcomes(3)).toEqual(['200:json', '200:json', '200:json']);
+
+    await configure({ rules });
+    const unseeded = await outcomes();
+    await configure({ seed: 0, rules });
+    expect(await outcomes()).toEqual(unseeded);
+  });
+
   it.each([
-    [{ rules: [] }, 'seed'],
+    [{ seed: 1.5, rules: [] }, 'seed'],
     [{ seed: 1 }, 'rules'],
     [{ seed: 1, rules: [{ operation: 'noSuchOperation' }] }, 'rules[0].operation'],
     [{ seed: 1, rules: [{ operation: '*', failRate: 2 }] }, 'rules[0].failRate'],

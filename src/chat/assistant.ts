@@ -1,3 +1,4 @@
+import { isolate } from './bidi';
 import { botSlider, botText, postback, type Message } from './records';
 
 /** What both assistants say in the same words. */
@@ -5,7 +6,7 @@ import { botSlider, botText, postback, type Message } from './records';
 /** The first three messages of the greeting, for the user's given name. */
 export function greetingTexts(givenName: string, time: Date): Message[] {
   return [
-    botText(`¡Bienvenid@  ${givenName}, soy ORVIA el asistente virtual de la Universidad Solverana!`, time),
+    botText(`¡Bienvenid@  ${isolate(givenName)}, soy ORVIA el asistente virtual de la Universidad Solverana!`, time),
     botText('Para brindarte un mejor servicio, actualiza mi nueva versión :)', time),
     botText('Mejoras TÚ, Mejora el mundo.', time),
   ];

@@ -1,25 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { authorityHost, listSetting, productionSettingProblems, protocolModeSetting, SETTING_VARIABLES } from './settings';
+import example from '../../.env.production.example?raw';
+import {
+  ADDRESS_SETTINGS,
+  authorityHost,
+  listSetting,
+  productionSettingProblems,
+  protocolModeSetting,
+  SETTING_VARIABLES,
+  type AddressRule,
+  type SettingName,
+} from './settings';
+
+/** A good value for each address rule. */
+const GOOD: Record<AddressRule, string> = {
+  https: 'https://www.solverana.edu.pe/orvia',
+  base: 'https://bot.solverana.edu.pe/',
+  list: 'https://cdn.example.org/kushki.js,https://cdn.example.org/checkout.js',
+  origin: 'https://localhost',
+};
+
+const addressSettings = Object.entries(ADDRESS_SETTINGS) as [SettingName, AddressRule][];
+
+/** A good value of one address setting; the identity authority must also be a sign-in host the build trusts. */
+const goodFor = (name: SettingName, rule: AddressRule): string =>
+  name === 'msal_authority' ? 'https://login.microsoftonline.com/tenant' : GOOD[rule];
 
 /** A complete, valid production environment. */
 function production(): Record<string, string> {
   const env: Record<string, string> = {};
   for (const variable of Object.values(SETTING_VARIABLES)) env[variable] = 'value';
-  Object.assign(env, {
-    VITE_URL_BOT: 'https://bot.solverana.edu.pe/',
-    VITE_URL_CARNET: 'https://carnet.solverana.edu.pe/',
-    VITE_IP: 'https://cuentas.solverana.edu.pe/',
-    VITE_URL_IP_LOOKUP: 'https://ip.example.org/?format=json',
-    VITE_URL_IZIPAY_SCRIPT: 'https://checkout.example.org/v1/checkout.js',
-    VITE_URL_KUSHKI_SCRIPTS: 'https://cdn.example.org/kushki.js,https://cdn.example.org/checkout.js',
-    VITE_MSAL_AUTHORITY: 'https://login.microsoftonline.com/tenant',
-    VITE_IDENTITY_ADAPTER: 'msal',
-  });
+  for (const [name, rule] of addressSettings) env[SETTING_VARIABLES[name]] = goodFor(name, rule);
+  env.VITE_IDENTITY_ADAPTER = 'msal';
   delete env.VITE_REQUEST_TIMEOUT_MS;
   delete env.VITE_MSAL_KNOWN_AUTHORITIES;
   delete env.VITE_MSAL_PROTOCOL_MODE;
   return env;
 }
+
+const problemsWith = (change: Record<string, string | undefined>) => productionSettingProblems({ ...production(), ...change });
 
 describe('production settings', () => {
   it('accepts a complete https configuration', () => {
@@ -29,19 +47,74 @@ describe('production settings', () => {
   it.each([
     ['a missing setting', { VITE_IZIPAY_MERCHANT_CODE: undefined }, 'VITE_IZIPAY_MERCHANT_CODE (IZIPAY_MERCHANT_CODE) is missing'],
     ['a blank setting', { VITE_MAIL_DOMAIN: '  ' }, 'VITE_MAIL_DOMAIN (mail_domain) is missing'],
-    ['a plain http service', { VITE_URL_BOT: 'http://bot.solverana.edu.pe/' }, 'must be an https:// address'],
-    ['a relative service address', { VITE_IP: '/svc/account/' }, 'must be an https:// address'],
     ['one plain http script among several', { VITE_URL_KUSHKI_SCRIPTS: 'https://a.org/k.js, http://b.org/c.js' }, '"http://b.org/c.js"'],
     ['a base address without its slash', { VITE_URL_CARNET: 'https://carnet.solverana.edu.pe' }, 'must end in "/"'],
     ['the sandbox identity adapter', { VITE_IDENTITY_ADAPTER: 'sandbox' }, 'VITE_IDENTITY_ADAPTER must be "msal"'],
   ])('refuses %s', (_case, change, problem) => {
-    const env: Record<string, string | undefined> = { ...production(), ...change };
-    expect(productionSettingProblems(env).join('\n')).toContain(problem);
+    expect(problemsWith(change).join('\n')).toContain(problem);
   });
 
   it('never puts the checkout key into a problem text', () => {
-    const env = { ...production(), VITE_IZIPAY_RSA_KEY: 'SECRETSECRETSECRETSECRETSECRET12', VITE_URL_BOT: 'http://x/' };
-    expect(productionSettingProblems(env).join('\n')).not.toContain('SECRETSECRET');
+    const problems = problemsWith({ VITE_IZIPAY_RSA_KEY: 'SECRETSECRETSECRETSECRETSECRET12', VITE_URL_BOT: 'http://x/' });
+    expect(problems).not.toEqual([]);
+    expect(problems.join('\n')).not.toContain('SECRETSECRET');
+  });
+});
+
+describe('every address setting', () => {
+  const bad: [string, (good: string) => string][] = [
+    ['plain http', (good) => good.replace(/^https:/, 'http:')],
+    ['a javascript: address', () => 'javascript:alert(1)'],
+    ['a javascript: address that looks like one with a host', () => 'javascript://x.org/%0aalert(1)'],
+    ['https:// without a host', (good) => (good.endsWith('/') ? 'https:///' : 'https://')],
+    ['three slashes, which the parser would repair into a host', () => 'https:///bot.solverana.edu.pe/'],
+    ['no slashes after the scheme', () => 'https:bot.solverana.edu.pe/'],
+    ['a relative path', () => '/svc/bot/'],
+    ['a user name before the host', () => 'https://user:pw@bot.solverana.edu.pe/'],
+    ['a blank around the address', (good) => ` ${good}`],
+  ];
+  // The app trims each address of a list itself, so blanks there are harmless.
+  const cases = addressSettings.flatMap(([name, rule]) =>
+    bad.filter(([what]) => !(rule === 'list' && what.startsWith('a blank'))).map(([what, make]) => [name, what, make(goodFor(name, rule))] as const),
+  );
+
+  it.each(cases)('%s is refused with %s (%j)', (name, _what, value) => {
+    const variable = SETTING_VARIABLES[name];
+    const problems = problemsWith({ [variable]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(`${variable} (${name})`);
+  });
+
+  it.each(addressSettings)('%s accepts a good %s address', (name, rule) => {
+    expect(problemsWith({ [SETTING_VARIABLES[name]]: goodFor(name, rule) })).toEqual([]);
+  });
+
+  it.each([
+    ['app_origin_ios', 'capacitor://localhost', true],
+    ['app_origin_default', 'https://localhost', true],
+    ['app_origin_default', 'https://localhost/', false],
+    ['app_origin_default', 'https://localhost/login', false],
+    ['app_origin_ios', 'ionic://localhost', false],
+    ['url_password_reset', 'capacitor://localhost/reset', false],
+  ] as const)('the origin rule: %s = %j is accepted: %s', (name, value, accepted) => {
+    expect(problemsWith({ [SETTING_VARIABLES[name]]: value })).toHaveLength(accepted ? 0 : 1);
+  });
+
+  it('passes the documented production addresses', () => {
+    const env = production();
+    for (const match of example.matchAll(/^(VITE_\w+)=(.*)$/gm)) env[match[1]] = match[2];
+    expect(productionSettingProblems(env)).toEqual([]);
+  });
+
+  it('has a rule for every address that the documented production settings hold', () => {
+    const variables = new Map<string, SettingName>(Object.entries(SETTING_VARIABLES).map(([name, variable]) => [variable, name as SettingName]));
+    const addresses = [...example.matchAll(/^(VITE_\w+)=(.*:\/\/.*)$/gm)].map((match) => match[1]);
+    expect(addresses.length).toBeGreaterThan(0);
+    const unchecked = addresses.filter((variable) => {
+      const name = variables.get(variable);
+      return name === undefined || ADDRESS_SETTINGS[name] === undefined;
+    });
+    expect(unchecked).toEqual([]);
   });
 });
 

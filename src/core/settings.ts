@@ -62,26 +62,85 @@ const OPTIONAL: ReadonlySet<SettingName> = new Set<SettingName>([
   'msal_protocol_mode',
 ]);
 
-/** Settings that are addresses of services the app calls or loads code from. */
-const SERVICE_ADDRESSES: readonly SettingName[] = [
-  'url_bot',
-  'url_carnet',
-  'IP',
-  'url_ip_lookup',
-  'url_izipay_script',
-  'url_kushki_scripts',
-  'msal_authority',
-];
+/**
+ * How a production build checks an address setting:
+ * - `https`: one absolute https:// address with a host;
+ * - `base`: the same, ending in "/" (operation paths are appended to it);
+ * - `list`: comma-separated `https` addresses;
+ * - `origin`: the app's own origin in the native web view: https:// (or capacitor://, the iOS
+ *   web view's scheme) with a host and nothing after it.
+ */
+export type AddressRule = 'https' | 'base' | 'list' | 'origin';
 
-/** Base addresses get operation paths appended, so they must end in a slash. */
-const BASE_ADDRESSES: readonly SettingName[] = ['url_bot', 'url_carnet', 'IP'];
+/**
+ * Every address setting and its rule. A new address setting is checked by adding its row here
+ * (a test fails for an address in `.env.production.example` that has no row).
+ */
+export const ADDRESS_SETTINGS: Readonly<Partial<Record<SettingName, AddressRule>>> = {
+  url_bot: 'base',
+  url_carnet: 'base',
+  IP: 'base',
+  url_ip_lookup: 'https',
+  url_store_android: 'https',
+  url_store_ios: 'https',
+  url_update_help: 'https',
+  url_password_reset: 'https',
+  app_origin_ios: 'origin',
+  app_origin_default: 'origin',
+  url_support_chat: 'https',
+  url_payment_methods: 'https',
+  url_izipay_script: 'https',
+  url_kushki_scripts: 'list',
+  url_kushki_badge: 'https',
+  IZIPAY_REDIRECT_URL: 'https',
+  IZIPAY_ON_SUCCESS_URL: 'https',
+  IZIPAY_ON_ERROR_URL: 'https',
+  IZIPAY_ON_CANCEL_URL: 'https',
+  msal_authority: 'https',
+};
+
+/**
+ * An absolute address of one of `schemes` with a host and no user name or password before it.
+ * The text is matched as written, not after the URL parser has repaired it ("https:///x" and
+ * "https:x.org" parse as if they named a host).
+ */
+function hasHost(address: string, schemes: readonly string[]): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s@]+)([/?#]\S*)?$/i.exec(address);
+  if (!match || !schemes.includes(match[1].toLowerCase())) return false;
+  try {
+    return new URL(address).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** What is wrong with one address setting's value under its rule, or undefined. */
+function addressProblem(rule: AddressRule, value: string): string | undefined {
+  switch (rule) {
+    case 'https':
+      return hasHost(value, ['https']) ? undefined : 'must be an https:// address with a host';
+    case 'base':
+      if (!hasHost(value, ['https'])) return 'must be an https:// address with a host';
+      return value.endsWith('/') ? undefined : 'is a base address and must end in "/"';
+    case 'list': {
+      const wrong = value.split(',').map((a) => a.trim()).filter((a) => !hasHost(a, ['https']));
+      return wrong.length === 0 ? undefined : `must be https:// addresses with a host, got ${wrong.map((a) => `"${a}"`).join(', ')}`;
+    }
+    case 'origin':
+      return hasHost(value, ['https', 'capacitor']) && /^[a-z]+:\/\/[^/?#]+$/i.test(value)
+        ? undefined
+        : 'must be an origin (https:// or capacitor:// and a host, nothing after it)';
+  }
+}
 
 export type EnvSource = Readonly<Record<string, string | undefined>>;
 
 /**
- * What is wrong with a production build's settings; empty when nothing is. Service addresses
- * must be absolute `https://` addresses: a plain `http://` (or relative) address would send
- * the student's session token and payment data in the clear.
+ * What is wrong with a production build's settings; empty when nothing is. Every address
+ * setting must be an absolute https:// address with a host: a plain `http://` (or relative)
+ * address would send the student's session token and payment data in the clear, and any other
+ * scheme (`javascript:`, `data:`) in a link or a checkout redirect would run or show whatever
+ * it carries. Problem texts quote only address settings, never a secret.
  */
 export function productionSettingProblems(env: EnvSource): string[] {
   const problems: string[] = [];
@@ -91,15 +150,11 @@ export function productionSettingProblems(env: EnvSource): string[] {
       if (!OPTIONAL.has(name)) problems.push(`${variable} (${name}) is missing`);
       continue;
     }
-    if (SERVICE_ADDRESSES.includes(name)) {
-      for (const address of value.split(',')) {
-        if (!/^https:\/\//i.test(address.trim())) {
-          problems.push(`${variable} (${name}) must be an https:// address, got "${address.trim()}"`);
-        }
-      }
-    }
-    if (BASE_ADDRESSES.includes(name) && !value.endsWith('/')) {
-      problems.push(`${variable} (${name}) is a base address and must end in "/"`);
+    const rule = ADDRESS_SETTINGS[name];
+    // The value is checked as the app will use it, surrounding blanks included.
+    const problem = rule === undefined ? undefined : addressProblem(rule, value);
+    if (problem !== undefined) {
+      problems.push(rule === 'list' ? `${variable} (${name}) ${problem}` : `${variable} (${name}) ${problem}, got "${value}"`);
     }
   }
   if (env.VITE_IDENTITY_ADAPTER !== undefined && env.VITE_IDENTITY_ADAPTER !== 'msal') {
@@ -164,9 +219,9 @@ function identityProviderProblems(env: EnvSource): string[] {
       problems.push(`VITE_MSAL_KNOWN_AUTHORITIES (msal_known_authorities) lists "${entry}", which is not an https:// address`);
     }
   }
-  const authority = readSetting(env, 'msal_authority').trim();
-  // A missing or non-https authority is already reported above.
-  if (/^https:\/\//i.test(authority)) {
+  const authority = readSetting(env, 'msal_authority');
+  // A missing authority, or one that is not an https:// address with a host, is already reported above.
+  if (hasHost(authority, ['https'])) {
     const host = authorityHost(authority);
     if (!MICROSOFT_SIGN_IN_HOSTS.has(host) && !known.some((entry) => authorityHost(entry) === host)) {
       problems.push(`VITE_MSAL_AUTHORITY (msal_authority) is not a Microsoft sign-in host: list "${host}" in VITE_MSAL_KNOWN_AUTHORITIES`);

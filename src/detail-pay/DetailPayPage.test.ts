@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { plainText } from '../chat/bidi';
 import { CONNECTION_ERROR_TEXT } from '../chat/messages';
 import type { DebtRecord } from '../core/records';
 import { testContext, type TestRig } from '../testing/context';
@@ -42,7 +43,7 @@ describe('DetailPayPage: the list', () => {
       { ...debt(1, '150.00', { EXTRA: 'kept' }), check: false },
       { ...debt(2, 75.5), check: false },
     ]);
-    expect(page.deudas.map((d) => page.label(d))).toEqual(['Cuota 1 - S/. 150.00', 'Cuota 2 - S/. 75.5']);
+    expect(page.deudas.map((d) => plainText(page.label(d)))).toEqual(['Cuota 1 - S/. 150.00', 'Cuota 2 - S/. 75.5']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isolate } from '../chat/bidi';
 import { getMessageErrorConection } from '../chat/messages';
 import type { Message } from '../chat/records';
 import { drawPurchaseNumber } from '../core/random';
@@ -43,9 +44,9 @@ export class DetailPayPage {
     });
   }
 
-  /** The row's text: both values exactly as the backend sent them. */
+  /** The row's text: both values exactly as the backend sent them, each isolated from our words. */
   label(deuda: DebtRecord): string {
-    return `${String(deuda.DESCR1 ?? '')} - S/. ${String(deuda.DUE_AMT ?? '')}`;
+    return `${isolate(String(deuda.DESCR1 ?? ''))} - S/. ${isolate(String(deuda.DUE_AMT ?? ''))}`;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postback, type ChatButton } from '../chat/records';
-import { lines } from '../chat/testing';
+import { line, lines } from '../chat/testing';
 import { settle } from '../testing/fakes';
 import { testContext } from '../testing/context';
 import { HomePostulantePage } from './HomePostulantePage';
@@ -65,7 +65,7 @@ describe('HomePostulantePage start-up', () => {
     rig.context.session.setObject('user', { ...APPLICANT, first_name: 'Ana María', people_id: '202410009' });
     page.onActivate();
     expect(lines(page.messages).slice(0, 5)).toEqual([...GREETING, 'me: Otro']);
-    expect(page.messages[5].content.text).toContain('Bienvenid@  Ana María,');
+    expect(line(page.messages[5])).toContain('Bienvenid@  Ana María,');
     expect(page.messages).toHaveLength(9);
     expect(page.emplid).toBe('202410009');
   });

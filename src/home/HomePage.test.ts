@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postback, type ChatButton } from '../chat/records';
-import { lines } from '../chat/testing';
+import { line, lines } from '../chat/testing';
 import { screenContext } from '../navigation/context';
 import { settle } from '../testing/fakes';
 import { testContext, type TestRig } from '../testing/context';
@@ -161,7 +161,7 @@ describe('HomePage start-up', () => {
     home.onActivate();
     expect(home.emplid).toBe(EMPLID);
     expect(home.userPS).toEqual(STUDENT);
-    expect(home.messages[0].content.text).toContain('Bienvenid@  Lucía,');
+    expect(line(home.messages[0])).toContain('Bienvenid@  Lucía,');
     expect(home.initials).toBe('Lu');
   });
 

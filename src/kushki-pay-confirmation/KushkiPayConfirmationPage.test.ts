@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { plainText } from '../chat/bidi';
 import type { PurchaseRecord } from '../core/records';
 import { testContext, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
@@ -108,7 +109,7 @@ describe('KushkiPayConfirmationPage: a payment refused at the provider', () => {
     t.page.onCreate();
     t.page.onActivate();
     expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: 'Tarjeta rechazada por el emisor' });
-    expect(t.page.reasonLine).toBe('10 mar. 2026, 10:00:00 a. m. - Tarjeta rechazada por el emisor');
+    expect(plainText(t.page.reasonLine)).toBe('10 mar. 2026, 10:00:00 a. m. - Tarjeta rechazada por el emisor');
     expect(t.page.verifyCard).toBe(false);
     expect(t.dialogs.loadings).toEqual([{ message: LOADING_TEXT, dismissed: true }]);
     expect(t.local.getItem('kushkiResponseStatus')).toBeNull();

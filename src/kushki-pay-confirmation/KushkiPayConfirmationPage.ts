@@ -1,3 +1,4 @@
+import { isolate } from '../chat/bidi';
 import { CARD_APPROVAL_KEY, cardApprovalFor, type CardApproval } from '../core/cardApproval';
 import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, type Result } from '../core/result';
@@ -145,7 +146,7 @@ export class KushkiPayConfirmationPage {
 
   /** The reason line, when there is a reason: the time and the reason. */
   get reasonLine(): string {
-    return this.confirmacion.motivo === '' ? '' : `${this.dateText} - ${this.confirmacion.motivo}`;
+    return this.confirmacion.motivo === '' ? '' : `${this.dateText} - ${isolate(this.confirmacion.motivo)}`;
   }
 
   onCreate(): void {

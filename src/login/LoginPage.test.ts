@@ -288,6 +288,9 @@ describe('LoginPage student sequence', () => {
   });
 
   it.each([
+    ['loginAzure', null, undefined, []],
+    ['loginAzure', '', undefined, []],
+    ['loginAzure', [], undefined, []],
     ['loginAzure', { status: 200 }, undefined, []],
     ['loginAzure', { status: 200, result: 'Lucía' }, undefined, []],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: '200' }, ['Usuario_Azure']],

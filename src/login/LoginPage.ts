@@ -164,6 +164,10 @@ export class LoginPage implements Screen {
     this.userAzure = { token_az: accessToken, response_auth: accountText, token_az_exp: exp };
     const login = await auth.loginAzure(this.userAzure);
     if (!current() || !login.ok) return;
+    // An answer that is no record at all (an empty 200) is malformed, not a refusal: the
+    // sign-in view stays, as for the sequence's other malformed answers, instead of the
+    // student being told the account is unknown and the session cleared.
+    if (!isRecord(login.value)) return;
     if (!hasStatus(login.value, 200)) {
       busy.hide();
       session.clearAll();

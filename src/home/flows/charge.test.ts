@@ -82,6 +82,22 @@ describe('getPrice', () => {
     expect(t.scrolls()).toBe(1);
   });
 
+  it.each([
+    [true, 30],
+    [false, undefined],
+    ['false', undefined],
+    ['true', undefined],
+    [1, undefined],
+    ['1', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('approves the price only when Estado is the boolean true (Estado %j)', async (Estado, expected) => {
+    const t = rig();
+    t.http.reply('itemTramite', { status: 200, data: { ZNT_INFOITEM_RES: { Estado, MontoDefecto: 30, Mensaje: 'No aplica' } } });
+    await expect(getPrice(t.host, 'ITEM1', { token: 'jwt-1' })).resolves.toBe(expected);
+    expect(t.texts()).toEqual(expected === undefined ? ['No aplica'] : []);
+  });
+
   it('yields nothing after a transport failure and says so', async () => {
     const t = rig();
     t.http.failing('itemTramite');

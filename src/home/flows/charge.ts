@@ -81,7 +81,8 @@ async function lookUpPrice(
     sayConnectionError(host);
     return undefined;
   }
-  if (info.Estado) {
+  // Only the boolean true approves: the text "false" (or any other truthy value) must not open a payment.
+  if (info.Estado === true) {
     const price = info.MontoDefecto;
     if (typeof price === 'number' || typeof price === 'string') return price;
     sayConnectionError(host);

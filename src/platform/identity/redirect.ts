@@ -41,14 +41,26 @@ export const IN_APP_BROWSER_OPTIONS: InAppBrowserOptions = Object.freeze({
 });
 
 /**
+ * Whether an address fragment (without its "#") carries the provider's answer: exactly one
+ * `code` parameter, not empty, in any position. A parameter merely starting with "code"
+ * ("codex=1"), an empty code, or a second "#" in front of it is not an answer; two codes are
+ * ambiguous and refused too.
+ */
+export function fragmentHasCode(fragment: string): boolean {
+  const codes = new URLSearchParams(fragment).getAll('code');
+  return codes.length === 1 && codes[0] !== '';
+}
+
+/**
  * The return address for a load of the in-app browser, or null when that load is not the
- * provider's answer. Only a load of the registered redirect address itself carrying "#code" is
- * the answer: any other page (the provider's own, or one a link led to) that happens to carry a
- * "#code" fragment must not be able to hand the app a code.
+ * provider's answer. Only a load of the registered redirect address itself whose fragment
+ * carries a code is the answer: any other page (the provider's own, or one a link led to) that
+ * happens to carry a code fragment must not be able to hand the app a code.
  */
 export function answerReturnAddress(loaded: string, registeredRedirect: string, returnTo: string): string | null {
   const hash = loaded.indexOf('#');
-  if (hash < 0 || !loaded.includes('#code')) return null;
+  if (hash < 0) return null;
   if (loaded.slice(0, hash) !== registeredRedirect) return null;
+  if (!fragmentHasCode(loaded.slice(hash + 1))) return null;
   return returnTo + loaded.slice(hash);
 }
