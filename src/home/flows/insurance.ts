@@ -92,8 +92,15 @@ function signerName(host: StudentFlowHost): { mail: string; nombre: string } {
   return { mail: textOf(account.mail), nombre: `${upper(account.givenName)} ${upper(account.surname)}` };
 }
 
-/** "Aceptar": sends the waiver of the stored charge. */
+/**
+ * Homes whose waiver is on its way. A second "Aceptar" while the first is out would send the
+ * waiver again, and the backend's refusal of the repeat would show an error under the success.
+ */
+const waiversUnderWay = new WeakSet<InsuranceHost>();
+
+/** "Aceptar": sends the waiver of the stored charge; a tap while one is under way does nothing. */
 export function procesoSeguroAceptar(host: InsuranceHost): void {
+  if (waiversUnderWay.has(host)) return;
   const { session, tramite } = host.context;
   const charge = storedInsuranceCharge(session);
   const mensaje = session.getItem('mensaje_aceptacion') ?? '';
@@ -113,7 +120,9 @@ export function procesoSeguroAceptar(host: InsuranceHost): void {
     nombre,
   };
   say(host, PROCESSING_TEXT);
+  waiversUnderWay.add(host);
   void tramite.exoneracion_seguro_aceptar(request).then((result) => {
+    waiversUnderWay.delete(host);
     if (!result.ok) {
       say(host, RETRY_REQUEST_TEXT);
       return;
