@@ -6,7 +6,6 @@ import { settle } from '../testing/fakes';
 import { KushkiPayConfirmationPage, LOADING_TEXT, type ConfirmationSettings } from './KushkiPayConfirmationPage';
 
 const SETTINGS: ConfirmationSettings = {
-  senderEmail: 'orvia@solverana.edu.pe',
   assistantMailbox: 'orvia@solverana.edu.pe',
   contactCenterWhatsapp: '900 000 002',
   timeZone: 'America/Lima',
@@ -80,6 +79,7 @@ function open(stored: Stored = { approval: APPROVAL }) {
 /** Standing answers for every step of an approved payment; a test overrides the ones it needs. */
 function approvedBackend(t: TestRig, purchaseRecord: PurchaseRecord, charges = 1) {
   t.http
+    .reply('pasarela/receiveFormPasarela', { status: 200 })
     .reply('pasarela/confirmation', Array.from({ length: charges }, () => ({ Estado: 'PEND' })))
     .reply('pasarela/purchase', [purchaseRecord])
     .reply('pasarela/generarPagarCargo', { status: 200 })
@@ -93,6 +93,14 @@ async function run(t: ReturnType<typeof open>) {
   t.page.onCreate();
   t.page.onActivate();
   await settle(40);
+}
+
+/** Lets every pause between tries run out, so a step that keeps failing gives up for now. */
+async function exhaust(t: TestRig) {
+  for (let i = 0; i < 40; i++) {
+    t.timers.advance(1_000);
+    await settle(20);
+  }
 }
 
 const paths = (t: TestRig) => t.http.requests.map((r) => new URL(r.url).pathname.replace('/', ''));
@@ -146,7 +154,7 @@ describe('KushkiPayConfirmationPage: an approved procedure', () => {
     expect(t.dialogs.loadings[0]).toEqual({ message: LOADING_TEXT, dismissed: false });
     await settle(40);
 
-    expect(paths(t)).toEqual(['pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']);
+    expect(paths(t)).toEqual(['pasarela/receiveFormPasarela', 'pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']);
     expect(bodyOf(t, 'pasarela/confirmation')).toEqual({ purchase: 900000000001, institucion: 'PREGR', pasarela_response: '00' });
     expect(t.http.to('pasarela/purchase')[0].url).toBe('https://bot.test/pasarela/purchase?purchase=900000000001');
     const charge = bodyOf(t, 'pasarela/generarPagarCargo');
@@ -183,8 +191,9 @@ describe('KushkiPayConfirmationPage: an approved procedure', () => {
       'VISA',
       false,
     ]);
-    for (const gone of ['purchase', 'customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(gone)).toBeNull();
-    for (const kept of ['pasarela_response', 'token_pasarela', 'institucion', 'item_type', 'descripciones', 'retiro', 'datospdf']) {
+    for (const gone of ['customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(gone)).toBeNull();
+    // The purchase stays until "Aceptar", so a reload finds this outcome.
+    for (const kept of ['purchase', 'pasarela_response', 'token_pasarela', 'institucion', 'item_type', 'descripciones', 'retiro', 'datospdf']) {
       expect(t.local.getItem(kept)).not.toBeNull();
     }
   });
@@ -273,7 +282,7 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
     const t = open();
     approvedBackend(t, withdrawal);
     await run(t);
-    expect(paths(t)).toEqual(['pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'retiroCurso', 'sendEmail']);
+    expect(paths(t)).toEqual(['pasarela/receiveFormPasarela', 'pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'retiroCurso', 'sendEmail']);
     expect(bodyOf(t, 'pasarela/generarPagarCargo').psBody).toMatchObject({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', NroFila: 1 } });
     expect(bodyOf(t, 'registerPaymentReport').oper_conceptos).toEqual([
       { concept_descripcion: 'Retiro de Curso', concept_monto: 45, concept_cursoId: 'MAT101', concept_cursoDescrip: 'Matemática I', concept_errorPS: '0', concept_idOrigin: 1 },
@@ -300,13 +309,10 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
     expect(t.page.error).toBe(false);
   });
 
-  it.each([
-    ['refuses', (t: TestRig) => t.http.reply('retiroCurso', { status: 409 })],
-    ['fails', (t: TestRig) => t.http.failing('retiroCurso')],
-  ])('ends in the error view, without e-mail, when the registration %s', async (_case, arrange) => {
+  it('ends in the error view, without e-mail, when the registration refuses', async () => {
     const t = open();
     approvedBackend(t, withdrawal);
-    arrange(t);
+    t.http.reply('retiroCurso', { status: 409 });
     await run(t);
     expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
     expect(t.http.to('sendEmail')).toHaveLength(0);
@@ -314,10 +320,11 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
 });
 
 describe('KushkiPayConfirmationPage: approved pending debts', () => {
-  it('charges each debt after the previous answer, then reports every charge and mails without waiting', async () => {
+  it('charges each debt after the previous answer, then reports every charge, then mails', async () => {
     // The charges are answered by hand, to see that they never overlap.
     const tt = open();
     tt.http
+      .reply('pasarela/receiveFormPasarela', {})
       .reply('pasarela/confirmation', [{}, {}, {}])
       .reply('pasarela/purchase', [debtsRecord()])
       .reply('sendEmail', { status: 200 });
@@ -333,7 +340,8 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
       DEBTS.map((debt, i) => ({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', Id: 'U20201234', NroItem: `10${i + 1}`, Operacion: '900000000001', Importe: Number(debt.DUE_AMT) } })),
     );
     expect(Object.keys((tt.http.to('pasarela/pagarCargo')[0].body as { ZNT_IZI_PAG_RQT: object }).ZNT_IZI_PAG_RQT)).toEqual(['Unidad', 'Id', 'NroItem', 'Operacion', 'Importe']);
-    // The report is still unanswered, and the e-mail went anyway.
+    // The e-mail waits for the report: a report that fails is tried again before anything else.
+    expect(tt.http.to('sendEmail')).toHaveLength(0);
     expect(tt.http.pending('registerPaymentReport').body).toMatchObject({
       oper_status: 'APROBADO',
       oper_conceptos: [
@@ -342,6 +350,8 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
         { concept_descripcion: 'Seguro contra accidentes', concept_monto: 30, concept_errorPS: '0', concept_idOrigin: 2 },
       ],
     });
+    tt.http.pending('registerPaymentReport').respond({ status: 200 });
+    await settle(20);
     expect(Object.entries(bodyOf(tt, 'sendEmail'))).toEqual([
       ['codigo', '!004 - data.multiple < 0'],
       ['tipo_tramite', 'Cuota 1, Cuota 2, Seguro contra accidentes'],
@@ -363,7 +373,7 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
 
   it('charges only the first debt when the confirmation names one charge, and waits for its report', async () => {
     const waiting = open();
-    waiting.http.reply('pasarela/confirmation', [{}]).reply('pasarela/purchase', [debtsRecord()]).reply('pasarela/pagarCargo', { status: 200 });
+    waiting.http.reply('pasarela/receiveFormPasarela', {}).reply('pasarela/confirmation', [{}]).reply('pasarela/purchase', [debtsRecord()]).reply('pasarela/pagarCargo', { status: 200 });
     await run(waiting);
     expect(waiting.http.to('pasarela/pagarCargo')).toHaveLength(1);
     expect(waiting.http.to('pasarela/pagarCargo')[0].body).toMatchObject({ ZNT_IZI_PAG_RQT: { NroItem: '101' } });
@@ -376,9 +386,14 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     expect(waiting.http.to('sendEmail')).toHaveLength(1);
   });
 
-  it('stops at a charge that fails: the charges made stay, nothing is reported or mailed', async () => {
+  it('tries a charge that fails again after a pause, and never repeats the charges made', async () => {
     const tt = open();
-    tt.http.reply('pasarela/confirmation', [{}, {}, {}]).reply('pasarela/purchase', [debtsRecord()]);
+    tt.http
+      .reply('pasarela/receiveFormPasarela', {})
+      .reply('pasarela/confirmation', [{}, {}, {}])
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('registerPaymentReport', {})
+      .reply('sendEmail', { status: 200 });
     tt.page.onCreate();
     tt.page.onActivate();
     await settle(20);
@@ -386,10 +401,19 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').fail();
     await settle(20);
+    // Nothing more goes out until the pause has passed.
     expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(2);
-    expect(tt.http.to('registerPaymentReport')).toHaveLength(0);
-    expect(tt.http.to('sendEmail')).toHaveLength(0);
-    expect(view(tt.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect(tt.timers.dueTimes).toEqual([1_000]);
+    tt.timers.advance(1_000);
+    await settle(20);
+    tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
+    await settle(20);
+    tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
+    await settle(40);
+    expect(tt.http.to('pasarela/pagarCargo').map((r) => (r.body as { ZNT_IZI_PAG_RQT: { NroItem: string } }).ZNT_IZI_PAG_RQT.NroItem)).toEqual(['101', '102', '102', '103']);
+    expect(tt.http.to('registerPaymentReport')).toHaveLength(1);
+    expect(tt.http.to('sendEmail')).toHaveLength(1);
+    expect(view(tt.page)).toEqual({ cargando: false, error: false, motivo: '' });
   });
 
   it.each([
@@ -407,31 +431,68 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
 });
 
 describe('KushkiPayConfirmationPage: the chain fails', () => {
+  const refused = { kind: 'status', status: 400, body: null } as const;
+
   // what fails → reason shown (empty: none), requests that must not have been sent
   it.each([
-    ['the confirmation fails', (t: TestRig) => t.http.failing('pasarela/confirmation'), 'Error en generar trama de pasarela', ['pasarela/purchase']],
-    ['the purchase lookup fails', (t: TestRig) => t.http.failing('pasarela/purchase'), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
-    ['the purchase lookup finds nothing', (t: TestRig) => t.http.reply('pasarela/purchase', []), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
+    ['the confirmation is refused', (t: TestRig) => t.http.failing('pasarela/confirmation', refused), 'Error en generar trama de pasarela', ['pasarela/purchase']],
+    ['the purchase lookup is refused', (t: TestRig) => t.http.failing('pasarela/purchase', refused), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
     ['the authorisation is empty', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
     ['the authorisation is not "00"', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '05' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
-    ['the charge fails', (t: TestRig) => t.http.failing('pasarela/generarPagarCargo'), '', ['registerPaymentReport', 'sendEmail']],
-    ['the report fails', (t: TestRig) => t.http.failing('registerPaymentReport'), '', ['sendEmail']],
-    ['the e-mail fails', (t: TestRig) => t.http.failing('sendEmail'), '', []],
-    ['the e-mail answers 500', (t: TestRig) => t.http.reply('sendEmail', { status: 500 }), '', []],
-  ])('when %s: the error view with its reason, if any', async (_case, arrange, motivo, notSent) => {
+  ])('when %s: the error view with its reason', async (_case, arrange, motivo, notSent) => {
     const t = open();
     approvedBackend(t, record());
     arrange(t);
     t.clock.current = new Date('2026-03-10T15:00:00Z');
     await run(t);
     expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
-    expect(t.page.verifyCard).toBe(motivo === '');
+    expect(t.page.verifyCard).toBe(false);
     expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     for (const path of notSent) expect(t.http.to(path)).toHaveLength(0);
-    if (motivo !== '') expect(t.page.confirmacion.traceNumber).toBe(900000000001);
+    expect(t.page.confirmacion.traceNumber).toBe(900000000001);
     // A payment that did not finish keeps its keys until "Aceptar".
     expect(t.local.getItem('purchase')).toBe('900000000001');
     expect(t.local.getItem('customerEmail')).not.toBeNull();
+  });
+
+  // A step that cannot be done now never turns an approved payment into a failure.
+  it.each([
+    ['the provider answer cannot be recorded', 'pasarela/receiveFormPasarela'],
+    ['the confirmation fails', 'pasarela/confirmation'],
+    ['the purchase lookup fails', 'pasarela/purchase'],
+    ['the charge fails', 'pasarela/generarPagarCargo'],
+    ['the report fails', 'registerPaymentReport'],
+    ['the e-mail fails', 'sendEmail'],
+  ])('when %s every time: tried five times, then shown as received and being registered', async (_case, path) => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.failing(path);
+    await run(t);
+    expect(t.page.cargando).toBe(true);
+    await exhaust(t);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: true });
+    expect(t.http.to(path)).toHaveLength(5);
+    expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(t.settlements.state('900000000001')).toEqual({ state: 'pending' });
+  });
+
+  it('when the lookup finds nothing yet: tried again like a failure', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.reply('pasarela/purchase', []);
+    await run(t);
+    await exhaust(t);
+    expect(t.page.pending).toBe(true);
+    expect(t.http.to('pasarela/generarPagarCargo')).toHaveLength(0);
+  });
+
+  it('a refused e-mail leaves the payment done: the success view', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.reply('sendEmail', { status: 500 });
+    await run(t);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
   });
 
   it('shows the error view without asking anything when no provider answer is stored', async () => {
@@ -451,8 +512,9 @@ describe('KushkiPayConfirmationPage: "Aceptar"', () => {
   ])('typeHome %j goes to %j, after removing the hand-off keys', async (typeHome, expected) => {
     const t = open({ approval: APPROVAL, typeHome });
     approvedBackend(t, record());
-    t.http.reply('sendEmail', { status: 500 });
+    t.http.failing('sendEmail');
     await run(t);
+    await exhaust(t);
     t.page.acept();
     for (const gone of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) expect(t.local.getItem(gone)).toBeNull();
     expect(t.local.getItem('customerEmail')).not.toBeNull();
