@@ -17,7 +17,6 @@ import { signInApplicant, signInStudent } from './support/session';
  */
 
 const APPROVING_CARD = '4111 1111 1111 1111';
-const DECLINING_CARD = '4000 0000 0000 0002';
 const CONNECTION_ERROR = 'Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.';
 const VALIDATING = 'bot: Estamos procediendo a validar tu estado financiero con la universidad';
 const NO_DEBTS = 'bot: No tiene pagos pendientes.';

@@ -262,6 +262,24 @@ describe('pending debts', () => {
   });
 });
 
+describe('the ledger', () => {
+  it('lists each approval with the debts it pays, and only the charges that were taken', async () => {
+    const [first] = (await debtsOf('1001200103')).deudaActual;
+    const { model } = await debtsSession('1001200103', [first]);
+    await payAtCheckout(model.purchase, APPROVED_CARD);
+    await confirm(model.purchase);
+    const charge = { ZNT_IZI_PAG_RQT: { Unidad: first.INSTITUTION, Id: first.EMPLID, NroItem: first.ITEM_NBR, Operacion: Number(model.purchase), Importe: Number(first.DUE_AMT) } };
+    await sb.bot('pasarela/pagarCargo', charge);
+    expect(await sb.bot('pasarela/pagarCargo', charge)).toMatchObject({ status: 409 });
+    const ledger = (await sb.get('/__sandbox/ledger.json')).json();
+    const debt = `${first.INSTITUTION}/${first.ITEM_NBR}`;
+    expect(ledger).toEqual({
+      approvals: [{ purchase: model.purchase, emplid: '1001200103', debts: [debt] }],
+      charges: [{ purchase: model.purchase, kind: 'debt', debt }],
+    });
+  });
+});
+
 describe('payment report', () => {
   async function approvedPurchase() {
     const { model } = await debtsSession('1001200103', [(await debtsOf('1001200103')).deudaActual[0]]);
