@@ -38,10 +38,12 @@ export function registerControlRoutes(app: FastifyInstance, deps: { db: () => Db
   });
 }
 
-/** Every payment the card provider approved, with what it pays, and every charge the academic system took. */
+/** Every payment the card provider approved, with what it pays; every charge the academic system took; every report filed and e-mail sent. */
 function ledger(db: Db) {
   const approved = db.prepare("SELECT * FROM purchases WHERE provider_result = 'approved' ORDER BY reg_inicio").all() as PurchaseRow[];
   const charges = db.prepare('SELECT purchase, kind, body FROM charges ORDER BY id').all() as { purchase: string; kind: string; body: string }[];
+  const reports = db.prepare('SELECT purchase, status FROM payment_reports ORDER BY at').all() as { purchase: string; status: string }[];
+  const emails = db.prepare('SELECT purchase, payload FROM payment_emails ORDER BY at').all() as { purchase: string; payload: string }[];
   return {
     approvals: approved.map((row) => ({
       purchase: row.purchase,
@@ -53,5 +55,7 @@ function ledger(db: Db) {
       const rq = body.ZNT_IZI_PAG_RQT;
       return { purchase: charge.purchase, kind: charge.kind, debt: charge.kind === 'debt' && rq ? `${String(rq.Unidad)}/${String(rq.NroItem)}` : null };
     }),
+    reports,
+    emails,
   };
 }

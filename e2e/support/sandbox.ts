@@ -26,6 +26,8 @@ export interface Sandbox {
 export interface Ledger {
   approvals: { purchase: string; emplid: string; debts: string[] }[];
   charges: { purchase: string; kind: string; debt: string | null }[];
+  reports: { purchase: string; status: string }[];
+  emails: { purchase: string; payload: string }[];
 }
 
 const READY = /Orvia sandbox listening on (http:\/\/\S+)/;

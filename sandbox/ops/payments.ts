@@ -474,6 +474,9 @@ export const paymentOperations: Operation[] = [
     outbox: 'report',
     handle({ body }, { db }) {
       checkReport(db, body);
+      // Filed once per payment and state: a report sent again after its answer was lost is not filed twice.
+      const filed = db.prepare('INSERT OR IGNORE INTO payment_reports (purchase, status, at) VALUES (?, ?, ?)').run(String(body.oper_codigo), str(body.oper_status), nowIso());
+      if (filed.changes === 0) return { status: 409, message: 'El reporte de esta operación ya fue registrado.' };
       return { status: 200, message: 'Reporte de pago registrado.' };
     },
   },
@@ -499,7 +502,10 @@ export const paymentOperations: Operation[] = [
       ruta_qr: 'string',
     },
     outbox: 'email',
-    handle() {
+    handle({ body }, { db }) {
+      // One e-mail per payment and document: a request sent again after its answer was lost is not mailed twice.
+      const sent = db.prepare('INSERT OR IGNORE INTO payment_emails (purchase, payload, at) VALUES (?, ?, ?)').run(String(body.timestamp), str(body.payload), nowIso());
+      if (sent.changes === 0) return { status: 200, message: 'El correo de esta operación ya fue enviado.' };
       return { status: 200, message: 'Correo enviado.' };
     },
   },

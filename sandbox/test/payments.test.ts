@@ -276,6 +276,8 @@ describe('the ledger', () => {
     expect(ledger).toEqual({
       approvals: [{ purchase: model.purchase, emplid: '1001200103', debts: [debt] }],
       charges: [{ purchase: model.purchase, kind: 'debt', debt }],
+      reports: [],
+      emails: [],
     });
   });
 });
@@ -307,9 +309,11 @@ describe('payment report', () => {
     };
   };
 
-  it('registers a well-formed report', async () => {
+  it('files a well-formed report once: the same report again is told apart', async () => {
     const { purchase, reg_inicio } = await approvedPurchase();
     expect(await sb.bot('registerPaymentReport', report(purchase, reg_inicio))).toMatchObject({ status: 200 });
+    expect(await sb.bot('registerPaymentReport', report(purchase, reg_inicio))).toMatchObject({ status: 409 });
+    expect((await sb.get('/__sandbox/ledger.json')).json().reports).toEqual([{ purchase, status: 'RECHAZADO' }]);
   });
 
   // what is wrong → the field the refusal names

@@ -159,11 +159,16 @@ export class SettlementService {
     return outcome;
   }
 
-  /** One call, tried again after each pause while it fails in a way worth retrying. */
-  private async attempt(call: () => Promise<Result<unknown>>): Promise<Result<unknown> | Later> {
+  /**
+   * One call, tried again after each pause while it fails in a way worth retrying. A request
+   * whose answer the app does not read (a record, the report, the e-mail) counts as delivered
+   * once the backend has answered it at all, even with a body that is not JSON: sending it again
+   * would only file it twice.
+   */
+  private async attempt(call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
     for (let tried = 0; ; tried++) {
       const result = await call();
-      if (result.ok || !retryable(result.failure)) return result;
+      if (result.ok || !retryable(result.failure) || (delivery && result.failure.kind === 'malformed')) return result;
       if (tried >= this.delays.length) return LATER;
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.delays[tried]));
     }
@@ -178,7 +183,7 @@ export class SettlementService {
     const approved = isApproval(s);
 
     if (s.kind === 'checkout' && !s.done.recorded) {
-      const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer));
+      const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer), true);
       if (recorded === LATER) return LATER;
       s.done.recorded = true;
       this.save(s);
@@ -214,7 +219,7 @@ export class SettlementService {
     if (concepts === undefined) return { state: 'failed', motivo: '', result };
 
     if (!s.done.reported) {
-      const reported = await this.attempt(() => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)));
+      const reported = await this.attempt(() => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), true);
       if (reported === LATER) return LATER;
       s.done.reported = true;
       this.save(s);
@@ -239,7 +244,7 @@ export class SettlementService {
       });
       // Whatever the mail service answers, the payment and its charges stand: a refused e-mail is
       // not a failed payment. Only a missing answer is tried again.
-      const sent = await this.attempt(() => tramite.sendEmailUser(email));
+      const sent = await this.attempt(() => tramite.sendEmailUser(email), true);
       if (sent === LATER) return LATER;
       s.done.emailed = true;
       this.save(s);
@@ -253,7 +258,7 @@ export class SettlementService {
     // The checkout's refusal goes to the error table, and into the report, with its purchase added.
     const failure = s.kind === 'checkout' ? { ...(isRecord(s.answer) ? s.answer : {}), purchase: s.purchase } : s.answer;
     if (s.kind === 'checkout' && !s.done.errorRecorded) {
-      const recorded = await this.attempt(() => this.tramite.setErrorPasarelaTable(failure));
+      const recorded = await this.attempt(() => this.tramite.setErrorPasarelaTable(failure), true);
       if (recorded === LATER) return LATER;
       s.done.errorRecorded = true;
       this.save(s);
@@ -261,7 +266,7 @@ export class SettlementService {
     const record = await this.purchaseRecord(s);
     if (record === LATER) return LATER;
     if (record && !s.done.reported) {
-      const reported = await this.attempt(() => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)));
+      const reported = await this.attempt(() => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)), true);
       if (reported === LATER) return LATER;
       s.done.reported = true;
       this.save(s);
