@@ -535,3 +535,40 @@ describe('the result texts', () => {
     expect(t.page.totalText).toBe(shown);
   });
 });
+
+describe('KushkiPayConfirmationPage: after the screen is gone', () => {
+  it('a reload after a success shows the success again, asking the backend nothing', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
+    const sent = t.http.requests.length;
+
+    // The same phone storage, a new screen: as after a reload.
+    const again = reactive(new KushkiPayConfirmationPage(t.context, SETTINGS)) as KushkiPayConfirmationPage;
+    again.onCreate();
+    again.onActivate();
+    await settle(20);
+    expect(view(again)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(again.confirmacion).toMatchObject({ emplid: 'U20201234', name: 'José', total: '1234.5', card: '411111******1111', traceNumber: 900000000001 });
+    expect(t.http.requests).toHaveLength(sent);
+
+    // "Aceptar" drops the outcome with the payment's keys.
+    again.acept();
+    expect(t.settlements.state('900000000001')).toBeUndefined();
+  });
+
+  it('a payment shown as pending is finished by a later activation, and then shows as done', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.failing('pasarela/generarPagarCargo');
+    await run(t);
+    await exhaust(t);
+    expect(t.page.pending).toBe(true);
+    t.http.reply('pasarela/generarPagarCargo', { status: 200 });
+    t.page.onActivate();
+    await settle(40);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+});
