@@ -87,6 +87,7 @@ describe('SettlementService: an approved checkout', () => {
     const p = phone();
     backend(p);
     const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
     const state = await service.start(start());
     expect(state).toMatchObject({ state: 'success', result: { emplid: 'U1', total: '225.5', card: '411111******1111', brand: 'VISA' } });
     expect(sent(p)).toEqual([
@@ -108,6 +109,7 @@ describe('SettlementService: an approved checkout', () => {
   it('a second start of the same payment follows the first: every step once', async () => {
     const p = phone();
     backend(p);
+    p.local.setItem('purchase', '900000000001');
     const { service } = p.app();
     const [first, second] = await Promise.all([service.start(start()), service.start(start())]);
     expect(first).toEqual(second);
@@ -162,6 +164,8 @@ describe('SettlementService: an approved checkout', () => {
 describe('SettlementService: what outlives the app', () => {
   it('a settlement cut off mid-way is finished by the next run of the app, without repeating a step', async () => {
     const p = phone();
+    // The result screen of this payment is the one on show.
+    p.local.setItem('purchase', '900000000001');
     p.http
       .reply('pasarela/receiveFormPasarela', { status: 200 })
       .reply('pasarela/confirmation', [{}, {}])
@@ -196,6 +200,7 @@ describe('SettlementService: what outlives the app', () => {
     backend(p);
     p.http.failing('sendEmail');
     const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
     void service.start(start());
     await settle(40);
     session.setItem('typeHome', 'E');
@@ -203,12 +208,25 @@ describe('SettlementService: what outlives the app', () => {
     expect(session.getItem('typeHome')).toBeNull();
     expect(service.state('900000000001')).toEqual({ state: 'working' });
 
+    // The next session shows another payment: this one, finished meanwhile, leaves nothing in it.
+    session.setItem('purchase', '900000000002');
     backend(p);
     await passPauses(p);
-    expect(service.state('900000000001')).toMatchObject({ state: 'success' });
     expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(service.state('900000000001')).toBeUndefined();
+    expect(p.local.keys()).toEqual(['purchase']);
+  });
+
+  it("a finished payment's outcome stays for its result screen until the next clearing point", async () => {
+    const p = phone();
+    backend(p);
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    await service.start(start());
+    expect(service.state('900000000001')).toMatchObject({ state: 'success' });
     session.clearLocal();
     expect(service.state('900000000001')).toBeUndefined();
+    expect(p.local.keys()).toEqual([]);
   });
 });
 

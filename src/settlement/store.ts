@@ -14,8 +14,9 @@ import type { FinishedSettlement, PendingSettlement } from './records';
  * the backend's purchase record without the session's tokens, and the steps done. A settlement
  * leaves this key the moment it is finished.
  *
- * Finished ones, which only the result screen still reads, live in the session store, so the
- * next clearing point takes them with the session.
+ * A finished one's outcome, which only its result screen still reads, lives in the session store
+ * (and only for the payment the session is showing), so the next clearing point takes it with
+ * the session.
  */
 export const PENDING_KEY = 'orvia.settlements';
 export const FINISHED_KEY = 'pagos_finalizados';
@@ -66,11 +67,16 @@ export class SettlementStore {
     this.durable.setItem(PENDING_KEY, JSON.stringify([...others, settlement]));
   }
 
-  /** Moves a settlement from the durable key to the session's finished list in one go. */
+  /**
+   * Takes a settlement out of the durable key. Its outcome is kept only for the payment this
+   * session is showing (the one under "purchase"), for a reload of its result screen: a payment
+   * of an earlier session finished in the background leaves nothing in this one.
+   */
   finish(purchase: string, outcome: FinishedSettlement['outcome']): void {
     const rest = this.pending().filter((entry) => entry.purchase !== purchase);
     if (rest.length === 0) this.durable.removeItem(PENDING_KEY);
     else this.durable.setItem(PENDING_KEY, JSON.stringify(rest));
+    if (this.session.getItem('purchase') !== purchase) return;
     const finished = this.finishedList().filter((entry) => entry.purchase !== purchase);
     this.session.setObject(FINISHED_KEY, [...finished, { purchase, outcome }]);
   }
