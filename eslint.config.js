@@ -34,7 +34,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/**/*Page.ts', 'src/home/flows/**/*.ts', 'src/home-postulante/flows/**/*.ts', 'src/chat/**/*.ts', 'src/navigation/**/*.ts'],
+    files: [
+      'src/core/**/*.ts',
+      'src/**/*Page.ts',
+      'src/home/flows/**/*.ts',
+      'src/home-postulante/flows/**/*.ts',
+      'src/chat/**/*.ts',
+      'src/navigation/**/*.ts',
+      'src/settlement/**/*.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
 );

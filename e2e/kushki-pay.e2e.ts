@@ -171,7 +171,7 @@ describe('paying on the card screen', () => {
     await result.screen.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForURL(/\/home$/);
     const keys = await storedKeys(page);
-    for (const gone of ['purchase', 'kushkiApproval', 'kushkiToken', 'customerEmail']) expect(keys).not.toHaveProperty(gone);
+    for (const gone of ['purchase', 'kushkiToken', 'customerEmail']) expect(keys).not.toHaveProperty(gone);
 
     const digits = APPROVING_CARD.replace(/ /g, '');
     for (const where of [JSON.stringify(keys), seen.backend.join('\n'), seen.console.join('\n')]) {

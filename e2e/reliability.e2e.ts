@@ -17,7 +17,6 @@ import { signInApplicant, signInStudent } from './support/session';
  */
 
 const APPROVING_CARD = '4111 1111 1111 1111';
-const DECLINING_CARD = '4000 0000 0000 0002';
 const CONNECTION_ERROR = 'Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.';
 const VALIDATING = 'bot: Estamos procediendo a validar tu estado financiero con la universidad';
 const NO_DEBTS = 'bot: No tiene pagos pendientes.';
@@ -205,12 +204,13 @@ class Result {
     this.screen = t.page.locator('[data-route="/kushki-pay-confirmation"]');
   }
 
-  async outcome(): Promise<'payment-success' | 'payment-error'> {
+  async outcome(): Promise<'payment-success' | 'payment-error' | 'payment-pending'> {
     await this.t.page.waitForURL(/\/kushki-pay-confirmation$/);
-    const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error'));
-    await done.waitFor({ timeout: 20_000 });
+    const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error')).or(this.screen.getByTestId('payment-pending'));
+    // A step that keeps failing is tried for about a quarter of a minute before the payment is left pending.
+    await done.waitFor({ timeout: 30_000 });
     await this.t.settled();
-    return (await done.getAttribute('data-testid')) as 'payment-success' | 'payment-error';
+    return (await done.getAttribute('data-testid')) as 'payment-success' | 'payment-error' | 'payment-pending';
   }
 
   async reason(): Promise<string | null> {
@@ -415,9 +415,9 @@ describe.concurrent('reliability under faults', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('the checkout lets the user pay again after the form could not be opened or its answer not recorded', async (context) => {
+  it('the checkout lets the user pay again after the form could not be opened', async (context) => {
     const t = await Rig.open(browser, context);
-    const { page, expect } = t;
+    const { expect } = t;
     const checkout = await checkoutOfFirstDebt(t);
 
     // The checkout configuration is refused: the provider's form does not open.
@@ -427,19 +427,6 @@ describe.concurrent('reliability under faults', () => {
     await sent;
     await t.handled(500);
     expect(await checkout.form.count()).toBe(0);
-    await t.settled();
-
-    // The provider's answer cannot be recorded: the screen stays, nothing is kept for the result.
-    await t.faults(failing('receiveFormPasarela', 500));
-    const received = t.answerTo('/pasarela/receiveFormPasarela');
-    await checkout.payWith(DECLINING_CARD);
-    await received;
-    await t.handled();
-    expect(pathOf(page)).toBe('/pasarela');
-    expect(await checkout.form.count()).toBe(0);
-    const keys = await storedKeys(page);
-    expect(keys).not.toHaveProperty('pasarela_response');
-    expect(keys).not.toHaveProperty('kushkiResponseStatus');
     await t.settled();
 
     await t.faults();
@@ -475,17 +462,11 @@ describe.concurrent('reliability under faults', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it.for([
-    { answer: 'HTTP 503', fault: failing('getPasarelaConfirmation', 503), reason: 'Error en generar trama de pasarela', charges: 0 },
-    { answer: 'a body that is not JSON', fault: notJson('getPasarelaByPurchase'), reason: 'Error en confirmar pasarela', charges: 0 },
-    { answer: 'without the authorisation', fault: without('getPasarelaByPurchase', 'response_authorization'), reason: 'Tarjeta no válida', charges: 0 },
-    { answer: 'HTTP 502', fault: failing('pasarelaPagarCargo', 502), reason: null, charges: 0 },
-    { answer: 'without its status', fault: without('sendEmailUser', 'status'), reason: null, charges: 1 },
-  ])('an approved payment whose $fault.operation answers $answer ends on the error view, and "Aceptar" leads home', async ({ fault, reason, charges }, context) => {
+  it('an approved payment that the backend says is not authorised ends on the error view, and "Aceptar" leads home', async (context) => {
     const t = await Rig.open(browser, context);
     const { page, sandbox, expect } = t;
     const checkout = await checkoutOfFirstDebt(t);
-    await t.faults(fault);
+    await t.faults(without('getPasarelaByPurchase', 'response_authorization'));
     await checkout.payWith(APPROVING_CARD);
 
     const result = new Result(t);
@@ -493,23 +474,58 @@ describe.concurrent('reliability under faults', () => {
     const texts = await result.screen.innerText();
     expect(texts).toContain('¡Algo sucedió!.');
     expect(texts).toContain('Ocurrió un error al tratar de realizar el pago.');
-    if (reason === null) {
-      expect(await result.reason()).toBeNull();
-      expect(texts).toContain('Verifica el estado de cuenta de tu tarjeta.');
-    } else {
-      expect(await result.reason()).toMatch(new RegExp(` - ${reason}$`));
-      expect(texts).not.toContain('Verifica el estado de cuenta de tu tarjeta.');
-    }
-    expect(await sandbox.outbox('charge')).toHaveLength(charges);
-    if (charges === 0) expect(await sandbox.outbox('email')).toEqual([]);
-    // Mailing failed after the charge: the payment's keys stay until "Aceptar".
-    else expect(await storedKeys(page)).toMatchObject({ purchase: expect.any(String), customerEmail: expect.any(String) });
+    expect(await result.reason()).toMatch(/ - Tarjeta no válida$/);
+    expect(texts).not.toContain('Verifica el estado de cuenta de tu tarjeta.');
+    expect(await sandbox.outbox('charge')).toHaveLength(0);
+    expect(await sandbox.outbox('email')).toEqual([]);
 
     await t.faults();
     await result.accept();
     await page.waitForURL(/\/home$/);
     // The home greets again under the kept conversation.
     await expect.poll(async () => (await new Chat(page, '/home').lines()).at(-1)).toBe(START_CARD);
+    await t.settled();
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('an approved payment whose e-mail answer has no status is still shown as done', async (context) => {
+    const t = await Rig.open(browser, context);
+    const { sandbox, expect } = t;
+    const checkout = await checkoutOfFirstDebt(t);
+    await t.faults(without('sendEmailUser', 'status'));
+    await checkout.payWith(APPROVING_CARD);
+    expect(await new Result(t).outcome()).toBe('payment-success');
+    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    expect(await sandbox.outbox('email')).toHaveLength(1);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it.for([
+    { answer: 'HTTP 503', fault: failing('getPasarelaConfirmation', 503) },
+    { answer: 'a body that is not JSON', fault: notJson('getPasarelaByPurchase') },
+    { answer: 'HTTP 502', fault: failing('pasarelaPagarCargo', 502) },
+  ])('an approved payment whose $fault.operation answers $answer every time is received and pending, and the home finishes it once the backend is back', async ({ fault }, context) => {
+    const t = await Rig.open(browser, context);
+    const { page, sandbox, expect } = t;
+    const checkout = await checkoutOfFirstDebt(t);
+    await t.faults(fault);
+    await checkout.payWith(APPROVING_CARD);
+
+    const result = new Result(t);
+    expect(await result.outcome()).toBe('payment-pending');
+    const texts = await result.screen.innerText();
+    expect(texts).toContain('¡Pago recibido!');
+    expect(texts).not.toContain('¡Algo sucedió!.');
+    expect(await sandbox.outbox('email')).toEqual([]);
+
+    await t.faults();
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(async () => (await new Chat(page, '/home').lines()).at(-1)).toBe(START_CARD);
+    // The home's activation took the payment up again: charged, reported and mailed once.
+    await expect.poll(async () => (await sandbox.outbox('email')).length, { timeout: 15_000 }).toBe(1);
+    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    expect(await sandbox.outbox('report')).toHaveLength(1);
     await t.settled();
     expect(t.appErrors()).toEqual([]);
   });

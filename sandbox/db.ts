@@ -66,6 +66,8 @@ CREATE TABLE minor_codes (
 CREATE TABLE outbox (
   id INTEGER PRIMARY KEY, kind TEXT NOT NULL, at TEXT NOT NULL, operation TEXT NOT NULL, body TEXT NOT NULL
 );
+CREATE TABLE payment_reports (purchase TEXT NOT NULL, status TEXT NOT NULL, at TEXT NOT NULL, PRIMARY KEY (purchase, status));
+CREATE TABLE payment_emails (purchase TEXT NOT NULL, payload TEXT NOT NULL, at TEXT NOT NULL, PRIMARY KEY (purchase, payload));
 `;
 
 // A data folder made by another schema or another seed is rebuilt rather than misread.

@@ -35,19 +35,29 @@ import {
 } from './platform/browser/adapters';
 import { capacitorAppLinks, capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
 import { ionicBusyOverlay, ionicDialogs } from './platform/ionic/IonicDialogs';
+import { SettlementService } from './settlement/SettlementService';
+import { SettlementStore, sparing } from './settlement/store';
 
 // The composition root: the only place that picks adapters.
 const native = Capacitor.isNativePlatform();
 const http = new FetchHttpClient(ApiConfig.request_timeout_ms);
 
+// The session store's clearing points spare the settlements' own key: an approved payment is
+// settled even when the session ends before it is (src/settlement/store.ts says what is kept).
+const session = new SessionService(sparing(browserLocalStorage()), browserSessionStorage());
+const tramite = new TramiteService(http, {
+  url_bot: ApiConfig.url_bot,
+  url_carnet: ApiConfig.url_carnet,
+  url_ip_lookup: ApiConfig.url_ip_lookup,
+});
+const settlements = new SettlementService(tramite, new SettlementStore(browserLocalStorage(), session), browserTimers, systemClock, {
+  senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL,
+});
+
 const services: AppServices = {
-  session: new SessionService(browserLocalStorage(), browserSessionStorage()),
+  session,
   auth: new AuthService(http, { url_bot: ApiConfig.url_bot, IP: ApiConfig.IP, mocks: './assets/mocks/' }),
-  tramite: new TramiteService(http, {
-    url_bot: ApiConfig.url_bot,
-    url_carnet: ApiConfig.url_carnet,
-    url_ip_lookup: ApiConfig.url_ip_lookup,
-  }),
+  tramite,
   dialogs: ionicDialogs,
   busy: ionicBusyOverlay(),
   timers: browserTimers,
@@ -58,6 +68,7 @@ const services: AppServices = {
   external: native ? capacitorOpener : browserOpener,
   images: browserImageProbe,
   splash: native ? capacitorSplash : noSplashScreen,
+  settlements,
 };
 
 const navigator = new Navigator(
@@ -75,6 +86,10 @@ const navigator = new Navigator(
 );
 
 createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
+
+// Before any screen: what an earlier run left unsettled is taken up first, so no clearing point
+// of the sign-in's start-up can come before it.
+void settlements.resume();
 
 // App start. Every start, a reload included, begins at the sign-in screen with its start-up
 // (version check, sign-out of a stored applicant, completion of a pending sign-in), whatever

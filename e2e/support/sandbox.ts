@@ -19,6 +19,15 @@ export interface Sandbox {
   faults(plan: { seed: number; rules: Record<string, unknown>[] }): Promise<void>;
   reset(): Promise<void>;
   stop(): Promise<void>;
+  /** What was really paid: the checkout's approvals and the charges the academic system took. */
+  ledger(): Promise<Ledger>;
+}
+
+export interface Ledger {
+  approvals: { purchase: string; emplid: string; debts: string[] }[];
+  charges: { purchase: string; kind: string; debt: string | null }[];
+  reports: { purchase: string; status: string }[];
+  emails: { purchase: string; payload: string }[];
 }
 
 const READY = /Orvia sandbox listening on (http:\/\/\S+)/;
@@ -70,6 +79,11 @@ export async function startSandbox(options: { distDir?: string; env?: Record<str
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async ledger() {
+      const response = await fetch(`${url}/__sandbox/ledger.json`);
+      if (!response.ok) throw new Error(`Sandbox ledger answered ${response.status}`);
+      return (await response.json()) as Ledger;
     },
   };
 }

@@ -85,6 +85,15 @@ function openDebt(db: Db, emplid: string, institution: string, itemNbr: string):
     | undefined;
 }
 
+/**
+ * Whether an approved payment already pays this debt: the card was charged for it, and the debt
+ * waits only for its charge in the academic system. A new payment for it would charge twice.
+ */
+function approvedUncharged(db: Db, emplid: string, institution: string, itemNbr: string): boolean {
+  const approved = db.prepare("SELECT * FROM purchases WHERE multiple = 1 AND emplid = ? AND (response_authorization = '00' OR provider_result = 'approved')").all(emplid) as PurchaseRow[];
+  return approved.some((row) => purchasedDebts(row).some((d) => d.INSTITUTION === institution && d.ITEM_NBR === itemNbr));
+}
+
 function recordCharge(db: Db, purchase: string | null, kind: string, emplid: string, amount: number | null, status: number, body: unknown): void {
   db.prepare('INSERT INTO charges (purchase, kind, emplid, amount, status, body, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     purchase,
@@ -107,6 +116,11 @@ function chargeDebt(db: Db, request: Record<string, unknown>): Record<string, un
   if (!purchase || !purchase.multiple) return { status: 404, message: 'Operación de pago no encontrada.' };
   if (purchase.response_authorization !== '00') return { status: 402, message: 'La operación de pago no fue autorizada.' };
   const paysIt = purchasedDebts(purchase).some((d) => d.EMPLID === rq.Id && d.INSTITUTION === rq.Unidad && d.ITEM_NBR === rq.NroItem);
+  const closed = db.prepare("SELECT closed_by FROM debts WHERE emplid = ? AND institution = ? AND item_nbr = ? AND state = 'paid'").get(rq.Id, rq.Unidad, rq.NroItem) as
+    | { closed_by: string | null }
+    | undefined;
+  // A charge tried again after its first try landed: refused, and told apart from an unknown debt.
+  if (paysIt && closed?.closed_by === purchase.purchase) return { status: 409, message: 'El cargo de esta deuda ya fue registrado para la operación.' };
   const debt = openDebt(db, rq.Id, rq.Unidad, rq.NroItem);
   if (!paysIt || !debt) return { status: 404, message: 'Deuda no encontrada o ya pagada.' };
   if (!amountsEqual(Number(debt.due_amt), rq.Importe)) return { status: 422, message: 'El importe no coincide con la deuda.' };
@@ -184,6 +198,52 @@ function openIdCardCharge(db: Db, emplid: string, term: string): DebtRow | undef
 /** What the ID-card office answers a student whose card it will not issue. */
 export const ID_CARD_REFUSAL = 'Tu foto de perfil no cumple con los requisitos del carné universitario. Acércate a la oficina de Servicios Académicos.';
 
+const CONCEPT = {
+  concept_descripcion: 'string',
+  concept_monto: 'number',
+  concept_cursoId: 'string|null',
+  concept_cursoDescrip: 'string|null',
+  concept_errorPS: 'string',
+  concept_idOrigin: 'number',
+};
+
+/** Lima's wall clock (UTC−5 all year) of an instant, as the report writes it. */
+function limaParts(iso: string): { fecha: string; hora: string } {
+  const lima = new Date(new Date(iso).getTime() - 5 * 3_600_000).toISOString();
+  return { fecha: lima.slice(0, 10), hora: lima.slice(11, 19) };
+}
+
+/**
+ * A payment report must be one the accounting side can file: its fixed values, its date and time
+ * in Lima of the payment session's start, its state, and well-formed concepts.
+ */
+function checkReport(db: Db, body: Record<string, unknown>): void {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(str(body.oper_fecha))) throw new BadRequest('field "oper_fecha" must be a date YYYY-MM-DD');
+  if (!/^\d{2}:\d{2}:\d{2}$/.test(str(body.oper_hora))) throw new BadRequest('field "oper_hora" must be a time HH:MM:SS');
+  if (body.oper_empresa !== 'ZNTAL') throw new BadRequest('field "oper_empresa" must be "ZNTAL"');
+  if (body.oper_tipoTramite !== 'PAGOS ORVIA') throw new BadRequest('field "oper_tipoTramite" must be "PAGOS ORVIA"');
+  if (body.oper_status !== 'APROBADO' && body.oper_status !== 'RECHAZADO') throw new BadRequest('field "oper_status" must be "APROBADO" or "RECHAZADO"');
+  if ((body.oper_status === 'APROBADO') !== (body.oper_errorPlataforma === null)) {
+    throw new BadRequest('field "oper_errorPlataforma" must be null exactly when the payment is approved');
+  }
+  try {
+    JSON.parse(str(body.oper_rptaPlataforma));
+  } catch {
+    throw new BadRequest('field "oper_rptaPlataforma" must hold the provider answer as JSON');
+  }
+  const concepts = body.oper_conceptos as unknown[];
+  concepts.forEach((concept, index) => {
+    const checked = checkBody(CONCEPT, concept);
+    if (checked.concept_errorPS !== '0' && checked.concept_errorPS !== '1') throw new BadRequest(`field "oper_conceptos.${index}.concept_errorPS" must be "0" or "1"`);
+  });
+  const row = findPurchase(db, body.oper_codigo);
+  if (!row) throw new BadRequest('field "oper_codigo" must name a payment session');
+  const { fecha, hora } = limaParts(row.reg_inicio);
+  if (body.oper_fecha !== fecha || body.oper_hora !== hora) {
+    throw new BadRequest(`fields "oper_fecha" and "oper_hora" must be the session's start in Lima time (${fecha} ${hora})`);
+  }
+}
+
 export const paymentOperations: Operation[] = [
   {
     name: 'getIp',
@@ -230,6 +290,9 @@ export const paymentOperations: Operation[] = [
         if (debts.length === 0) return { status: 422, message: 'No se indicaron deudas a pagar.' };
         const open = debts.every((d) => openDebt(db, person.emplid, str(d?.INSTITUTION), str(d?.ITEM_NBR)));
         if (!open) return { status: 409, message: 'Alguna de las deudas ya no está pendiente.' };
+        if (debts.some((d) => approvedUncharged(db, person.emplid, str(d?.INSTITUTION), str(d?.ITEM_NBR)))) {
+          return { status: 409, message: 'El pago de alguna de estas deudas ya fue aprobado y se está registrando.' };
+        }
         const total = debts.reduce((sum, d) => sum + Number(d.DUE_AMT), 0);
         if (!amountsEqual(total, amount)) return { status: 422, message: 'El monto no coincide con el total de las deudas.' };
       }
@@ -458,7 +521,11 @@ export const paymentOperations: Operation[] = [
       oper_conceptos: 'array',
     },
     outbox: 'report',
-    handle() {
+    handle({ body }, { db }) {
+      checkReport(db, body);
+      // Filed once per payment and state: a report sent again after its answer was lost is not filed twice.
+      const filed = db.prepare('INSERT OR IGNORE INTO payment_reports (purchase, status, at) VALUES (?, ?, ?)').run(String(body.oper_codigo), str(body.oper_status), nowIso());
+      if (filed.changes === 0) return { status: 409, message: 'El reporte de esta operación ya fue registrado.' };
       return { status: 200, message: 'Reporte de pago registrado.' };
     },
   },
@@ -484,7 +551,10 @@ export const paymentOperations: Operation[] = [
       ruta_qr: 'string',
     },
     outbox: 'email',
-    handle() {
+    handle({ body }, { db }) {
+      // One e-mail per payment and document: a request sent again after its answer was lost is not mailed twice.
+      const sent = db.prepare('INSERT OR IGNORE INTO payment_emails (purchase, payload, at) VALUES (?, ?, ?)').run(String(body.timestamp), str(body.payload), nowIso());
+      if (sent.changes === 0) return { status: 200, message: 'El correo de esta operación ya fue enviado.' };
       return { status: 200, message: 'Correo enviado.' };
     },
   },

@@ -218,7 +218,8 @@ describe('pending debts', () => {
     const again = await sb.bot('pasarela/pagarCargo', {
       ZNT_IZI_PAG_RQT: { Unidad: chosen[0].INSTITUTION, Id: chosen[0].EMPLID, NroItem: chosen[0].ITEM_NBR, Operacion: Number(purchase), Importe: Number(chosen[0].DUE_AMT) },
     });
-    expect(again).toMatchObject({ status: 404 });
+    // Told apart from an unknown debt: the charge was made, by this very payment.
+    expect(again).toMatchObject({ status: 409 });
   });
 
   it('charges no debt of a payment that was not approved', async () => {
@@ -246,6 +247,94 @@ describe('pending debts', () => {
       ZNT_IZI_PAG_RQT: { Unidad: first.INSTITUTION, Id: first.EMPLID, NroItem: first.ITEM_NBR, Operacion: Number(model.purchase), Importe: Number(first.DUE_AMT) },
     });
     expect(await debtsSession('1001200103', [first, second], '777')).toMatchObject({ status: 409 });
+  });
+
+  it('opens no new session for a debt whose approved payment is not charged yet', async () => {
+    const [first, second] = (await debtsOf('1001200103')).deudaActual;
+    const { model } = await debtsSession('1001200103', [first]);
+    await payAtCheckout(model.purchase, APPROVED_CARD);
+    expect(await debtsSession('1001200103', [first, second], '778')).toEqual({
+      status: 409,
+      message: 'El pago de alguna de estas deudas ya fue aprobado y se está registrando.',
+    });
+    // A debt the approved payment does not cover can still be paid.
+    expect(await debtsSession('1001200103', [second], '779')).toMatchObject({ status: 200, token: expect.any(String) });
+  });
+});
+
+describe('the ledger', () => {
+  it('lists each approval with the debts it pays, and only the charges that were taken', async () => {
+    const [first] = (await debtsOf('1001200103')).deudaActual;
+    const { model } = await debtsSession('1001200103', [first]);
+    await payAtCheckout(model.purchase, APPROVED_CARD);
+    await confirm(model.purchase);
+    const charge = { ZNT_IZI_PAG_RQT: { Unidad: first.INSTITUTION, Id: first.EMPLID, NroItem: first.ITEM_NBR, Operacion: Number(model.purchase), Importe: Number(first.DUE_AMT) } };
+    await sb.bot('pasarela/pagarCargo', charge);
+    expect(await sb.bot('pasarela/pagarCargo', charge)).toMatchObject({ status: 409 });
+    const ledger = (await sb.get('/__sandbox/ledger.json')).json();
+    const debt = `${first.INSTITUTION}/${first.ITEM_NBR}`;
+    expect(ledger).toEqual({
+      approvals: [{ purchase: model.purchase, emplid: '1001200103', debts: [debt] }],
+      charges: [{ purchase: model.purchase, kind: 'debt', debt }],
+      reports: [],
+      emails: [],
+    });
+  });
+});
+
+describe('payment report', () => {
+  async function approvedPurchase() {
+    const { model } = await debtsSession('1001200103', [(await debtsOf('1001200103')).deudaActual[0]]);
+    return (await record(model.purchase)) as { purchase: string; reg_inicio: string };
+  }
+
+  const report = (purchase: string, reg_inicio: string, overrides: Record<string, unknown> = {}) => {
+    const lima = new Date(new Date(reg_inicio).getTime() - 5 * 3_600_000).toISOString();
+    return {
+      oper_codigo: purchase,
+      oper_fecha: lima.slice(0, 10),
+      oper_hora: lima.slice(11, 19),
+      oper_empresa: 'ZNTAL',
+      client_codigoPS: '1001200103',
+      client_nombre: 'ROSA',
+      client_apellido: 'MENDOZA VÍLCHEZ',
+      client_emailPS: 'ROSA@SOLVERANA.EDU.PE',
+      oper_tipoTramite: 'PAGOS ORVIA',
+      client_emailPlataforma: '-',
+      oper_rptaPlataforma: '{"code":"05"}',
+      oper_errorPlataforma: '',
+      oper_status: 'RECHAZADO',
+      oper_conceptos: [{ concept_descripcion: 'Cuota', concept_monto: 150, concept_cursoId: null, concept_cursoDescrip: null, concept_errorPS: '0', concept_idOrigin: 0 }],
+      ...overrides,
+    };
+  };
+
+  it('files a well-formed report once: the same report again is told apart', async () => {
+    const { purchase, reg_inicio } = await approvedPurchase();
+    expect(await sb.bot('registerPaymentReport', report(purchase, reg_inicio))).toMatchObject({ status: 200 });
+    expect(await sb.bot('registerPaymentReport', report(purchase, reg_inicio))).toMatchObject({ status: 409 });
+    expect((await sb.get('/__sandbox/ledger.json')).json().reports).toEqual([{ purchase, status: 'RECHAZADO' }]);
+  });
+
+  // what is wrong → the field the refusal names
+  it.each([
+    ['a date in another form', { oper_fecha: '01/03/2024' }, 'oper_fecha'],
+    ['a time with its fraction', { oper_hora: '22:15:20.000' }, 'oper_hora'],
+    ['the time in UTC, not Lima', 'utc', 'oper_hora'],
+    ['another state', { oper_status: 'OK' }, 'oper_status'],
+    ['an approval with an error', { oper_status: 'APROBADO' }, 'oper_errorPlataforma'],
+    ['a concept without its amount', { oper_conceptos: [{ concept_descripcion: 'Cuota', concept_cursoId: null, concept_cursoDescrip: null, concept_errorPS: '0', concept_idOrigin: 0 }] }, 'concept_monto'],
+    ['a concept result other than "0" or "1"', { oper_conceptos: [{ concept_descripcion: 'Cuota', concept_monto: 1, concept_cursoId: null, concept_cursoDescrip: null, concept_errorPS: 'x', concept_idOrigin: 0 }] }, 'concept_errorPS'],
+    ['an unknown purchase', { oper_codigo: '1' }, 'oper_codigo'],
+  ])('refuses a report with %s, naming the field', async (_case, overrides, field) => {
+    const { purchase, reg_inicio } = await approvedPurchase();
+    const body =
+      overrides === 'utc'
+        ? report(purchase, reg_inicio, { oper_fecha: reg_inicio.slice(0, 10), oper_hora: reg_inicio.slice(11, 19) })
+        : report(purchase, reg_inicio, overrides as Record<string, unknown>);
+    const answer = await sb.post('/svc/bot/registerPaymentReport', body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ error: expect.stringContaining(field) });
   });
 });
 

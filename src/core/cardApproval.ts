@@ -1,13 +1,10 @@
 import { isRecord } from './result';
 
 /**
- * The hand-off of a card approved on the card screen to the result screen, stored under its own
- * key. It is shaped like an approved provider response (code "00", the masked card and the
- * payer's e-mail), so the result screen reports and mails it as it does any approval, and it names
- * its purchase, so a marker left behind can never stand for a later payment.
+ * A card approved on the card screen, as the settlement keeps it. It is shaped like an approved
+ * provider response (code "00", the masked card and the payer's e-mail), so the payment is
+ * reported and mailed as any approval is, and it names its purchase and ticket.
  */
-export const CARD_APPROVAL_KEY = 'kushkiApproval';
-
 export interface CardApproval {
   code: '00';
   purchase: string;
@@ -26,10 +23,4 @@ export function cardApproval(purchase: string, charge: Record<string, unknown>, 
     ticketNumber: text(charge.ticketNumber),
     response: { billing: { email }, card: { pan: text(details.maskedCreditCard), brand: text(details.paymentBrand) } },
   };
-}
-
-/** The stored marker when it is one for this purchase. */
-export function cardApprovalFor(stored: unknown, purchase: unknown): CardApproval | null {
-  if (!isRecord(stored) || stored.code !== '00' || text(stored.purchase) === '') return null;
-  return text(stored.purchase) === text(purchase) ? (stored as unknown as CardApproval) : null;
 }

@@ -225,3 +225,37 @@ describe('DetailPayPage: leaving', () => {
     expect(t.navigations).toEqual(expected);
   });
 });
+
+describe('DetailPayPage: debts whose approved payment is still settling', () => {
+  async function settlingDebt(t: TestRig, ITEM_NBR: string) {
+    t.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
+    void t.settlements.start({
+      kind: 'checkout',
+      purchase: '900000000001',
+      answer: { code: '00' },
+      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
+      covers: { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR }] },
+    });
+    await settle();
+  }
+
+  it('opens no payment that includes one of them, and says it is being registered', async () => {
+    const t = await open([debt(1, 10), debt(2, 20)]);
+    await settlingDebt(t, '100');
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.doPay();
+    await settle();
+    expect(t.http.to('ip.test/')).toHaveLength(0);
+    expect(t.page.messages.map((m) => m.content.text)).toEqual(['Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.']);
+    expect([t.page.clickPay, t.busy.visible]).toEqual([false, false]);
+  });
+
+  it('opens the payment of other debts as usual', async () => {
+    const t = await open([debt(1, 10), debt(2, 20)]);
+    await settlingDebt(t, '200');
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.doPay();
+    await settle();
+    expect(t.http.to('ip.test/')).toHaveLength(1);
+  });
+});

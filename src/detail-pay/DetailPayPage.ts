@@ -1,10 +1,11 @@
 import { isolate } from '../chat/bidi';
-import { getMessageErrorConection } from '../chat/messages';
+import { getMessage, getMessageErrorConection } from '../chat/messages';
 import type { Message } from '../chat/records';
 import { drawPurchaseNumber } from '../core/random';
 import type { DebtRecord } from '../core/records';
 import { isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
+import { SETTLING_TEXT } from '../settlement/SettlementService';
 
 /** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
 export type SelectableDebt = DebtRecord & { check: boolean };
@@ -63,6 +64,11 @@ export class DetailPayPage {
 
   doPay(): void {
     if (this.clickPay || !this.deudas.some((debt) => debt.check)) return;
+    // An approved payment of these debts is still being registered: paying again would charge the card twice.
+    if (this.context.settlements.coversDebt(this.emplid, this.deudas.filter((debt) => debt.check))) {
+      this.tell(getMessage(SETTLING_TEXT, this.context.clock.now()));
+      return;
+    }
     this.clickPay = true;
     this.context.busy.show();
     void this.openPayment();
@@ -138,7 +144,11 @@ export class DetailPayPage {
   private fail(): void {
     this.context.busy.hide();
     this.clickPay = false;
-    this.messages.push(getMessageErrorConection(this.context.clock.now()));
+    this.tell(getMessageErrorConection(this.context.clock.now()));
+  }
+
+  private tell(message: Message): void {
+    this.messages.push(message);
     this.context.timers.setTimeout(() => {
       this.scrollRequest++;
     }, SCROLL_DELAY_MS);

@@ -35,6 +35,8 @@ export class HomePostulantePage extends ChatHome implements ApplicantHome {
     const { session, busy } = this.context;
     // A payment that ended elsewhere may have left the app's one overlay up; nothing here waits on it.
     busy.hide();
+    // An approved payment left unsettled (a failed step, the app closed) is finished now.
+    void this.context.settlements.resume();
 
     this.checkVersion();
 

@@ -358,3 +358,31 @@ describe('HomePage update screen and links', () => {
     expect(rig.opener.opened).toEqual(['https://www.solverana.edu.pe/pagos']);
   });
 });
+
+describe('HomePage: a payment left unsettled', () => {
+  it('is taken up again each time the home becomes active, from the step where it stopped', async () => {
+    const rig = signedIn();
+    rig.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
+    void rig.settlements.start({
+      kind: 'checkout',
+      purchase: '900000000001',
+      answer: { code: '00' },
+      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
+    });
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      rig.timers.advance(10_000);
+      await settle();
+    }
+    expect(rig.settlements.state('900000000001')).toEqual({ state: 'pending' });
+    expect(rig.http.to('pasarela/confirmation')).toHaveLength(5);
+
+    const { home } = await startedHome(rig);
+    expect(rig.http.to('pasarela/confirmation')).toHaveLength(6);
+    expect(rig.http.to('pasarela/receiveFormPasarela')).toHaveLength(1);
+    home.onActivate();
+    await settle();
+    // A run already under way is joined, not doubled.
+    expect(rig.http.to('pasarela/confirmation')).toHaveLength(6);
+  });
+});

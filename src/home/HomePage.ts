@@ -50,6 +50,8 @@ export class HomePage extends ChatHome implements StudentHome {
     const { auth, tramite, session, busy } = this.context;
     busy.hide();
     this.clickPay = false;
+    // An approved payment left unsettled (a failed step, the app closed) is finished now.
+    void this.context.settlements.resume();
 
     this.checkVersion();
 

@@ -7,7 +7,6 @@ import { settle } from '../testing/fakes';
 import { KushkiPayConfirmationPage, LOADING_TEXT, type ConfirmationSettings } from './KushkiPayConfirmationPage';
 
 const SETTINGS: ConfirmationSettings = {
-  senderEmail: 'orvia@solverana.edu.pe',
   assistantMailbox: 'orvia@solverana.edu.pe',
   contactCenterWhatsapp: '900 000 002',
   timeZone: 'America/Lima',
@@ -81,6 +80,7 @@ function open(stored: Stored = { approval: APPROVAL }) {
 /** Standing answers for every step of an approved payment; a test overrides the ones it needs. */
 function approvedBackend(t: TestRig, purchaseRecord: PurchaseRecord, charges = 1) {
   t.http
+    .reply('pasarela/receiveFormPasarela', { status: 200 })
     .reply('pasarela/confirmation', Array.from({ length: charges }, () => ({ Estado: 'PEND' })))
     .reply('pasarela/purchase', [purchaseRecord])
     .reply('pasarela/generarPagarCargo', { status: 200 })
@@ -94,6 +94,14 @@ async function run(t: ReturnType<typeof open>) {
   t.page.onCreate();
   t.page.onActivate();
   await settle(40);
+}
+
+/** Lets every pause between tries run out, so a step that keeps failing gives up for now. */
+async function exhaust(t: TestRig) {
+  for (let i = 0; i < 40; i++) {
+    t.timers.advance(1_000);
+    await settle(20);
+  }
 }
 
 const paths = (t: TestRig) => t.http.requests.map((r) => new URL(r.url).pathname.replace('/', ''));
@@ -147,7 +155,7 @@ describe('KushkiPayConfirmationPage: an approved procedure', () => {
     expect(t.dialogs.loadings[0]).toEqual({ message: LOADING_TEXT, dismissed: false });
     await settle(40);
 
-    expect(paths(t)).toEqual(['pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']);
+    expect(paths(t)).toEqual(['pasarela/receiveFormPasarela', 'pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']);
     expect(bodyOf(t, 'pasarela/confirmation')).toEqual({ purchase: 900000000001, institucion: 'PREGR', pasarela_response: '00' });
     expect(t.http.to('pasarela/purchase')[0].url).toBe('https://bot.test/pasarela/purchase?purchase=900000000001');
     const charge = bodyOf(t, 'pasarela/generarPagarCargo');
@@ -184,8 +192,9 @@ describe('KushkiPayConfirmationPage: an approved procedure', () => {
       'VISA',
       false,
     ]);
-    for (const gone of ['purchase', 'customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(gone)).toBeNull();
-    for (const kept of ['pasarela_response', 'token_pasarela', 'institucion', 'item_type', 'descripciones', 'retiro', 'datospdf']) {
+    for (const gone of ['customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(gone)).toBeNull();
+    // The purchase stays until "Aceptar", so a reload finds this outcome.
+    for (const kept of ['purchase', 'pasarela_response', 'token_pasarela', 'institucion', 'item_type', 'descripciones', 'retiro', 'datospdf']) {
       expect(t.local.getItem(kept)).not.toBeNull();
     }
   });
@@ -274,7 +283,7 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
     const t = open();
     approvedBackend(t, withdrawal);
     await run(t);
-    expect(paths(t)).toEqual(['pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'retiroCurso', 'sendEmail']);
+    expect(paths(t)).toEqual(['pasarela/receiveFormPasarela', 'pasarela/confirmation', 'pasarela/purchase', 'pasarela/generarPagarCargo', 'registerPaymentReport', 'retiroCurso', 'sendEmail']);
     expect(bodyOf(t, 'pasarela/generarPagarCargo').psBody).toMatchObject({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', NroFila: 1 } });
     expect(bodyOf(t, 'registerPaymentReport').oper_conceptos).toEqual([
       { concept_descripcion: 'Retiro de Curso', concept_monto: 45, concept_cursoId: 'MAT101', concept_cursoDescrip: 'Matemática I', concept_errorPS: '0', concept_idOrigin: 1 },
@@ -301,13 +310,10 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
     expect(t.page.error).toBe(false);
   });
 
-  it.each([
-    ['refuses', (t: TestRig) => t.http.reply('retiroCurso', { status: 409 })],
-    ['fails', (t: TestRig) => t.http.failing('retiroCurso')],
-  ])('ends in the error view, without e-mail, when the registration %s', async (_case, arrange) => {
+  it('ends in the error view, without e-mail, when the registration refuses', async () => {
     const t = open();
     approvedBackend(t, withdrawal);
-    arrange(t);
+    t.http.reply('retiroCurso', { status: 409 });
     await run(t);
     expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
     expect(t.http.to('sendEmail')).toHaveLength(0);
@@ -315,10 +321,11 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
 });
 
 describe('KushkiPayConfirmationPage: approved pending debts', () => {
-  it('charges each debt after the previous answer, then reports every charge and mails without waiting', async () => {
+  it('charges each debt after the previous answer, then reports every charge, then mails', async () => {
     // The charges are answered by hand, to see that they never overlap.
     const tt = open();
     tt.http
+      .reply('pasarela/receiveFormPasarela', {})
       .reply('pasarela/confirmation', [{}, {}, {}])
       .reply('pasarela/purchase', [debtsRecord()])
       .reply('sendEmail', { status: 200 });
@@ -334,7 +341,8 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
       DEBTS.map((debt, i) => ({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR', Id: 'U20201234', NroItem: `10${i + 1}`, Operacion: '900000000001', Importe: Number(debt.DUE_AMT) } })),
     );
     expect(Object.keys((tt.http.to('pasarela/pagarCargo')[0].body as { ZNT_IZI_PAG_RQT: object }).ZNT_IZI_PAG_RQT)).toEqual(['Unidad', 'Id', 'NroItem', 'Operacion', 'Importe']);
-    // The report is still unanswered, and the e-mail went anyway.
+    // The e-mail waits for the report: a report that fails is tried again before anything else.
+    expect(tt.http.to('sendEmail')).toHaveLength(0);
     expect(tt.http.pending('registerPaymentReport').body).toMatchObject({
       oper_status: 'APROBADO',
       oper_conceptos: [
@@ -343,6 +351,8 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
         { concept_descripcion: 'Seguro contra accidentes', concept_monto: 30, concept_errorPS: '0', concept_idOrigin: 2 },
       ],
     });
+    tt.http.pending('registerPaymentReport').respond({ status: 200 });
+    await settle(20);
     expect(Object.entries(bodyOf(tt, 'sendEmail'))).toEqual([
       ['codigo', '!004 - data.multiple < 0'],
       ['tipo_tramite', 'Cuota 1, Cuota 2, Seguro contra accidentes'],
@@ -364,7 +374,7 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
 
   it('charges only the first debt when the confirmation names one charge, and waits for its report', async () => {
     const waiting = open();
-    waiting.http.reply('pasarela/confirmation', [{}]).reply('pasarela/purchase', [debtsRecord()]).reply('pasarela/pagarCargo', { status: 200 });
+    waiting.http.reply('pasarela/receiveFormPasarela', {}).reply('pasarela/confirmation', [{}]).reply('pasarela/purchase', [debtsRecord()]).reply('pasarela/pagarCargo', { status: 200 });
     await run(waiting);
     expect(waiting.http.to('pasarela/pagarCargo')).toHaveLength(1);
     expect(waiting.http.to('pasarela/pagarCargo')[0].body).toMatchObject({ ZNT_IZI_PAG_RQT: { NroItem: '101' } });
@@ -377,9 +387,14 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     expect(waiting.http.to('sendEmail')).toHaveLength(1);
   });
 
-  it('stops at a charge that fails: the charges made stay, nothing is reported or mailed', async () => {
+  it('tries a charge that fails again after a pause, and never repeats the charges made', async () => {
     const tt = open();
-    tt.http.reply('pasarela/confirmation', [{}, {}, {}]).reply('pasarela/purchase', [debtsRecord()]);
+    tt.http
+      .reply('pasarela/receiveFormPasarela', {})
+      .reply('pasarela/confirmation', [{}, {}, {}])
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('registerPaymentReport', {})
+      .reply('sendEmail', { status: 200 });
     tt.page.onCreate();
     tt.page.onActivate();
     await settle(20);
@@ -387,10 +402,19 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').fail();
     await settle(20);
+    // Nothing more goes out until the pause has passed.
     expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(2);
-    expect(tt.http.to('registerPaymentReport')).toHaveLength(0);
-    expect(tt.http.to('sendEmail')).toHaveLength(0);
-    expect(view(tt.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect(tt.timers.dueTimes).toEqual([1_000]);
+    tt.timers.advance(1_000);
+    await settle(20);
+    tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
+    await settle(20);
+    tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
+    await settle(40);
+    expect(tt.http.to('pasarela/pagarCargo').map((r) => (r.body as { ZNT_IZI_PAG_RQT: { NroItem: string } }).ZNT_IZI_PAG_RQT.NroItem)).toEqual(['101', '102', '102', '103']);
+    expect(tt.http.to('registerPaymentReport')).toHaveLength(1);
+    expect(tt.http.to('sendEmail')).toHaveLength(1);
+    expect(view(tt.page)).toEqual({ cargando: false, error: false, motivo: '' });
   });
 
   it.each([
@@ -408,31 +432,68 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
 });
 
 describe('KushkiPayConfirmationPage: the chain fails', () => {
+  const refused = { kind: 'status', status: 400, body: null } as const;
+
   // what fails → reason shown (empty: none), requests that must not have been sent
   it.each([
-    ['the confirmation fails', (t: TestRig) => t.http.failing('pasarela/confirmation'), 'Error en generar trama de pasarela', ['pasarela/purchase']],
-    ['the purchase lookup fails', (t: TestRig) => t.http.failing('pasarela/purchase'), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
-    ['the purchase lookup finds nothing', (t: TestRig) => t.http.reply('pasarela/purchase', []), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
+    ['the confirmation is refused', (t: TestRig) => t.http.failing('pasarela/confirmation', refused), 'Error en generar trama de pasarela', ['pasarela/purchase']],
+    ['the purchase lookup is refused', (t: TestRig) => t.http.failing('pasarela/purchase', refused), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
     ['the authorisation is empty', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
     ['the authorisation is not "00"', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '05' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
-    ['the charge fails', (t: TestRig) => t.http.failing('pasarela/generarPagarCargo'), '', ['registerPaymentReport', 'sendEmail']],
-    ['the report fails', (t: TestRig) => t.http.failing('registerPaymentReport'), '', ['sendEmail']],
-    ['the e-mail fails', (t: TestRig) => t.http.failing('sendEmail'), '', []],
-    ['the e-mail answers 500', (t: TestRig) => t.http.reply('sendEmail', { status: 500 }), '', []],
-  ])('when %s: the error view with its reason, if any', async (_case, arrange, motivo, notSent) => {
+  ])('when %s: the error view with its reason', async (_case, arrange, motivo, notSent) => {
     const t = open();
     approvedBackend(t, record());
     arrange(t);
     t.clock.current = new Date('2026-03-10T15:00:00Z');
     await run(t);
     expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
-    expect(t.page.verifyCard).toBe(motivo === '');
+    expect(t.page.verifyCard).toBe(false);
     expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     for (const path of notSent) expect(t.http.to(path)).toHaveLength(0);
-    if (motivo !== '') expect(t.page.confirmacion.traceNumber).toBe(900000000001);
+    expect(t.page.confirmacion.traceNumber).toBe(900000000001);
     // A payment that did not finish keeps its keys until "Aceptar".
     expect(t.local.getItem('purchase')).toBe('900000000001');
     expect(t.local.getItem('customerEmail')).not.toBeNull();
+  });
+
+  // A step that cannot be done now never turns an approved payment into a failure.
+  it.each([
+    ['the provider answer cannot be recorded', 'pasarela/receiveFormPasarela'],
+    ['the confirmation fails', 'pasarela/confirmation'],
+    ['the purchase lookup fails', 'pasarela/purchase'],
+    ['the charge fails', 'pasarela/generarPagarCargo'],
+    ['the report fails', 'registerPaymentReport'],
+    ['the e-mail fails', 'sendEmail'],
+  ])('when %s every time: tried five times, then shown as received and being registered', async (_case, path) => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.failing(path);
+    await run(t);
+    expect(t.page.cargando).toBe(true);
+    await exhaust(t);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: true });
+    expect(t.http.to(path)).toHaveLength(5);
+    expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(t.settlements.state('900000000001')).toEqual({ state: 'pending' });
+  });
+
+  it('when the lookup finds nothing yet: tried again like a failure', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.reply('pasarela/purchase', []);
+    await run(t);
+    await exhaust(t);
+    expect(t.page.pending).toBe(true);
+    expect(t.http.to('pasarela/generarPagarCargo')).toHaveLength(0);
+  });
+
+  it('a refused e-mail leaves the payment done: the success view', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.reply('sendEmail', { status: 500 });
+    await run(t);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
   });
 
   it('shows the error view without asking anything when no provider answer is stored', async () => {
@@ -452,8 +513,9 @@ describe('KushkiPayConfirmationPage: "Aceptar"', () => {
   ])('typeHome %j goes to %j, after removing the hand-off keys', async (typeHome, expected) => {
     const t = open({ approval: APPROVAL, typeHome });
     approvedBackend(t, record());
-    t.http.reply('sendEmail', { status: 500 });
+    t.http.failing('sendEmail');
     await run(t);
+    await exhaust(t);
     t.page.acept();
     for (const gone of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) expect(t.local.getItem(gone)).toBeNull();
     expect(t.local.getItem('customerEmail')).not.toBeNull();
@@ -475,84 +537,39 @@ describe('the result texts', () => {
   });
 });
 
-describe('KushkiPayConfirmationPage: a card charged and recorded on the card screen', () => {
-  const CARD_APPROVAL = {
-    code: '00',
-    purchase: '900000000001',
-    ticketNumber: '555000111',
-    response: { billing: { email: 'tecleado@correo.pe' }, card: { pan: '411111******1111', brand: 'visa' } },
-  };
-
-  function openCard(marker: unknown = CARD_APPROVAL) {
-    const t = open({});
-    t.local.setItem('kushkiApproval', JSON.stringify(marker));
-    return t;
-  }
-
-  it.each<[string, PurchaseRecord, string[], Record<string, unknown>[]]>([
-    [
-      'a procedure',
-      record(),
-      ['pasarela/purchase', 'registerPaymentReport', 'sendEmail'],
-      [{ concept_descripcion: 'constancia de estudios', concept_errorPS: '0' }],
-    ],
-    [
-      'pending debts',
-      debtsRecord(),
-      ['pasarela/purchase', 'registerPaymentReport', 'sendEmail'],
-      DEBTS.map((d, position) => ({ concept_descripcion: d.DESCR1, concept_errorPS: '0', concept_idOrigin: position })),
-    ],
-    [
-      'a withdrawal, still registered',
-      record({ id_tramite: '7', tramite: 'Retiro de curso', curso: 'Cálculo I', codigo_curso: 'MAT101' }),
-      ['pasarela/purchase', 'registerPaymentReport', 'retiroCurso', 'sendEmail'],
-      [{ concept_cursoId: 'MAT101', concept_errorPS: '0' }],
-    ],
-  ])('of %s shows the success view, reports and mails it once, and charges nothing again', async (_case, purchaseRecord, sent, concepts) => {
-    const t = openCard();
-    approvedBackend(t, purchaseRecord);
+describe('KushkiPayConfirmationPage: after the screen is gone', () => {
+  it('a reload after a success shows the success again, asking the backend nothing', async () => {
+    const t = open();
+    approvedBackend(t, record());
     await run(t);
     expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
-    expect(paths(t)).toEqual(sent);
-    expect(t.page.confirmacion).toMatchObject({ card: '411111******1111', brand: 'visa', traceNumber: 900000000001 });
-    const report = bodyOf(t, 'registerPaymentReport');
-    expect(report).toMatchObject({ oper_status: 'APROBADO', client_emailPlataforma: 'tecleado@correo.pe', oper_rptaPlataforma: JSON.stringify(CARD_APPROVAL) });
-    expect(report.oper_conceptos).toEqual(concepts.map((c) => expect.objectContaining(c)));
-    expect(bodyOf(t, 'sendEmail')).toMatchObject({ to: 'tecleado@correo.pe' });
-    for (const key of ['purchase', 'customerEmail', 'constancia', 'kushkiToken']) expect(t.local.getItem(key)).toBeNull();
-    t.page.acept();
-    expect(t.local.getItem('kushkiApproval')).toBeNull();
-    expect(t.navigations).toEqual(['/home']);
+    const sent = t.http.requests.length;
+
+    // The same phone storage, a new screen: as after a reload.
+    const again = reactive(new KushkiPayConfirmationPage(t.context, SETTINGS)) as KushkiPayConfirmationPage;
+    again.onCreate();
+    again.onActivate();
+    await settle(20);
+    expect(view(again)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(again.confirmacion).toMatchObject({ emplid: 'U20201234', name: 'José', total: '1234.5', card: '411111******1111', traceNumber: 900000000001 });
+    expect(t.http.requests).toHaveLength(sent);
+
+    // "Aceptar" drops the outcome with the payment's keys.
+    again.acept();
+    expect(t.settlements.state('900000000001')).toBeUndefined();
   });
 
-  it.each<[string, PurchaseRecord[] | null, string]>([
-    ['whose record the backend does not show as authorised', [record({ response_authorization: '' })], 'Tarjeta no válida'],
-    ['whose purchase the backend does not find', [], 'Error en confirmar pasarela'],
-    ['whose lookup fails', null, 'Error en confirmar pasarela'],
-  ])('%s is not shown as paid, nor reported or mailed', async (_case, answer, motivo) => {
-    const t = openCard();
-    if (answer) t.http.reply('pasarela/purchase', answer);
-    else t.http.failing('pasarela/purchase');
-    await run(t);
-    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
-    expect(paths(t)).toEqual(['pasarela/purchase']);
-  });
-
-  it('of another purchase is not taken for this one', async () => {
-    const t = openCard({ ...CARD_APPROVAL, purchase: '111' });
+  it('a payment shown as pending is finished by a later activation, and then shows as done', async () => {
+    const t = open();
     approvedBackend(t, record());
+    t.http.failing('pasarela/generarPagarCargo');
     await run(t);
-    // Neither a hosted approval nor a failure: there is nothing to show as paid.
-    expect(view(t.page)).toMatchObject({ cargando: false, error: true });
-    expect(t.http.requests).toHaveLength(0);
-  });
-
-  it('that is not reported ends on the error view without the e-mail', async () => {
-    const t = openCard();
-    approvedBackend(t, record());
-    t.http.failing('registerPaymentReport');
-    await run(t);
-    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
-    expect(t.http.to('sendEmail')).toHaveLength(0);
+    await exhaust(t);
+    expect(t.page.pending).toBe(true);
+    t.http.reply('pasarela/generarPagarCargo', { status: 200 });
+    t.page.onActivate();
+    await settle(40);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
   });
 });

@@ -1,33 +1,12 @@
 import { isolate } from '../chat/bidi';
-import { CARD_APPROVAL_KEY, cardApprovalFor, type CardApproval } from '../core/cardApproval';
-import type { DebtRecord, PurchaseRecord } from '../core/records';
-import { hasStatus, isRecord, type Result } from '../core/result';
+import { isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { LoadingHandle } from '../core/ports';
-import {
-  documentRequest,
-  emailRequest,
-  getGenerateAndPayChargeBody,
-  getPaymentBody,
-  procedureRow,
-  type DocumentRequest,
-  type ProcedureRow,
-} from './bodies';
+import type { SettledResult, SettlementDocuments, SettlementState } from '../settlement/records';
 import { capitalizeWords, formatMedium, formatSoles } from './format';
-import {
-  debtConcept,
-  failedPaymentConcepts,
-  getPaymentReportBody,
-  paidDebts,
-  procedureConcept,
-  providerEmail,
-  type Concept,
-} from './report';
 
 /** The result screen's build settings. */
 export interface ConfirmationSettings {
-  /** Sender of every e-mail request. */
-  senderEmail: string;
   /** The mailbox the student receives the documents from, named in the success view. */
   assistantMailbox: string;
   contactCenterWhatsapp: string;
@@ -55,33 +34,26 @@ const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** The first purchase record of a lookup's answer. */
-function firstRecord(result: Result<unknown>): PurchaseRecord | undefined {
-  return result.ok && Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
-}
-
 /**
- * The payment result screen. A payment refused at the provider shows at once and is reported;
- * an approved one is confirmed, charged in the academic system (one charge per procedure, one
- * per debt, in order), reported, mailed, and only then shown as done.
+ * The payment result screen. A payment refused at the provider shows at once; an approved one
+ * shows as done once it is confirmed, charged, reported and mailed. That work belongs to the
+ * settlement service, not to this screen: leaving, reloading or a failed step loses nothing, and
+ * an approval that cannot be settled now is shown as received and being registered.
  */
 export class KushkiPayConfirmationPage {
   confirmacion: PaymentResult;
   cargando = true;
   error = false;
+  /** Approved, and still being registered: shown instead of a failure. */
+  pending = false;
   /** The purchase number, read back as a number when it is made of digits. */
   purchase: unknown = null;
   private typeHome: string | null = null;
+  /** The purchase number as stored: the settlement's key. */
+  private purchaseKey = '';
   private failure: unknown = null;
   private approval: unknown = null;
-  /** A card approved on the card screen for this purchase: charged and recorded there already. */
-  private cardApproval: CardApproval | null = null;
-  private constancia: DocumentRequest | null = null;
-  private retiro: unknown = null;
-  private datospdf: unknown = null;
-  private institucion: unknown = null;
-  private payData: unknown[] = [];
-  private emailTo = '-';
+  private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
   private loading: LoadingHandle | undefined;
   private readonly settings: ConfirmationSettings;
 
@@ -152,26 +124,35 @@ export class KushkiPayConfirmationPage {
   onCreate(): void {
     const { session } = this.context;
     this.purchase = session.getObject('purchase');
+    this.purchaseKey = session.getItem('purchase') ?? '';
     this.failure = session.getObject('kushkiResponseStatus');
     this.approval = session.getObject('pasarela_response');
-    this.cardApproval = cardApprovalFor(session.getObject(CARD_APPROVAL_KEY), this.purchase);
-    this.constancia = documentRequest(session.getObject('constancia'));
-    this.retiro = session.getObject('retiro');
-    this.datospdf = session.getObject('datospdf');
-    this.institucion = session.getObject('institucion');
+    this.documents = {
+      constancia: session.getObject('constancia'),
+      retiro: session.getObject('retiro'),
+      datospdf: session.getObject('datospdf'),
+      institucion: session.getObject('institucion'),
+    };
   }
 
   onActivate(): void {
-    this.typeHome = this.context.session.getItem('typeHome');
+    const { session, settlements } = this.context;
+    this.typeHome = session.getItem('typeHome');
     this.cargando = true;
     this.error = false;
+    this.pending = false;
     this.loading?.dismiss();
     this.loading = this.context.dialogs.loading(LOADING_TEXT);
     if (this.failure !== null) this.showStoredFailure();
-    else if (this.cardApproval) void this.settleCardApproval(this.cardApproval);
-    // Without the provider's answer there is nothing to confirm.
-    else if (!isRecord(this.approval)) this.fail();
-    else void this.confirm();
+    else {
+      const known = settlements.state(this.purchaseKey) !== undefined;
+      if (known) void settlements.follow(this.purchaseKey).then((state) => this.show(state));
+      // Without the provider's answer there is nothing to settle.
+      else if (!isRecord(this.approval)) this.fail();
+      else void settlements.start({ kind: 'checkout', purchase: this.purchaseKey, answer: this.approval, documents: this.documents }).then((state) => this.show(state));
+    }
+    // Whatever else is still unsettled is taken up too.
+    void settlements.resume();
   }
 
   onDestroy(): void {
@@ -180,20 +161,21 @@ export class KushkiPayConfirmationPage {
 
   acept(): void {
     const { session } = this.context;
-    for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response', CARD_APPROVAL_KEY]) session.destroy(key);
+    for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) session.destroy(key);
+    this.context.settlements.acknowledge(this.purchaseKey);
     // Own keys only: a stored value such as "constructor" must not reach the prototype.
     const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
     if (home) this.context.navigate(home);
   }
 
-  /** The provider refused the payment: shown at once; reported in the background. */
+  /**
+   * The provider refused the payment: shown at once. Its report is the settlement's work; the
+   * checkout has usually started it already, and starting it again only follows it.
+   */
   private showStoredFailure(): void {
-    const { tramite, session } = this.context;
+    const { session, settlements } = this.context;
     const failure = this.failure;
-    void tramite.getPasarelaByPurchase(text(this.purchase)).then((result) => {
-      const record = firstRecord(result);
-      if (record) void tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure));
-    });
+    void settlements.start({ kind: 'rejected', purchase: this.purchaseKey, answer: failure, documents: this.documents });
     this.error = true;
     this.confirmacion.motivo = isRecord(failure) ? text(failure.message) : '';
     this.done();
@@ -201,80 +183,25 @@ export class KushkiPayConfirmationPage {
     session.destroy('kushkiToken');
   }
 
-  private async confirm(): Promise<void> {
-    const { tramite } = this.context;
-    const approval = this.approval;
-    this.emailTo = providerEmail(approval);
-    const confirmation = await tramite.getPasarelaConfirmation({
-      purchase: this.purchase,
-      institucion: this.institucion,
-      pasarela_response: isRecord(approval) ? approval.code : undefined,
-    });
-    if (!confirmation.ok) return this.fail('Error en generar trama de pasarela');
-    this.payData = Array.isArray(confirmation.value) ? confirmation.value : [];
-
-    const record = await this.authorisedRecord(approval);
-    if (!record) return;
-    const row = procedureRow(record.id_tramite);
-    if (row.form === 'debts') return this.chargeDebts(record, row);
-    if (row.form === 'withdrawal') return this.pasarelaGenerarPagarCargoRetiro(record, row);
-    return this.pasarelaGenerarPagarCargo(record, row);
-  }
-
-  /**
-   * A card the card screen charged and recorded: the backend's purchase record must show it
-   * authorised; then the payment is reported (every concept charged) and mailed, as any approval,
-   * but nothing is confirmed or charged again. A withdrawal is still registered.
-   */
-  private async settleCardApproval(approval: CardApproval): Promise<void> {
-    const { tramite } = this.context;
-    this.approval = approval;
-    this.emailTo = providerEmail(approval);
-    const record = await this.authorisedRecord(approval);
-    if (!record) return;
-    const row = procedureRow(record.id_tramite);
-    const debts = row.form === 'debts' ? paidDebts(record) : [];
-    const concepts =
-      row.form === 'debts' ? debts.map((debt, position) => debtConcept(debt, position, true)) : [procedureConcept(record, true, row.form === 'withdrawal')];
-    const report = await tramite.registerPaymentReport(getPaymentReportBody(record, concepts, approval));
-    if (!report.ok) return this.fail();
-    if (row.form === 'withdrawal' && !(await this.registerWithdrawal(record))) return;
-    await this.sendEmail(this.email(row, record, debts));
-  }
-
-  /**
-   * The purchase record, once the backend shows the payment authorised, with the result record
-   * filled from it; undefined (the error view shown) otherwise.
-   */
-  private async authorisedRecord(approval: unknown): Promise<PurchaseRecord | undefined> {
-    const record = firstRecord(await this.context.tramite.getPasarelaByPurchase(text(this.purchase)));
-    if (!record) {
-      this.fail('Error en confirmar pasarela');
-      return undefined;
+  private show(state: SettlementState | undefined): void {
+    if (state === undefined) return this.fail();
+    if (state.state === 'working') return;
+    if (state.state === 'pending') {
+      this.pending = true;
+      this.confirmacion.traceNumber = this.traceNumber();
+      return this.done();
     }
-    this.confirmacion.transactionDate = this.context.clock.now();
-    // Only "00" is an authorised payment; anything else must not be charged nor shown as done.
-    if (record.response_authorization !== '00') {
-      this.fail('Tarjeta no válida');
-      return undefined;
-    }
-    this.fillResult(record, approval);
-    return record;
+    if (state.result) this.fill(state.result);
+    if (state.state === 'failed') return this.fail(state.motivo === '' ? undefined : state.motivo);
+    this.done();
+    this.deleteSesion();
   }
 
-  /** The result record from the purchase record and the provider's approval. */
-  private fillResult(record: PurchaseRecord, approval: unknown): void {
-    const response = isRecord(approval) && isRecord(approval.response) ? approval.response : {};
-    const card = isRecord(response.card) ? response.card : {};
+  private fill(result: SettledResult): void {
+    const date = new Date(result.transactionDate);
     Object.assign(this.confirmacion, {
-      emplid: text(record.emplid),
-      name: text(record.nombre),
-      last_name: text(record.apellido),
-      curso: text(record.curso),
-      total: text(record.monto) || '0',
-      tramite: text(record.tramite),
-      card: text(card.pan),
-      brand: text(card.brand),
+      ...result,
+      transactionDate: Number.isNaN(date.getTime()) ? this.confirmacion.transactionDate : date,
       traceNumber: this.traceNumber(),
     });
   }
@@ -283,115 +210,12 @@ export class KushkiPayConfirmationPage {
     return typeof this.purchase === 'number' ? this.purchase : text(this.purchase);
   }
 
-  /** One procedure: its charge, its report, then the e-mail. */
-  private async pasarelaGenerarPagarCargo(record: PurchaseRecord, row: ProcedureRow): Promise<void> {
-    if (await this.chargeAndReport(record, row)) await this.sendEmail(this.email(row, record, []));
-  }
-
-  /** A withdrawal: as one procedure, with the withdrawal registered once the charge is reported. */
-  private async pasarelaGenerarPagarCargoRetiro(record: PurchaseRecord, row: ProcedureRow): Promise<void> {
-    if (!(await this.chargeAndReport(record, row))) return;
-    if (await this.registerWithdrawal(record)) await this.sendEmail(this.email(row, record, []));
-  }
-
-  /** The course withdrawal itself; false (the error view shown) when it is not registered. */
-  private async registerWithdrawal(record: PurchaseRecord): Promise<boolean> {
-    const withdrawal = await this.context.tramite.getRetiroDeCurso({
-      emplid: text(record.emplid),
-      grado: isRecord(this.retiro) ? this.retiro.grado : undefined,
-      ciclo: record.ciclo,
-      codigo_curso: record.codigo_curso,
-    });
-    if (withdrawal.ok && hasStatus(withdrawal.value, 200)) return true;
-    this.fail();
-    return false;
-  }
-
-  /** The generate-and-pay charge and its report; false (the error view shown) when either fails. */
-  private async chargeAndReport(record: PurchaseRecord, row: ProcedureRow): Promise<boolean> {
-    const { tramite } = this.context;
-    const constancia = this.constancia ?? {};
-    const unit = row.unit === 'institucion' ? this.institucion : constancia.institution;
-    const rows = row.rows === 'semesters' ? text(constancia.nro_semestres) : 1;
-
-    const charge = await tramite.pasarelaGenerarPagarCargo({
-      psBody: getGenerateAndPayChargeBody(record, unit, rows),
-      purchase: this.purchase,
-      codigo_ps: this.confirmacion.emplid,
-    });
-    if (!charge.ok) {
-      this.fail();
-      return false;
-    }
-    const concept = procedureConcept(record, hasStatus(charge.value, 200), row.form === 'withdrawal');
-    const report = await tramite.registerPaymentReport(getPaymentReportBody(record, [concept], this.approval));
-    if (!report.ok) {
-      this.fail();
-      return false;
-    }
-    return true;
-  }
-
   /**
-   * One charge per element of the confirmation, each for the debt at the same position, one after
-   * the other. A charge that fails without an answer stops the chain: the charges made stay made,
-   * and nothing is reported, since the report must list every charge with its outcome.
+   * The keys of a finished payment. "purchase" stays until "Aceptar": it is how a reload of this
+   * screen finds the payment's outcome instead of starting over without it.
    */
-  private async chargeDebts(record: PurchaseRecord, row: ProcedureRow): Promise<void> {
-    const debts = paidDebts(record);
-    const email = this.email(row, record, debts);
-    const count = Math.min(this.payData.length, debts.length);
-    // Nothing to charge means the payment cannot be settled here; it must not read as done.
-    if (count === 0) return this.fail();
-    if (count === 1) {
-      const charge = await this.hacerSolicitud(debts[0], record, false);
-      if (!charge.ok) return this.fail();
-      const report = await this.context.tramite.registerPaymentReport(
-        getPaymentReportBody(record, [debtConcept(debts[0], 0, hasStatus(charge.value, 200))], this.approval),
-      );
-      if (!report.ok) return this.fail();
-      return this.sendEmail(email);
-    }
-    const concepts = await this.bucleAsincrono(record, debts.slice(0, count));
-    if (!concepts) return this.fail();
-    void this.context.tramite.registerPaymentReport(getPaymentReportBody(record, concepts, this.approval));
-    return this.sendEmail(email);
-  }
-
-  /** The debts' charges in order, each after the previous one's answer; undefined when one fails. */
-  private async bucleAsincrono(record: PurchaseRecord, debts: DebtRecord[]): Promise<Concept[] | undefined> {
-    const concepts: Concept[] = [];
-    for (const [position, debt] of debts.entries()) {
-      const charge = await this.hacerSolicitud(debt, record, true);
-      if (!charge.ok) return undefined;
-      concepts.push(debtConcept(debt, position, hasStatus(charge.value, 200)));
-    }
-    return concepts;
-  }
-
-  private hacerSolicitud(debt: DebtRecord, record: PurchaseRecord, awaited: boolean): Promise<Result<unknown>> {
-    const body = getPaymentBody(debt, record);
-    return awaited ? this.context.tramite.pasarelaPagarCargoAsync(body) : this.context.tramite.pasarelaPagarCargo(body);
-  }
-
-  private email(row: ProcedureRow, record: PurchaseRecord, debts: DebtRecord[]): Record<string, unknown> {
-    return emailRequest(row, record, { from: this.settings.senderEmail, to: this.emailTo }, {
-      constancia: this.constancia,
-      datospdf: this.datospdf,
-      debts,
-    });
-  }
-
-  private async sendEmail(request: Record<string, unknown>): Promise<void> {
-    const sent = await this.context.tramite.sendEmailUser(request);
-    if (!sent.ok || !hasStatus(sent.value, 200)) return this.fail();
-    this.done();
-    this.deleteSesion();
-  }
-
-  /** The keys of a finished payment. */
   deleteSesion(): void {
-    for (const key of ['purchase', 'customerEmail', 'constancia', 'kushkiToken']) this.context.session.destroy(key);
+    for (const key of ['customerEmail', 'constancia', 'kushkiToken']) this.context.session.destroy(key);
   }
 
   /** The error view, with the purchase number and a reason when there is one. */

@@ -6,7 +6,6 @@ import KushkiPayConfirmationView from './KushkiPayConfirmationView.vue';
 const route: RouteModule = {
   create: (context) =>
     new KushkiPayConfirmationPage(context, {
-      senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL,
       assistantMailbox: ApiConfig.assistant_mailbox,
       contactCenterWhatsapp: ApiConfig.contact_center_whatsapp,
     }),

@@ -1,9 +1,21 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CARD_APPROVAL_KEY } from '../core/cardApproval';
 import { FakeCardTokenProvider } from '../platform/payments/fakeCardTokens';
 import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
+import type { SettlementService } from '../settlement/SettlementService';
+import type { SettlementStart } from '../settlement/records';
+
+/** Records what the card screen hands to the settlement, which then goes on as usual. */
+function startsOf(settlements: SettlementService): SettlementStart[] {
+  const starts: SettlementStart[] = [];
+  const start = settlements.start.bind(settlements);
+  settlements.start = (begun) => {
+    starts.push(begun);
+    return start(begun);
+  };
+  return starts;
+}
 import { KushkiPayPage, PROCESSING_TEXT, type CardSettings } from './KushkiPayPage';
 
 const SETTINGS: CardSettings = {
@@ -231,7 +243,8 @@ describe('the pay button', () => {
 
 describe('an approved card', () => {
   it('is charged by its token, recorded, and handed to the result screen', async () => {
-    const { page, provider, http, local, dialogs, navigations } = await tapPay();
+    const { page, provider, http, local, dialogs, navigations, settlements } = await tapPay();
+    const starts = startsOf(settlements);
     http.reply('pasarela/generarCargo', TICKET);
     http.reply('pasarela/pagarCargo', { status: 200 });
     provider.answer({ token: 'tok-1' });
@@ -251,12 +264,19 @@ describe('an approved card', () => {
     ]);
     expect(local.getItem('kushkiToken')).toBe('tok-1');
     expect(local.getItem('customerEmail')).toBe('rosa@correo.pe');
-    expect(JSON.parse(local.getItem(CARD_APPROVAL_KEY) ?? 'null')).toEqual({
-      code: '00',
-      purchase: PURCHASE,
-      ticketNumber: '123456789',
-      response: { billing: { email: 'rosa@correo.pe' }, card: { pan: '411111******1111', brand: 'VISA' } },
-    });
+    // What is left of the payment (report, e-mail) is handed to the settlement, with nothing of the card but its mask.
+    expect(starts.map(({ kind, purchase, answer }) => ({ kind, purchase, answer }))).toEqual([
+      {
+        kind: 'card',
+        purchase: PURCHASE,
+        answer: {
+          code: '00',
+          purchase: PURCHASE,
+          ticketNumber: '123456789',
+          response: { billing: { email: 'rosa@correo.pe' }, card: { pan: '411111******1111', brand: 'VISA' } },
+        },
+      },
+    ]);
     expect(local.getItem('kushkiResponseStatus')).toBeNull();
     expect(dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     expect(navigations).toEqual(['/kushki-pay-confirmation']);
@@ -324,13 +344,14 @@ describe('a failed payment', () => {
     ],
   ])('when %s is stored, recorded and shown on the result screen, the dialog closed', async (_case, happen, failure, records) => {
     const rig = await tapPay();
+    const starts = startsOf(rig.settlements);
     happen(rig);
     await settle();
     expect(JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null')).toEqual(failure);
     const bodies = rig.http.to('pasarela/pagarCargo').map((r) => r.body as Record<string, unknown>);
     // The charge record of a ticketed charge carries the whole charge as its authorisation.
     expect(bodies.map((b) => (typeof b.authorization === 'string' ? b : { ...b, authorization: '' }))).toEqual(records);
-    expect(rig.local.getItem(CARD_APPROVAL_KEY)).toBeNull();
+    expect(starts).toEqual([]);
     expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
   });

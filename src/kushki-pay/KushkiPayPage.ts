@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { CARD_APPROVAL_KEY, cardApproval } from '../core/cardApproval';
+import { cardApproval } from '../core/cardApproval';
 import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
 import { isRecord, type Failure, type Result } from '../core/result';
@@ -273,7 +273,19 @@ export class KushkiPayPage {
     });
     const details = isRecord(answerOfCharge.details) ? answerOfCharge.details : {};
     if (recorded.ok && details.transactionStatus === APPROVAL) {
-      session.setObject(CARD_APPROVAL_KEY, cardApproval(this.purchase, answerOfCharge, this.customerEmail));
+      // The card is charged and recorded: what is left (report, e-mail) belongs to the settlement,
+      // which outlives this screen and the result screen follows.
+      void this.context.settlements.start({
+        kind: 'card',
+        purchase: this.purchase,
+        answer: cardApproval(this.purchase, answerOfCharge, this.customerEmail),
+        documents: {
+          constancia: session.getObject('constancia'),
+          retiro: session.getObject('retiro'),
+          datospdf: session.getObject('datospdf'),
+          institucion: session.getObject('institucion'),
+        },
+      });
       this.closeLoading();
       this.context.navigate('/kushki-pay-confirmation');
       return;

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { AuthService } from '../core/AuthService';
 import type { SessionService } from '../core/SessionService';
 import type { TramiteService } from '../core/TramiteService';
+import type { SettlementService } from '../settlement/SettlementService';
 import type {
   BusyOverlay,
   Clock,
@@ -31,6 +32,8 @@ export interface AppServices {
   external: ExternalOpener;
   images: ImageProbe;
   splash: SplashScreen;
+  /** Settles approved payments; it outlives every screen. */
+  settlements: SettlementService;
 }
 
 /** What a screen is given when it is created: the services, bound to the screen's lifetime. */
@@ -60,6 +63,8 @@ export function screenContext(services: AppServices, navigate: (path: string) =>
     busy: markRaw(lifetime.fence(services.busy, ['show'])),
     timers: markRaw(lifetime.timers(services.timers)),
     images: markRaw(lifetime.bind(services.images)),
+    // The service itself goes on when the screen ends; only what it tells this screen stops.
+    settlements: markRaw(lifetime.bind(services.settlements)),
     navigate: (path: string) => {
       if (lifetime.alive) navigate(path);
     },

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeCheckoutProvider } from '../platform/payments/fakeCheckout';
 import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
+import { PENDING_KEY } from '../settlement/store';
 import { cleanBilling, cleanField } from './billing';
 import { PasarelaPage, type CheckoutSettings } from './PasarelaPage';
 
@@ -258,43 +259,45 @@ describe('PasarelaPage: the provider response', () => {
     return t;
   }
 
-  it('records an approval as received and keeps it for the result screen', async () => {
+  it('keeps an approval for the result screen and hands it to the settlement at once', async () => {
     const t = await answered(approved);
-    t.http.pending('pasarela/receiveFormPasarela').respond({ status: 200 });
-    await settle();
-    expect(t.http.to('pasarela/receiveFormPasarela')[0].body).toEqual(approved);
     expect(JSON.parse(t.local.getItem('pasarela_response') ?? 'null')).toEqual(approved);
     expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
-    expect(t.http.to('pasarela/errorPasarelaPago')).toHaveLength(0);
     expect(t.navigations).toEqual(['/kushki-pay-confirmation']);
+    expect(t.http.pending('pasarela/receiveFormPasarela').body).toEqual(approved);
+    // What is kept until the payment is settled: who pays for what, never the checkout's authorisation.
+    const kept = t.local.getItem(PENDING_KEY) ?? '';
+    expect(JSON.parse(kept)).toMatchObject([{ kind: 'checkout', purchase: '900000000001', answer: approved, covers: { emplid: 'U20201234' } }]);
+    expect(kept).not.toContain('izi-session-1');
   });
 
-  it('records any other answer as a failed payment, with its purchase number', async () => {
+  it('keeps any other answer as a failed payment with its purchase number, and records it as an error', async () => {
     const t = await answered(declined);
-    t.http.pending('pasarela/receiveFormPasarela').respond(null);
-    await settle();
     const failure = { ...declined, purchase: '900000000001' };
-    expect(t.http.pending('pasarela/errorPasarelaPago').body).toEqual(failure);
-    expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
-    t.http.pending('pasarela/errorPasarelaPago').respond({ status: 200 });
-    await settle();
     expect(JSON.parse(t.local.getItem('kushkiResponseStatus') ?? 'null')).toEqual(failure);
     expect(t.local.getItem('pasarela_response')).toBeNull();
     expect(t.navigations).toEqual(['/kushki-pay-confirmation']);
+    t.http.pending('pasarela/receiveFormPasarela').respond(null);
+    await settle();
+    expect(t.http.pending('pasarela/errorPasarelaPago').body).toEqual(failure);
   });
 
   it.each([
     ['the response cannot be recorded', approved, 'pasarela/receiveFormPasarela'],
     ['the failure cannot be recorded', declined, 'pasarela/errorPasarelaPago'],
-  ])('stays on the screen with nothing stored when %s', async (_case, response, failing) => {
-    const t = await loaded();
-    t.http.reply('pasarela/receiveFormPasarela', { status: 200 }).failing(failing);
-    await tapPay(t);
-    t.provider.answer(response);
+  ])('when %s once, it is tried again after the screen has ended', async (_case, response, path) => {
+    const t = await answered(response);
+    t.lifetime.end();
+    if (path !== 'pasarela/receiveFormPasarela') {
+      t.http.pending('pasarela/receiveFormPasarela').respond({ status: 200 });
+      await settle();
+    }
+    t.http.pending(path).fail();
     await settle();
-    expect(t.local.getItem('pasarela_response')).toBeNull();
-    expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
-    expect(t.navigations).toEqual([]);
+    expect(t.http.to(path)).toHaveLength(1);
+    t.timers.advance(1_000);
+    await settle();
+    expect(t.http.to(path)).toHaveLength(2);
   });
 });
 

@@ -3,6 +3,7 @@ import type { PurchaseRecord } from '../core/records';
 import { isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { CheckoutProvider } from '../platform/payments/checkout';
+import { coverageOfRecord } from '../settlement/SettlementService';
 import { cleanBilling, type Buyer } from './billing';
 
 /** The checkout's build settings. */
@@ -60,6 +61,8 @@ export class PasarelaPage {
   private purchase = '';
   /** The checkout's authorisation for this payment session, once the purchase record is in. */
   private authorization = '';
+  /** The backend's record of this payment, once it is in. */
+  private record: PurchaseRecord | null = null;
   private userPS: Record<string, unknown> | null = null;
   private user: Record<string, unknown> | null = null;
   /** A tap is opening the checkout: from the tap until the provider's form is up or could not open. */
@@ -107,6 +110,7 @@ export class PasarelaPage {
   }
 
   private fill(record: PurchaseRecord): void {
+    this.record = markRaw(record);
     Object.assign(this.kushki, {
       emplid: text(record.emplid),
       name: text(record.nombre),
@@ -186,7 +190,7 @@ export class PasarelaPage {
       const loading = checkout.LoadForm({
         authorization: this.authorization,
         keyRSA: this.settings.rsaKey,
-        callbackResponse: (response: unknown) => void this.callbackResponse(response),
+        callbackResponse: (response: unknown) => this.callbackResponse(response),
       });
       // The form is up once LoadForm returns; what it returns is not waited for, so a promise
       // that never settles cannot hold the button. A later refusal opens nothing.
@@ -196,20 +200,29 @@ export class PasarelaPage {
     }
   }
 
-  /** The provider's answer: recorded at the backend, then kept for the result screen. */
-  async callbackResponse(response: unknown): Promise<void> {
-    const { tramite, session } = this.context;
-    const received = await tramite.receiveFormPasarela(response);
-    if (!received.ok) return;
-    if (isRecord(response) && response.code === APPROVED) {
-      session.setObject('pasarela_response', response);
-      this.context.navigate('/kushki-pay-confirmation');
-      return;
-    }
-    const failure = { ...(isRecord(response) ? response : {}), purchase: this.kushki.purchaseNumber };
-    const recorded = await tramite.setErrorPasarelaTable(failure);
-    if (!recorded.ok) return;
-    session.setObject('kushkiResponseStatus', failure);
+  /**
+   * The provider's answer. Once it has come it must never be dropped: it is handed at once to the
+   * settlement service, which records it at the backend (and, for a refusal, in the error table),
+   * tries again what fails and finishes the payment even if this screen or the app ends. The
+   * result screen follows that settlement.
+   */
+  callbackResponse(response: unknown): void {
+    const { session, settlements } = this.context;
+    const answer = isRecord(response) ? response : {};
+    if (answer.code === APPROVED) session.setObject('pasarela_response', response);
+    else session.setObject('kushkiResponseStatus', { ...answer, purchase: this.kushki.purchaseNumber || this.purchase });
+    void settlements.start({
+      kind: 'checkout',
+      purchase: this.purchase,
+      answer: response,
+      documents: {
+        constancia: session.getObject('constancia'),
+        retiro: session.getObject('retiro'),
+        datospdf: session.getObject('datospdf'),
+        institucion: session.getObject('institucion'),
+      },
+      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
+    });
     this.context.navigate('/kushki-pay-confirmation');
   }
 }

@@ -60,7 +60,7 @@ describe('openAppLink', () => {
   });
 
   it('takes the purchase a link names, without what another payment had stored', () => {
-    const h = host(['/login', '/home'], { purchase: '77', descripciones: '["Cuota 1"]', institucion: '"PREGR"', kushkiApproval: '{}', EMPLID: '1001' });
+    const h = host(['/login', '/home'], { purchase: '77', descripciones: '["Cuota 1"]', institucion: '"PREGR"', EMPLID: '1001' });
     openAppLink('https://localhost/kushki-pay?purchase=88', h.host);
     expect(h.local.keys().sort()).toEqual(['EMPLID', 'purchase']);
     expect(h.local.getItem('purchase')).toBe('88');

@@ -6,7 +6,7 @@ export const CARD_LINK_PATH = '/kushki-pay';
 /** The keys one payment hands from screen to screen; none of them may travel with another payment. */
 const PAYMENT_KEYS = [
   'institucion', 'item_type', 'ciclo_pago', 'descripciones', 'constancia', 'retiro', 'datospdf', 'token_pasarela',
-  'customerEmail', 'pasarela_response', 'kushkiResponseStatus', 'kushkiToken', 'kushkiApproval',
+  'customerEmail', 'pasarela_response', 'kushkiResponseStatus', 'kushkiToken',
 ] as const;
 
 export interface AppLink {

@@ -3,6 +3,8 @@ import { SessionService } from '../core/SessionService';
 import { TramiteService } from '../core/TramiteService';
 import { screenContext, type AppServices, type ScreenContext } from '../navigation/context';
 import { Lifetime } from '../navigation/Lifetime';
+import { SettlementService } from '../settlement/SettlementService';
+import { SettlementStore, sparing } from '../settlement/store';
 import {
   FakeBusy,
   FakeClock,
@@ -25,6 +27,8 @@ export const TEST_ADDRESSES = {
   mocks: './assets/mocks/',
 } as const;
 
+export const TEST_SENDER = 'orvia@solverana.edu.pe';
+
 /**
  * A screen context on fakes: real session store and backend clients over an in-memory storage
  * and a scriptable HTTP client, manual timers, a fixed clock and randomness.
@@ -44,10 +48,13 @@ export function testContext() {
   const splash = new FakeSplash();
   const navigations: string[] = [];
   const lifetime = new Lifetime();
+  const session = new SessionService(sparing(local), sessionScoped);
+  const tramite = new TramiteService(http, TEST_ADDRESSES);
+  const settlements = new SettlementService(tramite, new SettlementStore(local, session), timers, clock, { senderEmail: TEST_SENDER });
   const services: AppServices = {
-    session: new SessionService(local, sessionScoped),
+    session,
     auth: new AuthService(http, TEST_ADDRESSES),
-    tramite: new TramiteService(http, TEST_ADDRESSES),
+    tramite,
     dialogs,
     busy,
     timers,
@@ -58,9 +65,10 @@ export function testContext() {
     external: opener,
     images,
     splash,
+    settlements,
   };
   const context: ScreenContext = screenContext(services, (path) => navigations.push(path), lifetime);
-  return { context, http, local, sessionScoped, timers, clock, random, dialogs, busy, platform, opener, images, splash, navigations, lifetime };
+  return { context, services, settlements, http, local, sessionScoped, timers, clock, random, dialogs, busy, platform, opener, images, splash, navigations, lifetime };
 }
 
 export type TestRig = ReturnType<typeof testContext>;

@@ -364,3 +364,40 @@ describe('generarRetiroCurso', () => {
     expect(t.busy.visible).toBe(false);
   });
 });
+
+describe('a charge while an approved payment settles', () => {
+  /** An approved payment of this student for `procedure`, whose charge cannot be made yet. */
+  async function settling(t: TestRig, procedure: string) {
+    t.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
+    void t.settlements.start({
+      kind: 'checkout',
+      purchase: '900000000001',
+      answer: { code: '00' },
+      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
+      covers: { emplid: 'U20201234', procedure, debts: [] },
+    });
+    await settle();
+  }
+
+  it.each([
+    ['a document request', (t: ReturnType<typeof rig>) => generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1')],
+    ['a withdrawal', (t: ReturnType<typeof rig>) => generarRetiroCurso(t.host, procedure, 'U20201234', '1', '2024-1', 'MAT101', 'Matemática', 'Trabajo', 'PREGR')],
+  ])('opens no new payment for the same procedure (%s): the student reads it is being registered', async (_case, start) => {
+    const t = rig();
+    await settling(t, '4');
+    await start(t);
+    expect(t.texts()).toEqual(['Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.']);
+    expect(t.http.to('itemTramite')).toHaveLength(0);
+    expect(t.host.clickPay).toBe(false);
+    expect(t.busy.visible).toBe(false);
+  });
+
+  it('opens the payment of another procedure as usual', async () => {
+    const t = rig();
+    await settling(t, '5');
+    answering(t, 20);
+    await generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1');
+    await settle();
+    expect(t.navigations).toEqual(['/pasarela']);
+  });
+});

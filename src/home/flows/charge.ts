@@ -1,6 +1,7 @@
 import { getMessage, getMessageErrorConection, getMessageErrorItemTramitePS, TRY_AGAIN_TEXT } from '../../chat/messages';
 import type { ProcedureRecord, SessionTokenRecord } from '../../core/records';
 import { isRecord, isStatus, statusOf, type Result } from '../../core/result';
+import { SETTLING_TEXT } from '../../settlement/SettlementService';
 import type { StudentFlowHost } from './host';
 
 /**
@@ -99,6 +100,8 @@ async function lookUpPrice(
 
 /** What differs between the charges: the item charged, the amount rule and the request's form. */
 interface ChargePlan {
+  /** The procedure charged (`Tramite_Id`): no new payment opens while an approved one for it settles. */
+  procedure: unknown;
   itemCargo: string;
   /** Whether the busy overlay covers the home while the payment opens. */
   overlay: boolean;
@@ -122,6 +125,10 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const { session, tramite, busy } = host.context;
   const token = session.getObject<SessionTokenRecord>('Token_JWT');
   if (host.clickPay) return;
+  if (host.context.settlements.coversProcedure(host.emplid, plan.procedure)) {
+    say(host, SETTLING_TEXT);
+    return;
+  }
   host.clickPay = true;
   if (plan.overlay) busy.show();
   session.setObject('institucion', institution);
@@ -181,6 +188,7 @@ export function generarTramitePasarela(
   ciclo: string,
 ): Promise<void> {
   return charge(host, institution, {
+    procedure: record.Tramite_Id,
     itemCargo: getItemCargo(record),
     overlay: true,
     amountOf(price) {
@@ -228,6 +236,7 @@ export function generarRetiroCurso(
 ): Promise<void> {
   const itemCargo = typeof record.Item_Type_Cargo_Id === 'string' ? record.Item_Type_Cargo_Id : '';
   return charge(host, institution, {
+    procedure: record.Tramite_Id,
     itemCargo,
     overlay: false,
     amountOf(price) {

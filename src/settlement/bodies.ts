@@ -116,7 +116,8 @@ export function emailRequest(
     doc_url: '',
     from: parties.from,
     to: parties.to,
-    cc: record.correo,
+    // The backend requires a copy address; a record without one must not cost the student the e-mail.
+    cc: text(record.correo),
     ruta_qr: '',
   };
   if (row.form === 'withdrawal') {

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, type Phone } from './support/browser';
+import { Chat } from './support/chat';
+import { startSandbox, type Ledger, type OutboxEntry, type Sandbox } from './support/sandbox';
+import { signInStudent } from './support/session';
+
+/*
+ * A seeded chaos run over the payment path: the sandbox fails, delays and garbles every
+ * operation that settles a payment, while the student taps twice, reloads, leaves the app and
+ * comes back, taps "Aceptar" early and tries to pay again. The same seed makes the same run.
+ * Whatever happened, the ledger and the outbox must end with, for every approval of the card
+ * provider, exactly one charge per debt, one report and one e-mail; no debt charged twice; and
+ * no approval left without its charges.
+ */
+
+const SEED = 14;
+const ROUNDS = 5;
+const PAYMENTS_PER_ROUND = 5;
+/** No new payment starts after this; the run then only lets what is under way finish. */
+const BUDGET_MS = 95_000;
+
+const SETTLING = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
+const CONNECTION_ERROR = 'Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.';
+const APPROVING_CARD = '4111 1111 1111 1111';
+const DECLINING_CARD = '4000 0000 0000 0002';
+
+const SETTLEMENT_OPERATIONS = [
+  'receiveFormPasarela',
+  'setErrorPasarelaTable',
+  'getPasarelaConfirmation',
+  'getPasarelaByPurchase',
+  'pasarelaPagarCargo',
+  'registerPaymentReport',
+  'sendEmailUser',
+];
+
+/** A small seeded generator (mulberry32): the run's every choice comes from it. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+type Disruption = 'none' | 'reload' | 'leave' | 'double-tap' | 'early-home';
+
+const HTTP_ERROR = /^console: Failed to load resource: the server responded with a status of \d{3}\b/;
+
+function purchaseOf(entry: OutboxEntry): string {
+  const body = entry.body as Record<string, unknown>;
+  return String(body.oper_codigo ?? body.timestamp ?? '');
+}
+
+/**
+ * The invariant, over one round's ledger and outbox. A request whose answer was lost (the page
+ * reloaded or left while it was out) is sent again, so the outbox may hold a report or an e-mail
+ * twice; the backend files each once, by its purchase number, and that is what the ledger shows.
+ */
+function checkInvariant(ledger: Ledger, outbox: OutboxEntry[]): void {
+  const charged = ledger.charges.map((charge) => charge.debt);
+  expect(new Set(charged).size, 'no debt is charged twice').toBe(charged.length);
+  for (const approval of ledger.approvals) {
+    const own = ledger.charges.filter((charge) => charge.purchase === approval.purchase);
+    expect(own.map((charge) => charge.debt).sort(), `approval ${approval.purchase}: one charge per debt`).toEqual([...approval.debts].sort());
+    expect(ledger.reports.filter((report) => report.purchase === approval.purchase), `approval ${approval.purchase}: one report`).toEqual([
+      { purchase: approval.purchase, status: 'APROBADO' },
+    ]);
+    expect(ledger.emails.filter((email) => email.purchase === approval.purchase), `approval ${approval.purchase}: one e-mail`).toHaveLength(1);
+    const sent = outbox.filter((entry) => entry.kind === 'email' && purchaseOf(entry) === approval.purchase);
+    expect(sent.length, `approval ${approval.purchase}: its e-mail reached the backend`).toBeGreaterThanOrEqual(1);
+  }
+  const approved = new Set(ledger.approvals.map((approval) => approval.purchase));
+  expect(ledger.charges.filter((charge) => !approved.has(charge.purchase)), 'no charge without an approval').toEqual([]);
+  expect(ledger.emails.filter((email) => !approved.has(email.purchase)), 'no e-mail without an approval').toEqual([]);
+}
+
+describe('settlement under chaos', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  /** Attempts to pay a debt whose approved payment was still settling: none may open a payment. */
+  let refusedSecondPayments = 0;
+
+  beforeAll(async () => {
+    [browser, sandbox] = await Promise.all([launchBrowser(), startSandbox()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  it(`pays a few dozen debts through failures, reloads and early exits, and settles each approval exactly once (seed ${SEED})`, { timeout: 240_000 }, async () => {
+    const random = generator(SEED);
+    const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)];
+    const started = Date.now();
+    let payments = 0;
+    let approvals = 0;
+    const unexpected: string[] = [];
+
+    for (let round = 0; round < ROUNDS && Date.now() - started < BUDGET_MS; round++) {
+      await sandbox.reset();
+      const phone: Phone = await openPhone(browser, sandbox.url);
+      const { page } = phone;
+      try {
+        await signInStudent(page, 'student-current-debts');
+        for (let n = 0; n < PAYMENTS_PER_ROUND && Date.now() - started < BUDGET_MS; n++) {
+          await pay(page, random, pick, round * 100 + n);
+          payments++;
+        }
+        // The backend comes back; the next home activation finishes whatever is left.
+        await sandbox.faults({ seed: SEED, rules: [] });
+        await settleEverything(page);
+        const [ledger, outbox] = await Promise.all([sandbox.ledger(), sandbox.outbox()]);
+        checkInvariant(ledger, outbox);
+        approvals += ledger.approvals.length;
+        unexpected.push(...phone.errors.filter((error) => !HTTP_ERROR.test(error)));
+      } finally {
+        await phone.close();
+      }
+    }
+
+    expect(payments).toBeGreaterThanOrEqual(20);
+    expect(approvals).toBeGreaterThan(payments / 2);
+    expect(unexpected).toEqual([]);
+    console.info(`chaos run: ${payments} payments, ${approvals} approvals, ${refusedSecondPayments} second payments refused, ${Date.now() - started} ms`);
+  });
+
+  /** One payment of the first listed debt, with the sandbox's faults and one disruption drawn from the run. */
+  async function pay(page: Page, random: () => number, pick: <T>(choices: readonly T[]) => T, faultSeed: number): Promise<void> {
+    // The way to the checkout is not what this run tests: it opens without faults.
+    await sandbox.faults({ seed: faultSeed, rules: [] });
+    while (!(await openCheckout(page))) {
+      // The first debt is still being settled: no second payment opens. Let it finish, then pay the next.
+      refusedSecondPayments++;
+      await settleEverything(page);
+    }
+    const checkout = page.locator('[data-route="/pasarela"]');
+    await expect.poll(() => checkout.getByTestId('summary-emplid').innerText()).not.toBe('');
+
+    // From here on every step of the settlement may fail, be slow or answer garbage.
+    await sandbox.faults({
+      seed: faultSeed,
+      rules: SETTLEMENT_OPERATIONS.map((operation) => ({ operation, failRate: 0.2, status: pick([500, 502, 503]), delayMs: pick([0, 0, 0, 200, 800]), malformedRate: 0.08 })),
+    });
+    const disruption = pick<Disruption>(['none', 'none', 'reload', 'leave', 'double-tap', 'early-home']);
+    const card = random() < 0.2 ? DECLINING_CARD : APPROVING_CARD;
+    const payButton = checkout.getByRole('button', { name: /^Pagar S\/\. / });
+    await payButton.click();
+    if (disruption === 'double-tap') await payButton.click({ force: true }).catch(() => undefined);
+    await page.getByLabel('Número de tarjeta').first().fill(card);
+    await page.getByRole('button', { name: 'Confirmar pago' }).first().click();
+    await page.waitForURL(/\/kushki-pay-confirmation$/);
+
+    const pause = Math.floor(random() * 1_500);
+    if (disruption === 'reload') {
+      await page.waitForTimeout(pause);
+      await page.reload();
+    } else if (disruption === 'leave') {
+      await page.waitForTimeout(pause);
+      await page.goto(`${sandbox.url}/__sandbox/outbox`);
+      await page.goto('/home');
+      return;
+    } else if (disruption === 'early-home') {
+      await page.waitForTimeout(pause);
+      await page.goto('/home');
+      return;
+    }
+    const result = page.locator('[data-route="/kushki-pay-confirmation"]');
+    const done = result.getByTestId('payment-success').or(result.getByTestId('payment-error')).or(result.getByTestId('payment-pending'));
+    await done.waitFor({ timeout: 40_000 });
+    await result.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForURL(/\/home$/);
+  }
+
+  /** From the home to the checkout of the first listed debt; false when no payment opens for it. */
+  async function openCheckout(page: Page): Promise<boolean> {
+    const chat = new Chat(page, '/home');
+    await page.waitForURL(/\/home$/);
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    await page.waitForURL(/\/detail-pay$/);
+    const debts = page.locator('[data-route="/detail-pay"]');
+    await debts.getByTestId('debt-row').first().click();
+    await debts.getByRole('button', { name: 'PAGAR' }).click();
+    const refused = debts.getByText(SETTLING, { exact: true }).or(debts.getByText(CONNECTION_ERROR, { exact: true }));
+    const where = await Promise.race([
+      page.waitForURL(/\/pasarela$/).then(() => 'checkout' as const),
+      refused.first().waitFor().then(() => 'refused' as const),
+    ]);
+    return where === 'checkout';
+  }
+
+  /** Comes back to the home until no payment is left unsettled on the phone. */
+  async function settleEverything(page: Page): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          const left = await page.evaluate(() => window.localStorage.getItem('orvia.settlements'));
+          if (left !== null) await page.goto('/home');
+          return left;
+        },
+        { timeout: 60_000, interval: 1_000 },
+      )
+      .toBeNull();
+    if (!page.url().endsWith('/home')) await page.goto('/home');
+  }
+});

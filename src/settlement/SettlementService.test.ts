@@ -1,0 +1,314 @@
+import { describe, expect, it } from 'vitest';
+import { SessionService } from '../core/SessionService';
+import { TramiteService } from '../core/TramiteService';
+import type { PurchaseRecord } from '../core/records';
+import { TEST_ADDRESSES, TEST_SENDER } from '../testing/context';
+import { FakeClock, FakeHttpClient, ManualTimers, MemoryStorage, settle } from '../testing/fakes';
+import { SettlementService, type SettlementSettings } from './SettlementService';
+import { FINISHED_KEY, PENDING_KEY, SettlementStore, sparing } from './store';
+import type { SettlementStart } from './records';
+
+const APPROVAL = { code: '00', message: 'Aprobado', response: { billing: { email: 'pagador@correo.pe' }, card: { pan: '411111******1111', brand: 'VISA' } } };
+
+const DEBTS = [
+  { EMPLID: 'U1', INSTITUTION: 'PREGR', ITEM_NBR: '101', DUE_AMT: '150.00', DESCR1: 'Cuota 1' },
+  { EMPLID: 'U1', INSTITUTION: 'PREGR', ITEM_NBR: '102', DUE_AMT: '75.50', DESCR1: 'Cuota 2' },
+];
+
+const debtsRecord = (extra: Partial<PurchaseRecord> = {}): PurchaseRecord => ({
+  purchase: '900000000001',
+  emplid: 'U1',
+  nombre: 'Rosa',
+  apellido: 'Mendoza',
+  correo: 'rosa@solverana.edu.pe',
+  tramite: 'Pagos Pendientes',
+  curso: '-',
+  codigo_curso: '-',
+  monto: 225.5,
+  id_tramite: '0',
+  data_multiple: JSON.stringify({ data: DEBTS, monto: 225.5, view: 2, status: 'ERROR2' }),
+  reg_inicio: '2024-03-01T03:15:20.000Z',
+  response_authorization: '00',
+  token_sesion: 'secret-session',
+  ...extra,
+});
+
+const start = (extra: Partial<SettlementStart> = {}): SettlementStart => ({
+  kind: 'checkout',
+  purchase: '900000000001',
+  answer: APPROVAL,
+  documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
+  ...extra,
+});
+
+/** One phone: its storage outlives every app run built on it. */
+function phone() {
+  const local = new MemoryStorage();
+  const sessionScoped = new MemoryStorage();
+  const http = new FakeHttpClient();
+  const timers = new ManualTimers();
+  /** One run of the app on this phone: a new service over the same storage. */
+  const app = (settings: Partial<SettlementSettings> = {}) => {
+    const session = new SessionService(sparing(local), sessionScoped);
+    const service = new SettlementService(new TramiteService(http, TEST_ADDRESSES), new SettlementStore(local, session), timers, new FakeClock(), {
+      senderEmail: TEST_SENDER,
+      ...settings,
+    });
+    return { session, service };
+  };
+  return { local, http, timers, app };
+}
+
+type Phone = ReturnType<typeof phone>;
+
+function backend(p: Phone, record = debtsRecord(), charges = 2) {
+  p.http
+    .reply('pasarela/receiveFormPasarela', { status: 200 })
+    .reply('pasarela/confirmation', Array.from({ length: charges }, () => ({})))
+    .reply('pasarela/purchase', [record])
+    .reply('pasarela/pagarCargo', { status: 200 })
+    .reply('pasarela/generarPagarCargo', { status: 200 })
+    .reply('registerPaymentReport', { status: 200 })
+    .reply('sendEmail', { status: 200 });
+}
+
+const sent = (p: Phone) => p.http.requests.map((r) => new URL(r.url).pathname.slice(1));
+const itemsCharged = (p: Phone) => p.http.to('pasarela/pagarCargo').map((r) => (r.body as { ZNT_IZI_PAG_RQT: { NroItem: string } }).ZNT_IZI_PAG_RQT.NroItem);
+
+async function passPauses(p: Phone, ms = 20_000) {
+  for (let waited = 0; waited < ms; waited += 500) {
+    p.timers.advance(500);
+    await settle(20);
+  }
+}
+
+describe('SettlementService: an approved checkout', () => {
+  it('records, confirms, charges in order, reports and mails, then keeps only the outcome in the session', async () => {
+    const p = phone();
+    backend(p);
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    const state = await service.start(start());
+    expect(state).toMatchObject({ state: 'success', result: { emplid: 'U1', total: '225.5', card: '411111******1111', brand: 'VISA' } });
+    expect(sent(p)).toEqual([
+      'pasarela/receiveFormPasarela',
+      'pasarela/confirmation',
+      'pasarela/purchase',
+      'pasarela/pagarCargo',
+      'pasarela/pagarCargo',
+      'registerPaymentReport',
+      'sendEmail',
+    ]);
+    expect(itemsCharged(p)).toEqual(['101', '102']);
+    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(session.getObject(FINISHED_KEY)).toMatchObject([{ purchase: '900000000001', outcome: { state: 'success' } }]);
+    service.acknowledge('900000000001');
+    expect(session.getItem(FINISHED_KEY)).toBeNull();
+  });
+
+  it('a second start of the same payment follows the first: every step once', async () => {
+    const p = phone();
+    backend(p);
+    p.local.setItem('purchase', '900000000001');
+    const { service } = p.app();
+    const [first, second] = await Promise.all([service.start(start()), service.start(start())]);
+    expect(first).toEqual(second);
+    expect(await service.start(start())).toMatchObject({ state: 'success' });
+    expect(p.http.to('pasarela/pagarCargo')).toHaveLength(2);
+    expect(p.http.to('registerPaymentReport')).toHaveLength(1);
+    expect(p.http.to('sendEmail')).toHaveLength(1);
+  });
+
+  it('pauses longer before each new try of a failing step, and gives up for now after the last', async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/confirmation');
+    const { service } = p.app();
+    let state: unknown;
+    void service.start(start()).then((s) => (state = s));
+    const pauses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await settle(20);
+      if (p.timers.pendingCount === 0) break;
+      const [due] = p.timers.dueTimes;
+      pauses.push(due);
+      p.timers.advance(due);
+    }
+    await settle(20);
+    expect(pauses).toEqual([1_000, 2_000, 4_000, 8_000]);
+    expect(p.http.to('pasarela/confirmation')).toHaveLength(5);
+    expect(state).toEqual({ state: 'pending' });
+    expect(service.state('900000000001')).toEqual({ state: 'pending' });
+  });
+
+  it('a refusal of the request is not tried again', async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/confirmation', { kind: 'status', status: 400, body: null });
+    const { service } = p.app();
+    expect(await service.start(start())).toEqual({ state: 'failed', motivo: 'Error en generar trama de pasarela' });
+    expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
+    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+  });
+
+  it('takes a charge answered "already charged" (409) as charged', async () => {
+    const p = phone();
+    backend(p, debtsRecord(), 1);
+    p.http.reply('pasarela/pagarCargo', { status: 409 });
+    const { service } = p.app();
+    await service.start(start());
+    expect(p.http.to('registerPaymentReport')[0].body).toMatchObject({ oper_conceptos: [{ concept_errorPS: '0' }] });
+  });
+});
+
+describe('SettlementService: what outlives the app', () => {
+  it('a settlement cut off mid-way is finished by the next run of the app, without repeating a step', async () => {
+    const p = phone();
+    // The result screen of this payment is the one on show.
+    p.local.setItem('purchase', '900000000001');
+    p.http
+      .reply('pasarela/receiveFormPasarela', { status: 200 })
+      .reply('pasarela/confirmation', [{}, {}])
+      .reply('pasarela/purchase', [debtsRecord()]);
+    const first = p.app();
+    void first.service.start(start());
+    await settle(40);
+    // The first debt goes through; the second never gets an answer in this run.
+    p.http.pending('pasarela/pagarCargo').respond({ status: 200 });
+    await settle(40);
+    expect(itemsCharged(p)).toEqual(['101', '102']);
+
+    // The app is closed; what was done so far is written down, and nothing of the session's secrets.
+    const kept = p.local.getItem(PENDING_KEY) ?? '';
+    expect(JSON.parse(kept)).toMatchObject([{ purchase: '900000000001', done: { recorded: true, confirmed: 2, charges: [true] } }]);
+    expect(kept).not.toContain('secret-session');
+
+    backend(p);
+    const second = p.app();
+    await second.service.resume();
+    expect(itemsCharged(p)).toEqual(['101', '102', '102']);
+    expect(p.http.to('pasarela/receiveFormPasarela')).toHaveLength(1);
+    expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
+    expect(p.http.to('pasarela/purchase')).toHaveLength(1);
+    expect(p.http.to('registerPaymentReport')).toHaveLength(1);
+    expect(p.http.to('sendEmail')).toHaveLength(1);
+    expect(second.service.state('900000000001')).toMatchObject({ state: 'success' });
+  });
+
+  it('the clearing points spare an unfinished settlement, and take a finished outcome with the session', async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('sendEmail');
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    void service.start(start());
+    await settle(40);
+    session.setItem('typeHome', 'E');
+    session.clearAll();
+    expect(session.getItem('typeHome')).toBeNull();
+    expect(service.state('900000000001')).toEqual({ state: 'working' });
+
+    // The next session shows another payment: this one, finished meanwhile, leaves nothing in it.
+    session.setItem('purchase', '900000000002');
+    backend(p);
+    await passPauses(p);
+    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(service.state('900000000001')).toBeUndefined();
+    expect(p.local.keys()).toEqual(['purchase']);
+  });
+
+  it("a finished payment's outcome stays for its result screen until the next clearing point", async () => {
+    const p = phone();
+    backend(p);
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    await service.start(start());
+    expect(service.state('900000000001')).toMatchObject({ state: 'success' });
+    session.clearLocal();
+    expect(service.state('900000000001')).toBeUndefined();
+    expect(p.local.keys()).toEqual([]);
+  });
+});
+
+describe('SettlementService: other starts', () => {
+  const CARD_APPROVAL = {
+    code: '00',
+    purchase: '900000000001',
+    ticketNumber: 'T1',
+    response: { billing: { email: 'tecleado@correo.pe' }, card: { pan: '411111******1111', brand: 'visa' } },
+  };
+
+  it.each<[string, PurchaseRecord, string[], Record<string, unknown>[]]>([
+    [
+      'a procedure',
+      debtsRecord({ id_tramite: '4', tramite: 'constancia de estudios', data_multiple: '{}' }),
+      ['pasarela/purchase', 'registerPaymentReport', 'sendEmail'],
+      [{ concept_descripcion: 'constancia de estudios', concept_errorPS: '0' }],
+    ],
+    [
+      'pending debts',
+      debtsRecord(),
+      ['pasarela/purchase', 'registerPaymentReport', 'sendEmail'],
+      DEBTS.map((d, position) => ({ concept_descripcion: d.DESCR1, concept_errorPS: '0', concept_idOrigin: position })),
+    ],
+    [
+      'a withdrawal, which is still registered',
+      debtsRecord({ id_tramite: '7', tramite: 'Retiro de curso', curso: 'Cálculo I', codigo_curso: 'MAT101', data_multiple: '{}' }),
+      ['pasarela/purchase', 'registerPaymentReport', 'retiroCurso', 'sendEmail'],
+      [{ concept_cursoId: 'MAT101', concept_errorPS: '0' }],
+    ],
+  ])('a card approval of %s, charged by the card screen, is reported and mailed once and charged nothing again', async (_case, record, requests, concepts) => {
+    const p = phone();
+    backend(p, record);
+    p.http.reply('retiroCurso', { status: 200 });
+    const { service } = p.app();
+    const state = await service.start(start({ kind: 'card', answer: CARD_APPROVAL, documents: { constancia: null, retiro: { grado: 'PREG' }, datospdf: null, institucion: 'PREGR' } }));
+    expect(state).toMatchObject({ state: 'success', result: { card: '411111******1111', brand: 'visa' } });
+    expect(sent(p)).toEqual(requests);
+    const report = p.http.to('registerPaymentReport')[0].body as Record<string, unknown>;
+    expect(report).toMatchObject({ oper_status: 'APROBADO', client_emailPlataforma: 'tecleado@correo.pe', oper_rptaPlataforma: JSON.stringify(CARD_APPROVAL) });
+    expect(report.oper_conceptos).toEqual(concepts.map((c) => expect.objectContaining(c)));
+    expect(p.http.to('sendEmail')[0].body).toMatchObject({ to: 'tecleado@correo.pe' });
+  });
+
+  it('a card approval that the backend does not show as authorised is not shown as paid, nor reported or mailed', async () => {
+    const p = phone();
+    p.http.reply('pasarela/purchase', [debtsRecord({ response_authorization: '' })]);
+    const { service } = p.app();
+    expect(await service.start(start({ kind: 'card', answer: CARD_APPROVAL }))).toMatchObject({ state: 'failed', motivo: 'Tarjeta no válida' });
+    expect(sent(p)).toEqual(['pasarela/purchase']);
+  });
+
+  it('a refusal at the checkout is recorded, put in the error table with its purchase, and reported', async () => {
+    const p = phone();
+    backend(p, debtsRecord({ response_authorization: '' }));
+    p.http.reply('pasarela/errorPasarelaPago', { status: 200 });
+    const declined = { code: '05', message: 'Tarjeta rechazada' };
+    const { service } = p.app();
+    expect(await service.start(start({ answer: declined }))).toEqual({ state: 'failed', motivo: 'Tarjeta rechazada' });
+    expect(sent(p)).toEqual(['pasarela/receiveFormPasarela', 'pasarela/errorPasarelaPago', 'pasarela/purchase', 'registerPaymentReport']);
+    const failure = { ...declined, purchase: '900000000001' };
+    expect(p.http.to('pasarela/errorPasarelaPago')[0].body).toEqual(failure);
+    expect(p.http.to('registerPaymentReport')[0].body).toMatchObject({ oper_status: 'RECHAZADO', oper_rptaPlataforma: JSON.stringify(failure) });
+  });
+});
+
+describe('SettlementService: what is still settling', () => {
+  it('names the debts and procedures of approved payments not yet settled, for their payer only', async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/pagarCargo');
+    const { service } = p.app();
+    void service.start(start());
+    void service.start(start({ purchase: '900000000002', covers: { emplid: 'U1', procedure: '4', debts: [] } }));
+    void service.start(start({ purchase: '900000000003', answer: { code: '05' }, covers: { emplid: 'U1', procedure: '5', debts: [] } }));
+    await settle(40);
+    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '102' }])).toBe(true);
+    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '103' }])).toBe(false);
+    expect(service.coversDebt('U2', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
+    expect(service.coversProcedure('U1', 4)).toBe(true);
+    // A refused payment covers nothing: paying again is the way forward.
+    expect(service.coversProcedure('U1', '5')).toBe(false);
+    expect(service.coversProcedure('U1', '0')).toBe(false);
+  });
+});

@@ -1,0 +1,370 @@
+import type { Clock, Timers } from '../core/ports';
+import type { DebtRecord, PurchaseRecord } from '../core/records';
+import { hasStatus, isRecord, type Failure, type Result } from '../core/result';
+import type { TramiteService } from '../core/TramiteService';
+import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
+import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
+import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
+import type { SettlementStore } from './store';
+
+export interface SettlementSettings {
+  /** Sender of every e-mail request. */
+  senderEmail: string;
+  /** Pauses between the tries of one step within one run; their count bounds the tries. */
+  retryDelaysMs?: readonly number[];
+}
+
+/** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
+export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
+
+const APPROVED = '00';
+
+/** What a student reads who tries to pay again for what an approved payment is still settling. */
+export const SETTLING_TEXT = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
+function retryable(failure: Failure): boolean {
+  if (failure.kind !== 'status') return true;
+  return failure.status >= 500 || failure.status === 408 || failure.status === 429;
+}
+
+/** 409 is the backend's "this operation was already charged": a retry whose first try landed. */
+const charged = (answer: unknown): boolean => hasStatus(answer, 200) || hasStatus(answer, 409);
+
+/** The purchase number as the backend reads it: digits go as a number, as the result screen always sent them. */
+function purchaseValue(purchase: string): unknown {
+  return /^\d{1,15}$/.test(purchase) ? Number(purchase) : purchase;
+}
+
+/** The purchase record without the session's secrets, which must not outlive the checkout. */
+function keptRecord(record: PurchaseRecord): PurchaseRecord {
+  const { token_sesion: _token, sessionKey: _key, ...rest } = record;
+  return rest;
+}
+
+function firstRecord(result: Result<unknown>): PurchaseRecord | undefined {
+  return result.ok && Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
+}
+
+function isApproval(settlement: SettlementStart): boolean {
+  if (settlement.kind === 'card') return true;
+  return settlement.kind === 'checkout' && isRecord(settlement.answer) && settlement.answer.code === APPROVED;
+}
+
+/** A step that could not be done in this run; the settlement waits for the next. */
+const LATER = Symbol('later');
+type Later = typeof LATER;
+
+/**
+ * Settles card payments: records the provider's answer, confirms, charges in order, registers a
+ * withdrawal, reports and e-mails, each step once. It outlives the screens that start it: every
+ * step is written down as soon as it is done, a step that fails is tried again after a growing
+ * pause, and what could not be finished is resumed later (`resume`) from where it stopped. A
+ * screen only starts a settlement and reads where it stands.
+ */
+export class SettlementService {
+  private readonly running = new Map<string, Promise<SettlementState>>();
+  private readonly delays: readonly number[];
+
+  constructor(
+    private readonly tramite: TramiteService,
+    private readonly store: SettlementStore,
+    private readonly timers: Timers,
+    private readonly clock: Clock,
+    private readonly settings: SettlementSettings,
+  ) {
+    this.delays = settings.retryDelaysMs ?? RETRY_DELAYS_MS;
+  }
+
+  /**
+   * Starts settling a payment, once: a payment already being settled, or settled, is followed
+   * instead. Resolves with where it stands when this run ends.
+   */
+  start(start: SettlementStart): Promise<SettlementState> {
+    if (start.purchase === '') return Promise.resolve({ state: 'failed', motivo: '' });
+    if (!this.store.find(start.purchase) && !this.store.finished(start.purchase)) {
+      this.store.save({
+        kind: start.kind,
+        purchase: start.purchase,
+        answer: start.answer ?? null,
+        documents: start.documents,
+        ...(start.covers ? { covers: start.covers } : {}),
+        startedAt: this.clock.now().toISOString(),
+        done: {},
+      });
+    }
+    return this.follow(start.purchase) as Promise<SettlementState>;
+  }
+
+  /** Where a payment stands now, without starting anything; undefined for a payment it does not know. */
+  state(purchase: string): SettlementState | undefined {
+    const finished = this.store.finished(purchase);
+    if (finished) return finished.outcome;
+    if (this.running.has(purchase)) return { state: 'working' };
+    return this.store.find(purchase) ? { state: 'pending' } : undefined;
+  }
+
+  /** Runs an unfinished payment (or joins its run) and resolves with where it stands afterwards. */
+  follow(purchase: string): Promise<SettlementState | undefined> {
+    const finished = this.store.finished(purchase);
+    if (finished) return Promise.resolve(finished.outcome);
+    const current = this.running.get(purchase);
+    if (current) return current;
+    if (!this.store.find(purchase)) return Promise.resolve(undefined);
+    const run = this.run(purchase).finally(() => this.running.delete(purchase));
+    this.running.set(purchase, run);
+    return run;
+  }
+
+  /** Takes up every unfinished settlement, one after the other. */
+  async resume(): Promise<void> {
+    for (const settlement of this.store.pending()) await this.follow(settlement.purchase);
+  }
+
+  /** The payments of this payer that were approved and are not settled yet. */
+  settling(emplid: string): Coverage[] {
+    return this.store
+      .pending()
+      .filter(isApproval)
+      .map((settlement) => coverageOf(settlement))
+      .filter((coverage): coverage is Coverage => coverage !== undefined && coverage.emplid === emplid);
+  }
+
+  /** Whether an unsettled approved payment of this payer covers any of these debts. */
+  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]): boolean {
+    return this.settling(emplid).some((coverage) =>
+      coverage.debts.some((paid) => debts.some((debt) => text(debt.INSTITUTION) === paid.INSTITUTION && text(debt.ITEM_NBR) === paid.ITEM_NBR)),
+    );
+  }
+
+  /** Whether an unsettled approved payment of this payer is for this procedure. */
+  coversProcedure(emplid: string, procedure: unknown): boolean {
+    const id = text(procedure);
+    return id !== '' && id !== '0' && this.settling(emplid).some((coverage) => coverage.procedure === id);
+  }
+
+  /** The result screen has been left: the finished payment's outcome is dropped. */
+  acknowledge(purchase: string): void {
+    this.store.forget(purchase);
+  }
+
+  private async run(purchase: string): Promise<SettlementState> {
+    const settlement = this.store.find(purchase);
+    if (!settlement) return { state: 'pending' };
+    const outcome = await this.steps(settlement);
+    if (outcome === LATER) return { state: 'pending' };
+    this.store.finish(purchase, outcome);
+    return outcome;
+  }
+
+  /**
+   * One call, tried again after each pause while it fails in a way worth retrying. A request
+   * whose answer the app does not read (a record, the report, the e-mail) counts as delivered
+   * once the backend has answered it at all, even with a body that is not JSON: sending it again
+   * would only file it twice.
+   */
+  private async attempt(call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
+    for (let tried = 0; ; tried++) {
+      const result = await call();
+      if (result.ok || !retryable(result.failure) || (delivery && result.failure.kind === 'malformed')) return result;
+      if (tried >= this.delays.length) return LATER;
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.delays[tried]));
+    }
+  }
+
+  private save(settlement: PendingSettlement): void {
+    this.store.save(settlement);
+  }
+
+  private async steps(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'success' | 'failed' }> | Later> {
+    const { tramite } = this;
+    const approved = isApproval(s);
+
+    if (s.kind === 'checkout' && !s.done.recorded) {
+      const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer), true);
+      if (recorded === LATER) return LATER;
+      s.done.recorded = true;
+      this.save(s);
+    }
+
+    if (!approved) return this.settleRefusal(s);
+
+    if (s.kind === 'checkout' && s.done.confirmed === undefined) {
+      const confirmation = await this.attempt(() =>
+        tramite.getPasarelaConfirmation({
+          purchase: purchaseValue(s.purchase),
+          institucion: s.documents.institucion,
+          pasarela_response: isRecord(s.answer) ? s.answer.code : undefined,
+        }),
+      );
+      if (confirmation === LATER) return LATER;
+      if (!confirmation.ok) return { state: 'failed', motivo: 'Error en generar trama de pasarela' };
+      s.done.confirmed = Array.isArray(confirmation.value) ? confirmation.value.length : 0;
+      this.save(s);
+    }
+
+    const record = await this.purchaseRecord(s);
+    if (record === LATER) return LATER;
+    if (record === undefined) return { state: 'failed', motivo: 'Error en confirmar pasarela' };
+    // Only "00" is an authorised payment; anything else must not be charged nor shown as done.
+    if (record.response_authorization !== APPROVED) return { state: 'failed', motivo: 'Tarjeta no válida' };
+    const result = s.done.result as SettledResult;
+
+    const row = procedureRow(record.id_tramite);
+    const debts = row.form === 'debts' ? paidDebts(record) : [];
+    const concepts = s.kind === 'card' ? this.cardConcepts(record, row, debts) : await this.charge(s, record, row, debts);
+    if (concepts === LATER) return LATER;
+    if (concepts === undefined) return { state: 'failed', motivo: '', result };
+
+    if (!s.done.reported) {
+      const reported = await this.attempt(() => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), true);
+      if (reported === LATER) return LATER;
+      s.done.reported = true;
+      this.save(s);
+    }
+
+    // A withdrawal is registered whoever took the card: it is not a charge.
+    if (row.form === 'withdrawal' && !s.done.withdrawn) {
+      const retiro = s.documents.retiro;
+      const withdrawal = await this.attempt(() =>
+        tramite.getRetiroDeCurso({ emplid: text(record.emplid), grado: isRecord(retiro) ? retiro.grado : undefined, ciclo: record.ciclo, codigo_curso: record.codigo_curso }),
+      );
+      if (withdrawal === LATER) return LATER;
+      if (!withdrawal.ok || !hasStatus(withdrawal.value, 200)) return { state: 'failed', motivo: '', result };
+      s.done.withdrawn = true;
+      this.save(s);
+    }
+
+    if (!s.done.emailed) {
+      const email = emailRequest(row, record, { from: this.settings.senderEmail, to: providerEmail(s.answer) }, {
+        constancia: documentRequest(s.documents.constancia),
+        datospdf: s.documents.datospdf,
+        debts,
+      });
+      // Whatever the mail service answers, the payment and its charges stand: a refused e-mail is
+      // not a failed payment. Only a missing answer is tried again.
+      const sent = await this.attempt(() => tramite.sendEmailUser(email), true);
+      if (sent === LATER) return LATER;
+      s.done.emailed = true;
+      this.save(s);
+    }
+    return { state: 'success', result };
+  }
+
+  /** A refused payment: recorded as an error at the backend, then reported. */
+  private async settleRefusal(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'failed' }> | Later> {
+    const motivo = isRecord(s.answer) ? text(s.answer.message) : '';
+    // The checkout's refusal goes to the error table, and into the report, with its purchase added.
+    const failure = s.kind === 'checkout' ? { ...(isRecord(s.answer) ? s.answer : {}), purchase: s.purchase } : s.answer;
+    if (s.kind === 'checkout' && !s.done.errorRecorded) {
+      const recorded = await this.attempt(() => this.tramite.setErrorPasarelaTable(failure), true);
+      if (recorded === LATER) return LATER;
+      s.done.errorRecorded = true;
+      this.save(s);
+    }
+    const record = await this.purchaseRecord(s);
+    if (record === LATER) return LATER;
+    if (record && !s.done.reported) {
+      const reported = await this.attempt(() => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)), true);
+      if (reported === LATER) return LATER;
+      s.done.reported = true;
+      this.save(s);
+    }
+    return { state: 'failed', motivo };
+  }
+
+  /** The backend's purchase record, looked up once; undefined when the backend refused the lookup. */
+  private async purchaseRecord(s: PendingSettlement): Promise<PurchaseRecord | undefined | Later> {
+    if (s.done.record) return s.done.record;
+    const lookup = await this.attempt(async () => {
+      const answer = await this.tramite.getPasarelaByPurchase(s.purchase);
+      // A lookup that finds nothing yet is tried again like one without an answer.
+      return answer.ok && !firstRecord(answer) ? { ok: false, failure: { kind: 'malformed', message: 'no purchase record' } } : answer;
+    });
+    if (lookup === LATER) return LATER;
+    const record = firstRecord(lookup);
+    if (!record) return undefined;
+    s.done.record = keptRecord(record);
+    s.done.result = this.resultOf(record, s.answer);
+    this.save(s);
+    return s.done.record;
+  }
+
+  private resultOf(record: PurchaseRecord, answer: unknown): SettledResult {
+    const response = isRecord(answer) && isRecord(answer.response) ? answer.response : {};
+    const card = isRecord(response.card) ? response.card : {};
+    return {
+      emplid: text(record.emplid),
+      name: text(record.nombre),
+      last_name: text(record.apellido),
+      curso: text(record.curso),
+      total: text(record.monto) || '0',
+      tramite: text(record.tramite),
+      card: text(card.pan),
+      brand: text(card.brand),
+      transactionDate: this.clock.now().toISOString(),
+    };
+  }
+
+  /**
+   * The charges in the academic system, each once: one for a procedure, one per debt in order,
+   * each after the previous one's answer. Undefined when there is nothing that can be charged.
+   */
+  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | Later> {
+    const results = (s.done.charges ??= []);
+    if (row.form !== 'debts') {
+      if (results.length === 0) {
+        const constancia = documentRequest(s.documents.constancia) ?? {};
+        const unit = row.unit === 'institucion' ? s.documents.institucion : constancia.institution;
+        const rows = row.rows === 'semesters' ? text(constancia.nro_semestres) : 1;
+        const answer = await this.attempt(() =>
+          this.tramite.pasarelaGenerarPagarCargo({
+            psBody: getGenerateAndPayChargeBody(record, unit, rows),
+            purchase: purchaseValue(s.purchase),
+            codigo_ps: text(record.emplid),
+          }),
+        );
+        if (answer === LATER) return LATER;
+        results.push(answer.ok && charged(answer.value));
+        this.save(s);
+      }
+      return [procedureConcept(record, results[0], row.form === 'withdrawal')];
+    }
+
+    const count = Math.min(s.done.confirmed ?? 0, debts.length);
+    // Nothing to charge means the payment cannot be settled here; it must not read as done.
+    if (count === 0) return undefined;
+    while (results.length < count) {
+      const debt = debts[results.length];
+      const body = getPaymentBody(debt, record);
+      const answer = await this.attempt(() => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)));
+      if (answer === LATER) return LATER;
+      results.push(answer.ok && charged(answer.value));
+      this.save(s);
+    }
+    return results.map((ok, position) => debtConcept(debts[position], position, ok));
+  }
+
+  /** A card payment's charge was recorded by the card screen: its concepts are charged. */
+  private cardConcepts(record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Concept[] {
+    if (row.form === 'debts') return debts.map((debt, position) => debtConcept(debt, position, true));
+    return [procedureConcept(record, true, row.form === 'withdrawal')];
+  }
+}
+
+/** What a settlement pays for: as its screen told, else as the purchase record says. */
+function coverageOf(s: PendingSettlement): Coverage | undefined {
+  if (s.covers) return s.covers;
+  return s.done.record ? coverageOfRecord(s.done.record) : undefined;
+}
+
+/** The coverage of a payment about to be settled, read from its purchase record. */
+export function coverageOfRecord(record: PurchaseRecord): Coverage {
+  return {
+    emplid: text(record.emplid),
+    procedure: text(record.id_tramite),
+    debts: paidDebts(record).map((debt) => ({ INSTITUTION: text(debt.INSTITUTION), ITEM_NBR: text(debt.ITEM_NBR) })),
+  };
+}

@@ -1,0 +1,92 @@
+import type { PurchaseRecord } from '../core/records';
+
+/**
+ * How a settlement starts:
+ * - `checkout`: the hosted checkout's answer, approved ("00") or not, as the provider gave it;
+ * - `card`: an approval on the card screen, whose charge that screen has already recorded, so
+ *   only the report and the e-mail are left;
+ * - `rejected`: a refusal that reached the result screen without passing the checkout (the card
+ *   screen's), of which only the report is left.
+ */
+export type SettlementKind = 'checkout' | 'card' | 'rejected';
+
+/** What a screen hands over to start a settlement: small, and nothing of the card. */
+export interface SettlementStart {
+  kind: SettlementKind;
+  /** The purchase number as the payment screens stored it. */
+  purchase: string;
+  /** The provider's answer (approval or refusal); for a card approval, what the card screen has. */
+  answer: unknown;
+  /** What the assistant stored for this payment, captured now: a later payment may overwrite the keys. */
+  documents: SettlementDocuments;
+  /** Who pays and for what, when the screen already knows it; lets other screens refuse a second payment. */
+  covers?: Coverage;
+}
+
+export interface SettlementDocuments {
+  constancia: unknown;
+  retiro: unknown;
+  datospdf: unknown;
+  institucion: unknown;
+}
+
+/** What an approved payment pays for: a procedure, or a set of debts of one payer. */
+export interface Coverage {
+  emplid: string;
+  /** `id_tramite` of a procedure; "0" for pending debts. */
+  procedure: string;
+  /** The debts paid, by business unit and item number. */
+  debts: { INSTITUTION: string; ITEM_NBR: string }[];
+}
+
+/** What the result screen shows of a settled payment. */
+export interface SettledResult {
+  emplid: string;
+  name: string;
+  last_name: string;
+  curso: string;
+  total: string;
+  tramite: string;
+  card: string;
+  brand: string;
+  /** ISO instant at which the purchase record arrived. */
+  transactionDate: string;
+}
+
+/** Where a settlement stands, as a screen sees it. */
+export type SettlementState =
+  /** Steps are being tried now. */
+  | { state: 'working' }
+  /** Approved, but a step could not be done yet: it is tried again later. */
+  | { state: 'pending' }
+  | { state: 'success'; result: SettledResult }
+  /** The payment did not go through, or the backend refused what it was for; `motivo` is the reason line. */
+  | { state: 'failed'; motivo: string; result?: SettledResult };
+
+/** The steps already done, so a resumed settlement does not repeat them. */
+export interface DoneSteps {
+  recorded?: true;
+  errorRecorded?: true;
+  /** The number of charges the confirmation asked for. */
+  confirmed?: number;
+  /** The purchase record, without the session's secrets. */
+  record?: PurchaseRecord;
+  result?: SettledResult;
+  /** Whether each charge reached the academic system, by position. */
+  charges?: boolean[];
+  reported?: true;
+  withdrawn?: true;
+  emailed?: true;
+}
+
+/** One settlement as it is kept until it is finished. */
+export interface PendingSettlement extends SettlementStart {
+  startedAt: string;
+  done: DoneSteps;
+}
+
+/** One finished settlement as it is kept for the result screen until "Aceptar" or the session's end. */
+export interface FinishedSettlement {
+  purchase: string;
+  outcome: Extract<SettlementState, { state: 'success' | 'failed' }>;
+}
