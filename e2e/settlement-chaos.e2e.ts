@@ -159,14 +159,16 @@ describe('settlement under chaos', () => {
     if (disruption === 'reload') {
       await page.waitForTimeout(pause);
       await page.reload();
+      await backHome(page);
+      return;
     } else if (disruption === 'leave') {
       await page.waitForTimeout(pause);
       await page.goto(`${sandbox.url}/__sandbox/outbox`);
-      await page.goto('/home');
+      await backHome(page);
       return;
     } else if (disruption === 'early-home') {
       await page.waitForTimeout(pause);
-      await page.goto('/home');
+      await backHome(page);
       return;
     }
     const result = page.locator('[data-route="/kushki-pay-confirmation"]');
@@ -201,12 +203,20 @@ describe('settlement under chaos', () => {
       .poll(
         async () => {
           const left = await page.evaluate(() => window.localStorage.getItem('orvia.settlements'));
-          if (left !== null) await page.goto('/home');
+          if (left !== null) await backHome(page);
           return left;
         },
         { timeout: 60_000, interval: 1_000 },
       )
       .toBeNull();
-    if (!page.url().endsWith('/home')) await page.goto('/home');
+    if (!page.url().endsWith('/home')) await backHome(page);
+  }
+
+  /**
+   * Back to the home the only way an app start allows: every start, a reload or a link
+   * included, opens the sign-in screen, so the student signs in again.
+   */
+  async function backHome(page: Page): Promise<void> {
+    await signInStudent(page, 'student-current-debts');
   }
 });

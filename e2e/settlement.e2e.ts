@@ -182,12 +182,16 @@ describe.concurrent('settling an approved payment', () => {
     const confirmation = page.waitForRequest((request) => request.url().endsWith('/pasarela/confirmation'));
     await checkout.payWith(APPROVING_CARD);
     await confirmation;
-    // The student leaves the app while the confirmation is out, and comes back to the home later.
+    // The student leaves the app while the confirmation is out, and comes back later: the app
+    // starts on the sign-in screen and takes the payment up before anything else.
     await page.goto(`${t.sandbox.url}/__sandbox/outbox`);
     await t.faults();
     await page.goto('/home');
+    await page.waitForURL(/\/login$/);
     await t.settledOnce(purchase);
+    await signInStudent(page, 'student-current-debts');
     expect(await new Chat(page, '/home').lines()).not.toHaveLength(0);
+    await t.settledOnce(purchase);
     expect(t.appErrors()).toEqual([]);
   });
 
@@ -201,9 +205,10 @@ describe.concurrent('settling an approved payment', () => {
     await charge;
     await page.reload();
     await t.faults();
-    // The charge sent before the reload lands; the one tried again after it is told apart.
+    // The reload is an app start: the sign-in screen, with the payment taken up before it. The
+    // charge sent before the reload lands; the one tried again after it is told apart.
+    await page.waitForURL(/\/login$/);
     await t.settledOnce(purchase);
-    expect(['payment-success', 'payment-pending']).toContain(await new Result(page).outcome());
     expect(t.appErrors()).toEqual([]);
   });
 
@@ -271,7 +276,7 @@ describe.concurrent('settling an approved payment', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('a reload after a success shows the success again, not a failure', async (context) => {
+  it('a reload after a success shows no failure: the app starts again on the sign-in screen', async (context) => {
     const t = await Rig.open(browser, context);
     const { page, expect } = t;
     const { checkout, purchase } = await t.checkoutOfFirstDebt();
@@ -279,11 +284,11 @@ describe.concurrent('settling an approved payment', () => {
     const result = new Result(page);
     expect(await result.outcome()).toBe('payment-success');
     await page.reload();
-    expect(await result.outcome()).toBe('payment-success');
-    expect(await result.screen.innerText()).not.toContain('¡Algo sucedió!.');
+    await page.waitForURL(/\/login$/);
+    await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).waitFor();
+    expect(await page.locator('[data-route="/kushki-pay-confirmation"]').count()).toBe(0);
     await t.settledOnce(purchase);
-    await result.accept();
-    await page.waitForURL(/\/home$/);
+    await signInStudent(page, 'student-current-debts');
     // Nothing of the finished payment is left behind.
     const keys = await storedKeys(page);
     expect(Object.keys(keys).filter((key) => /settlement|pagos_finalizados|purchase|pasarela_response/.test(key))).toEqual([]);
