@@ -98,3 +98,37 @@ export interface CarneHandOff {
   item: string;
   precio: number | string;
 }
+
+/** The payment's summary as the backend recorded it. */
+export interface PaymentSummary {
+  emplid: string;
+  name: string;
+  last_name: string;
+  email: string;
+  tramite: string;
+  curso: string;
+  total: string;
+  codigo_curso: string;
+  check: boolean;
+  sessionKey: string;
+  purchaseNumber: string;
+  idTramite: string;
+}
+
+/** The summary before the purchase record has arrived: nothing to show, a zero total. */
+export function emptyPaymentSummary(): PaymentSummary {
+  return {
+    emplid: '',
+    name: '',
+    last_name: '',
+    email: '',
+    tramite: '',
+    curso: '',
+    total: '0',
+    codigo_curso: '',
+    check: false,
+    sessionKey: '',
+    purchaseNumber: '',
+    idTramite: '',
+  };
+}

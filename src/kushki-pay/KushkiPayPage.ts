@@ -4,7 +4,7 @@ import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
 import { isRecord, type Failure, type Result } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
-import type { PaymentSummary } from '../pasarela/PasarelaPage';
+import { emptyPaymentSummary, type PaymentSummary } from '../core/records';
 import type { CardClient, CardTokenProvider } from '../platform/payments/cardTokens';
 import { chargeBody, tokenRequest } from './charge';
 import { validateCard, type CardForm } from './validation';
@@ -42,20 +42,7 @@ const errorBody = (failure: Failure): unknown => (failure.kind === 'status' ? fa
  * time: from the tap that passes the checks until the screen moves on, further taps do nothing.
  */
 export class KushkiPayPage {
-  kushki: PaymentSummary = {
-    emplid: '',
-    name: '',
-    last_name: '',
-    email: '',
-    tramite: '',
-    curso: '',
-    total: '0',
-    codigo_curso: '',
-    check: false,
-    sessionKey: '',
-    purchaseNumber: '',
-    idTramite: '',
-  };
+  kushki: PaymentSummary = emptyPaymentSummary();
   requestCard: CardForm = { name: '', number: '', expiryMonth: '', expiryYear: '', cvv: '' };
   customerEmail = '';
   purchaseState: PurchaseState = 'loading';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { PurchaseRecord } from '../core/records';
+import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
 import { isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { CheckoutProvider } from '../platform/payments/checkout';
@@ -18,22 +18,6 @@ export interface CheckoutSettings {
   onCancel: string;
 }
 
-/** The payment's summary as the backend recorded it. */
-export interface PaymentSummary {
-  emplid: string;
-  name: string;
-  last_name: string;
-  email: string;
-  tramite: string;
-  curso: string;
-  total: string;
-  codigo_curso: string;
-  check: boolean;
-  sessionKey: string;
-  purchaseNumber: string;
-  idTramite: string;
-}
-
 const APPROVED = '00';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -44,20 +28,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
  * at the backend and handed to the result screen whatever the outcome.
  */
 export class PasarelaPage {
-  kushki: PaymentSummary = {
-    emplid: '',
-    name: '',
-    last_name: '',
-    email: '',
-    tramite: '',
-    curso: '',
-    total: '0',
-    codigo_curso: '',
-    check: false,
-    sessionKey: '',
-    purchaseNumber: '',
-    idTramite: '',
-  };
+  kushki: PaymentSummary = emptyPaymentSummary();
   private purchase = '';
   /** The checkout's authorisation for this payment session, once the purchase record is in. */
   private authorization = '';
