@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic, type TestContext 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
 import { Chat } from './support/chat';
+import { DocumentChat, checkoutSummary } from './support/documents';
 import { startSandbox, type OutboxEntry, type Sandbox } from './support/sandbox';
 import { signInStudent } from './support/session';
 
@@ -241,6 +242,35 @@ describe.concurrent('settling an approved payment', () => {
     await debts.screen.getByRole('button', { name: 'CANCELAR' }).click();
     await page.waitForURL(/\/home$/);
     await t.settledOnce(purchase);
+    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('a second request of a document whose payment still settles opens no payment', async (context) => {
+    const t = await Rig.open(browser, context);
+    const { page, expect, sandbox } = t;
+    await signInStudent(page, 'student-one-programme');
+    const chat = new DocumentChat(page);
+    await chat.request('Constancia de Estudios');
+    await checkoutSummary(page);
+    const purchase = (await storedKeys(page)).purchase;
+    await t.faults({ operation: 'pasarelaGenerarPagarCargo', failRate: 1, status: 503 });
+    await new Checkout(page).payWith(APPROVING_CARD);
+    const result = new Result(page);
+    expect(await result.outcome()).toBe('payment-pending');
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+
+    await chat.request('Constancia de Estudios');
+    await chat.waitForLast(`bot: ${SETTLING}`);
+    expect(page.url()).toMatch(/\/home$/);
+    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+
+    // Back on its feet, the backend gets the one charge at the next start of the app.
+    await t.faults();
+    await signInStudent(page, 'student-one-programme');
+    await expect.poll(async () => (await t.sent('email', purchase)).length, { timeout: 20_000 }).toBe(1);
+    expect((await sandbox.ledger()).charges.filter((charge) => charge.purchase === purchase)).toHaveLength(1);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
     expect(t.appErrors()).toEqual([]);
   });
