@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { auditEveryLook } from './support/audit';
+import { launchBrowser, openPhone, type Phone } from './support/browser';
+import { Chat } from './support/chat';
+import { DocumentChat, checkoutSummary } from './support/documents';
+import { startSandbox, type Sandbox } from './support/sandbox';
+import { signInApplicant, signInStudent } from './support/session';
+
+const APPROVING_CARD = '4111 1111 1111 1111';
+const DECLINING_CARD = '4000 0000 0000 0002';
+
+// Each test walks one signed-in page through several screens and audits each state on the way in
+// every look (light and dark, 390 and 360 px); a walk is slower than one flow's test.
+const WALK_MS = 150_000;
+
+describe('accessibility of every screen', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let phone: Phone;
+  let findings: string[];
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  beforeEach(async () => {
+    await sandbox.reset();
+    phone = await openPhone(browser, sandbox.url);
+    findings = [];
+    return () => phone.close();
+  });
+
+  const audit = async (page: Page, state: string) => findings.push(...(await auditEveryLook(page, state)));
+  const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
+
+  it(
+    'sign-in in both tabs, the identity page, restricted access and the update view',
+    async () => {
+      const { page } = phone;
+      await page.goto('/login');
+      await route(page, '/login').getByRole('heading', { name: '¡Bienvenidos a Orvia!' }).waitFor();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'sign-in, student tab');
+
+      await page.getByRole('tab', { name: 'Postulante' }).click();
+      await audit(page, 'sign-in, applicant tab');
+      await page.getByLabel('Código de postulante').fill('1001200199');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await page.getByText('Ingresa un código válido').waitFor();
+      await audit(page, 'sign-in, applicant code refused');
+
+      await page.getByRole('tab', { name: 'Estudiante' }).click();
+      await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).click();
+      await page.waitForURL(/\/svc\/idp\/authorize/);
+      await audit(page, 'identity page');
+      await page.getByTestId('persona-student-unknown-account').click();
+      await page.waitForURL(/\/restricted$/);
+      await route(page, '/restricted').getByRole('heading', { name: 'Usuario con acceso restringido' }).waitFor();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'restricted');
+
+      await sandbox.settings({ latestVersion: '1.7.0' });
+      try {
+        await page.goto('/login');
+        await page.getByRole('heading', { name: 'Actualización disponible' }).waitFor();
+        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+        await audit(page, 'update view');
+      } finally {
+        await sandbox.settings({ latestVersion: '1.6.3' });
+      }
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'student home: greeting, menu card, leave dialog, semester list, then the ID card form',
+    async () => {
+      const { page } = phone;
+      await signInStudent(page, 'student-one-programme');
+      const chat = new DocumentChat(page);
+      await expect.poll(() => chat.lines()).toHaveLength(4);
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'student home, greeting');
+
+      await chat.tap('EMPEZAR');
+      await chat.conversation.getByRole('button', { name: 'Trámites Solverana' }).waitFor();
+      await audit(page, 'student home, menu card');
+
+      await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).click();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByRole('button', { name: 'Cancelar', exact: true }).waitFor();
+      await audit(page, 'leave dialog');
+      await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await chat.tap('Trámites Solverana');
+      await chat.tap('Constancia de Notas');
+      await chat.card('Elige el semestre para tu trámite').waitFor();
+      await audit(page, 'student home, semester check-box list');
+
+      await chat.tap('Carné Universitario');
+      await page.waitForURL(/\/carnet$/);
+      const form = route(page, '/carnet');
+      await expect.poll(() => form.getByTestId('carnet-emplid').innerText()).not.toBe(': ');
+      await audit(page, 'ID card form');
+      await form.getByTestId('carnet-solicitar').click();
+      await form.getByTestId('carnet-error').waitFor();
+      await audit(page, 'ID card form, missing field');
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'student home with the programme slider',
+    async () => {
+      const { page } = phone;
+      await signInStudent(page, 'student-several-programmes');
+      const chat = new DocumentChat(page);
+      await chat.request('Constancia de Ingreso');
+      await chat.card('Elige la carrera para tu constancia').waitFor();
+      await audit(page, 'student home, programme slider');
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'pending debts, the checkout with its card pop-up, and the result screen approved and declined',
+    async () => {
+      const { page } = phone;
+      await signInStudent(page, 'student-current-debts');
+      const chat = new Chat(page, '/home');
+      const debts = route(page, '/detail-pay');
+      const checkout = route(page, '/pasarela');
+      const result = route(page, '/kushki-pay-confirmation');
+
+      const payFirstDebt = async (card: string, outcome: 'payment-success' | 'payment-error') => {
+        await chat.tap('EMPEZAR');
+        await chat.tap('Pago de Documentos Pendientes');
+        await chat.tap('Ver Pagos Pendientes');
+        await page.waitForURL(/\/detail-pay$/);
+        await debts.getByTestId('debt-row').first().click();
+        await expect.poll(() => debts.getByTestId('debt-row').first().getAttribute('aria-checked')).toBe('true');
+        await debts.getByRole('button', { name: 'PAGAR' }).click();
+        await checkoutSummary(page);
+        await checkout.getByRole('button', { name: /^Pagar S\/\. / }).click();
+        await page.getByLabel('Número de tarjeta').fill(card);
+        await page.getByRole('button', { name: 'Confirmar pago' }).click();
+        await page.waitForURL(/\/kushki-pay-confirmation$/);
+        await result.getByTestId(outcome).waitFor({ timeout: 20_000 });
+        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      };
+
+      await chat.tap('EMPEZAR');
+      await chat.tap('Pago de Documentos Pendientes');
+      await chat.tap('Ver Pagos Pendientes');
+      await page.waitForURL(/\/detail-pay$/);
+      await debts.getByTestId('debt-row').first().waitFor();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'pending debts');
+      await debts.getByTestId('debt-row').first().click();
+      await expect.poll(() => debts.getByTestId('debt-row').first().getAttribute('aria-checked')).toBe('true');
+      await audit(page, 'pending debts, one picked');
+
+      await debts.getByRole('button', { name: 'PAGAR' }).click();
+      await checkoutSummary(page);
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'checkout summary');
+      await checkout.getByRole('button', { name: /^Pagar S\/\. / }).click();
+      await page.getByLabel('Número de tarjeta').waitFor();
+      await audit(page, 'checkout card pop-up');
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.waitForURL(/\/kushki-pay-confirmation$/);
+      await result.getByTestId('payment-error').waitFor({ timeout: 20_000 });
+      await result.getByRole('button', { name: 'Aceptar' }).click();
+      await page.waitForURL(/\/home$/);
+
+      await payFirstDebt(APPROVING_CARD, 'payment-success');
+      await audit(page, 'result, approved');
+      await result.getByRole('button', { name: 'Aceptar' }).click();
+      await page.waitForURL(/\/home$/);
+
+      await payFirstDebt(DECLINING_CARD, 'payment-error');
+      await audit(page, 'result, declined');
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'applicant home',
+    async () => {
+      const { page } = phone;
+      await signInApplicant(page, '202410001');
+      await page.waitForURL(/\/home-postulante$/);
+      const chat = new Chat(page, '/home-postulante');
+      await expect.poll(() => chat.lines()).toHaveLength(4);
+      await audit(page, 'applicant home');
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+});

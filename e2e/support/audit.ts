@@ -1,0 +1,89 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/** The looks every screen is checked in: both colour schemes, a common phone and a narrow one. */
+export const LOOKS = [
+  { scheme: 'light', width: 390, height: 844 },
+  { scheme: 'dark', width: 390, height: 844 },
+  { scheme: 'light', width: 360, height: 740 },
+  { scheme: 'dark', width: 360, height: 740 },
+] as const;
+
+const BLOCKING = new Set(['moderate', 'serious', 'critical']);
+
+/** Smallest touch target, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * The audit's findings on the page as it is now: every axe violation of impact moderate or above,
+ * and every visible control smaller than a fingertip, one line each (empty when all is well).
+ */
+export async function findings(page: Page): Promise<string[]> {
+  // A message still fading in would be judged at part of its opacity.
+  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations;
+  });
+  const lines = (violations as AxeViolation[])
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.impact} ${violation.id} (${violation.help}) at ${JSON.stringify(node.target)}: ${node.failureSummary ?? ''}`),
+    );
+  return [...lines, ...(await smallTargets(page))];
+}
+
+/**
+ * Visible controls smaller than 44×44 px. A field is measured by its whole field (the Ionic
+ * host or the label that wraps it), as a finger meets it.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((minimum) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input:not([type="hidden"]), textarea, select, ion-button, ion-select',
+    );
+    const measured = new Set<HTMLElement>();
+    const small: string[] = [];
+    for (const control of controls) {
+      // An Ionic control is measured by its host, a check box or radio by the label around it.
+      const around = control.matches('input[type="checkbox"], input[type="radio"]') ? 'ion-button, label' : 'ion-button, ion-input, ion-textarea, ion-select';
+      const target = (control.closest(around) as HTMLElement | null) ?? control;
+      if (measured.has(target)) continue;
+      measured.add(target);
+      if (!target.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < minimum - 0.5 || box.height < minimum - 0.5) {
+        const name = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        small.push(`touch target ${target.tagName.toLowerCase()} "${name}" is ${Math.round(box.width)}×${Math.round(box.height)} px`);
+      }
+    }
+    return small;
+  }, TOUCH_TARGET);
+}
+
+/** Runs the audit in every look, and gives each finding with the look it was seen in. */
+export async function auditEveryLook(page: Page, state: string): Promise<string[]> {
+  const all: string[] = [];
+  for (const look of LOOKS) {
+    await page.setViewportSize({ width: look.width, height: look.height });
+    await page.emulateMedia({ colorScheme: look.scheme });
+    // Two frames: the new size and scheme are laid out and painted.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    for (const finding of await findings(page)) all.push(`${state}, ${look.scheme} ${look.width} px: ${finding}`);
+  }
+  await page.setViewportSize({ width: LOOKS[0].width, height: LOOKS[0].height });
+  await page.emulateMedia({ colorScheme: 'light' });
+  return all;
+}
