@@ -197,6 +197,104 @@ describe('accessibility of every screen', () => {
     WALK_MS,
   );
 
+  /** What has the focus: its text, or its label when it has one. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return 'body';
+      return `${element.tagName.toLowerCase()}: ${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ')}`;
+    });
+
+  it('a new screen takes the focus on its heading', async () => {
+    const { page } = phone;
+    await page.goto('/login');
+    await expect.poll(() => focused(page)).toBe('h1: ¡Bienvenidos a Orvia!');
+    await signInStudent(page, 'student-current-debts');
+    await expect.poll(() => focused(page)).toBe('h1: Orvia Educación');
+    const chat = new Chat(page, '/home');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    await page.waitForURL(/\/detail-pay$/);
+    await expect.poll(() => focused(page)).toBe('h1: Deudas Pendientes');
+    await route(page, '/detail-pay').getByRole('button', { name: 'CANCELAR' }).click();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(() => focused(page)).toBe('h1: Orvia Educación');
+  });
+
+  it('new answers take the focus after a keyboard answer, not after a tap nor from the input bar', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-one-programme');
+    const chat = new Chat(page, '/home');
+    await expect.poll(() => chat.lines()).toHaveLength(4);
+
+    // By keyboard: EMPEZAR with Enter, and the menu's first answer has the focus.
+    await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('button: Trámites Solverana');
+
+    // By touch: the focus stays on the tapped answer, though a new menu is drawn under it.
+    const count = (await chat.lines()).length;
+    await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).last().tap();
+    await expect.poll(async () => (await chat.lines()).length).toBeGreaterThan(count);
+    expect(await focused(page)).toBe('button: EMPEZAR');
+
+    // Typing: the restart answer's menu never takes the focus from the text area.
+    await chat.textArea.focus();
+    await page.keyboard.type('hola');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chat.lines().then((lines) => lines.at(-1))).toMatch(/^bot: \[¿Qué trámite deseas realizar hoy\?\]/);
+    expect(await focused(page)).toBe('textarea: Mensaje');
+  });
+
+  it('the sign-in tabs answer the arrow keys, Home and End', async () => {
+    const { page } = phone;
+    await page.goto('/login');
+    const student = page.getByRole('tab', { name: 'Estudiante' });
+    const applicant = page.getByRole('tab', { name: 'Postulante' });
+    await student.focus();
+    const steps: [string, string][] = [
+      ['ArrowRight', 'Postulante'],
+      ['ArrowRight', 'Estudiante'],
+      ['ArrowLeft', 'Postulante'],
+      ['Home', 'Estudiante'],
+      ['End', 'Postulante'],
+    ];
+    for (const [key, selected] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => focused(page), { message: key }).toBe(`button: ${selected}`);
+      expect(await page.getByRole('tab', { selected: true }).innerText()).toBe(selected);
+    }
+    // One tab in the Tab order: the selected one.
+    expect([await student.getAttribute('tabindex'), await applicant.getAttribute('tabindex')]).toEqual(['-1', '0']);
+    await expect.poll(() => page.getByLabel('Código de postulante').isVisible()).toBe(true);
+  });
+
+  it('pending debts tell which debts wait for an earlier one, and PAGAR asks for a debt when none is picked', async () => {
+    const { page } = phone;
+    await signInStudent(page, 'student-current-debts');
+    const chat = new Chat(page, '/home');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    const debts = route(page, '/detail-pay');
+    const rows = debts.getByTestId('debt-row');
+    await rows.first().waitFor();
+    const states = () => rows.evaluateAll((all) => all.map((row) => (row.getAttribute('aria-checked') === 'true' ? 'x' : row.getAttribute('aria-disabled') === 'true' ? 'w' : '.')).join(''));
+    expect(await states()).toMatch(/^\.w+$/);
+    expect(await rows.nth(1).getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).innerText())).toBe('Primero elige la deuda anterior');
+
+    const choose = debts.getByTestId('detail-pay-choose');
+    await debts.getByRole('button', { name: 'PAGAR' }).click();
+    await expect.poll(() => choose.innerText()).toBe('Elige una deuda para pagar.');
+    expect(await choose.getAttribute('role')).toBe('status');
+    expect(page.url()).toMatch(/\/detail-pay$/);
+
+    await rows.first().click();
+    await expect.poll(() => states()).toMatch(/^x\.w+$/);
+    expect(await choose.innerText()).toBe('');
+  });
+
   it(
     'applicant home',
     async () => {
