@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { auditEveryLook } from './support/audit';
+import { LOOKS, auditEveryLook, auditLook, wear } from './support/audit';
 import { launchBrowser, openPhone, type Phone } from './support/browser';
 import { Chat } from './support/chat';
 import { DocumentChat, checkoutSummary } from './support/documents';
@@ -112,6 +112,30 @@ describe('accessibility of every screen', () => {
       await form.getByTestId('carnet-solicitar').click();
       await form.getByTestId('carnet-error').waitFor();
       await audit(page, 'ID card form, missing field');
+
+      // The overlay is placed and coloured as it opens, so it is opened afresh in each look.
+      const districts = page.locator('ion-popover.carnet-districts');
+      for (const look of LOOKS) {
+        await wear(page, look);
+        await form.getByTestId('carnet-distrito').click();
+        await districts.getByRole('radio', { name: 'SAN ISIDRO', exact: true }).waitFor();
+        // The list fades in inside the overlay's own shadow tree, out of reach of the page's animation list.
+        await expect
+          .poll(() => districts.evaluate((p) => getComputedStyle(p.shadowRoot?.querySelector('.popover-wrapper') ?? p).opacity))
+          .toBe('1');
+        findings.push(...(await auditLook(page, 'ID card form, district list', look)));
+        await districts.getByRole('radio', { name: 'SAN ISIDRO', exact: true }).click();
+        await districts.waitFor({ state: 'detached' });
+      }
+      await wear(page, LOOKS[0]);
+      const delivery = { direccion: 'Av. Javier Prado Este 2465', referencia: 'Frente al parque', telefono1: '987654321', telefono2: '014567890' };
+      for (const [field, value] of Object.entries(delivery)) await form.getByTestId(`carnet-${field}`).locator('input').fill(value);
+      await form.getByTestId('carnet-solicitar').click();
+      const confirmation = page.locator('ion-alert');
+      await confirmation.getByRole('button', { name: 'Cancelar', exact: true }).waitFor();
+      await audit(page, 'ID card form, confirmation dialog');
+      await confirmation.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await confirmation.waitFor({ state: 'detached' });
 
       expect(findings).toEqual([]);
     },
@@ -304,6 +328,19 @@ describe('accessibility of every screen', () => {
       const chat = new Chat(page, '/home-postulante');
       await expect.poll(() => chat.lines()).toHaveLength(4);
       await audit(page, 'applicant home');
+
+      // The home checks the version each time it comes back to the front.
+      await sandbox.settings({ latestVersion: '1.7.0' });
+      try {
+        await chat.tap('Pago de Documentos Pendientes');
+        await chat.tap('Ver Pagos Pendientes');
+        await page.waitForURL(/\/detail-pay$/);
+        await route(page, '/detail-pay').getByRole('button', { name: 'CANCELAR' }).click();
+        await route(page, '/home-postulante').getByTestId('update-screen').waitFor();
+        await audit(page, 'applicant home, update screen');
+      } finally {
+        await sandbox.settings({ latestVersion: '1.6.3' });
+      }
 
       expect(findings).toEqual([]);
     },

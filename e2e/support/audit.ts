@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
@@ -73,17 +75,37 @@ function smallTargets(page: Page): Promise<string[]> {
   }, TOUCH_TARGET);
 }
 
+/** With AUDIT_SHOTS set to a folder, every audited state is also saved there as a screenshot per look. */
+const SHOTS = process.env.AUDIT_SHOTS;
+
+export type Look = (typeof LOOKS)[number];
+
+/** Puts the page in one look: its viewport and colour scheme. */
+export async function wear(page: Page, look: Look): Promise<void> {
+  await page.setViewportSize({ width: look.width, height: look.height });
+  await page.emulateMedia({ colorScheme: look.scheme });
+  // Two frames: the new size and scheme are laid out and painted.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** The audit of the page as it is, in the look it wears, each finding named with the state and look. */
+export async function auditLook(page: Page, state: string, look: Look): Promise<string[]> {
+  const found = (await findings(page)).map((finding) => `${state}, ${look.scheme} ${look.width} px: ${finding}`);
+  if (SHOTS) {
+    mkdirSync(SHOTS, { recursive: true });
+    const name = `${state.replace(/[^\p{L}\p{N}]+/gu, '-')}-${look.width}-${look.scheme}.png`;
+    await page.screenshot({ path: join(SHOTS, name) });
+  }
+  return found;
+}
+
 /** Runs the audit in every look, and gives each finding with the look it was seen in. */
 export async function auditEveryLook(page: Page, state: string): Promise<string[]> {
   const all: string[] = [];
   for (const look of LOOKS) {
-    await page.setViewportSize({ width: look.width, height: look.height });
-    await page.emulateMedia({ colorScheme: look.scheme });
-    // Two frames: the new size and scheme are laid out and painted.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    for (const finding of await findings(page)) all.push(`${state}, ${look.scheme} ${look.width} px: ${finding}`);
+    await wear(page, look);
+    all.push(...(await auditLook(page, state, look)));
   }
-  await page.setViewportSize({ width: LOOKS[0].width, height: LOOKS[0].height });
-  await page.emulateMedia({ colorScheme: 'light' });
+  await wear(page, LOOKS[0]);
   return all;
 }
