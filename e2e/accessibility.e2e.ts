@@ -95,6 +95,8 @@ describe('accessibility of every screen', () => {
       await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).click();
       const dialog = page.locator('ion-alert');
       await dialog.getByRole('button', { name: 'Cancelar', exact: true }).waitFor();
+      // Rendered text: the labels are shown as written, not in capitals.
+      expect(await dialog.locator('button').allInnerTexts()).toEqual(['Cancelar', 'Salir']);
       await audit(page, 'leave dialog');
       await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
