@@ -67,7 +67,9 @@ function smallTargets(page: Page): Promise<string[]> {
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.width < minimum - 0.5 || box.height < minimum - 0.5) {
-        const name = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        // Ionic moves a button's label onto the native button in its shadow tree.
+        const label = target.getAttribute('aria-label') ?? target.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+        const name = (label ?? target.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
         small.push(`touch target ${target.tagName.toLowerCase()} "${name}" is ${Math.round(box.width)}×${Math.round(box.height)} px`);
       }
     }
