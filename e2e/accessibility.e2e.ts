@@ -193,6 +193,9 @@ describe('accessibility of every screen', () => {
       await debts.getByTestId('debt-row').first().waitFor();
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       await audit(page, 'pending debts');
+      await debts.getByRole('button', { name: 'PAGAR' }).click();
+      await expect.poll(() => debts.getByTestId('detail-pay-choose').innerText()).not.toBe('');
+      await audit(page, 'pending debts, PAGAR with none picked');
       await debts.getByTestId('debt-row').first().click();
       await expect.poll(() => debts.getByTestId('debt-row').first().getAttribute('aria-checked')).toBe('true');
       await audit(page, 'pending debts, one picked');
