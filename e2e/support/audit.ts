@@ -30,8 +30,16 @@ interface AxeViolation {
  * and every visible control smaller than a fingertip, one line each (empty when all is well).
  */
 export async function findings(page: Page): Promise<string[]> {
-  // A message still fading in would be judged at part of its opacity.
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  // A message still fading in, or a colour still changing after a switch of scheme, would be judged
+  // half-way; Ionic's controls run theirs in their own shadow trees, which the document does not list.
+  await page.evaluate(() => {
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    for (const root of roots) {
+      // A spinner turns for ever: it has no end to jump to.
+      for (const animation of root.getAnimations()) if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> } }).axe;
