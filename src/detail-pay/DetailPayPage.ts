@@ -69,8 +69,11 @@ export class DetailPayPage {
   }
 
   doPay(): void {
-    if (!this.clickPay && !this.deudas.some((debt) => debt.check)) this.chooseFirst = this.deudas.length > 0;
-    if (this.clickPay || !this.deudas.some((debt) => debt.check)) return;
+    if (this.clickPay) return;
+    if (!this.deudas.some((debt) => debt.check)) {
+      this.chooseFirst = this.deudas.length > 0;
+      return;
+    }
     this.clickPay = true;
     this.context.busy.show();
     void this.openPayment();
