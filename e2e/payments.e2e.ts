@@ -174,8 +174,10 @@ describe('paying pending debts', () => {
     const debts = new PendingDebts(page);
     const picked = await debts.pick(3);
     expect(picked).toEqual(['MATRÍCULA 2024-1 - S/. 350.00', 'PENSIÓN CUOTA 1 2024-1 - S/. 620.50', 'SEGURO DE ACCIDENTES ESTUDIANTIL 2024-1 - S/. 85.00']);
-    // The fourth row cannot be skipped to: a tap on the fifth changes nothing.
-    await debts.rows.nth(4).click();
+    // The fourth row cannot be skipped to: the fifth is marked not available, and a tap on it
+    // (forced: the browser driver refuses to tap a control marked unavailable) changes nothing.
+    expect(await debts.rows.nth(4).getAttribute('aria-disabled')).toBe('true');
+    await debts.rows.nth(4).click({ force: true });
     expect(await debts.rows.nth(4).getAttribute('aria-checked')).toBe('false');
     await snapshot(page, 'payments-detail-pay');
     await debts.payButton().click();

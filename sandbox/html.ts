@@ -18,6 +18,14 @@ const STYLE = `
   th, td { text-align: left; border-bottom: 1px solid #e3e7ef; padding: 0.45rem; vertical-align: top; }
   pre { margin: 0; white-space: pre-wrap; word-break: break-word; font-size: 0.8rem; }
   .muted { color: #5b6475; }
+  a { display: inline-flex; align-items: center; min-height: 44px; color: #0b3d91; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #e8ebf2; background: #111318; }
+    main { background: #1c1f26; box-shadow: none; }
+    h1, a { color: #8fa8ff; }
+    th, td { border-bottom-color: #343946; }
+    .muted { color: #a3abbd; }
+  }
 `;
 
 /** A complete page; `body` must already be escaped markup. */
@@ -27,6 +35,7 @@ export function page(title: string, body: string, extraStyle = ''): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <link rel="icon" href="/favicon.svg">
 <style>${STYLE}${extraStyle}</style>

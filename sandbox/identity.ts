@@ -68,7 +68,13 @@ ${buttons}
   .personas button { width: 100%; text-align: left; padding: 0.7rem 0.9rem; border: 1px solid #c9d2e3; border-radius: 10px;
     background: #fff; cursor: pointer; display: flex; flex-direction: column; gap: 0.15rem; font: inherit; }
   .personas button:hover { background: #eef3fc; }
-  .label { font-weight: 600; } .login { color: #0b3d91; font-size: 0.9rem; } .tags { color: #5b6475; font-size: 0.75rem; }`;
+  .label { font-weight: 600; } .login { color: #0b3d91; font-size: 0.9rem; } .tags { color: #5b6475; font-size: 0.75rem; }
+  .personas button { min-height: 44px; color: inherit; }
+  @media (prefers-color-scheme: dark) {
+    .personas button { background: #262a33; border-color: #343946; }
+    .personas button:hover { background: #2d3240; }
+    .login { color: #8fa8ff; } .tags { color: #a3abbd; }
+  }`;
   return page('Solverana — Iniciar sesión', body, style);
 }
 

@@ -9,18 +9,24 @@
   var PAY_URL = new URL('pay', script && script.src ? script.src : window.location.origin + '/svc/izipay/').href;
 
   var STYLE =
-    '.orvia-izipay{border:none;border-radius:16px;padding:0;max-width:360px;width:calc(100% - 32px);font-family:system-ui,sans-serif;box-shadow:0 12px 40px rgba(0,0,0,.3)}' +
+    '.orvia-izipay{border:none;border-radius:16px;padding:0;max-width:360px;width:calc(100% - 32px);font-family:system-ui,sans-serif;box-shadow:0 12px 40px rgba(0,0,0,.3);background:#fff;color:#1d2433}' +
     '.orvia-izipay::backdrop{background:rgba(10,20,40,.55)}' +
     '.orvia-izipay form{display:flex;flex-direction:column;gap:10px;padding:20px}' +
     '.orvia-izipay h2{margin:0;font-size:18px;color:#0b3d91}' +
     '.orvia-izipay .amount{font-size:15px;color:#333}' +
     '.orvia-izipay label{display:flex;flex-direction:column;font-size:13px;color:#444;gap:4px}' +
-    '.orvia-izipay input{font-size:16px;padding:8px;border:1px solid #b8c0cc;border-radius:8px;width:100%;min-width:0;box-sizing:border-box}' +
+    '.orvia-izipay input{font-size:16px;padding:8px 10px;min-height:44px;border:1px solid #8a94a6;border-radius:8px;width:100%;min-width:0;box-sizing:border-box;background:#fff;color:#1d2433}' +
     '.orvia-izipay .row{display:grid;grid-template-columns:minmax(0,3fr) minmax(0,2fr);gap:10px}' +
     '.orvia-izipay .hint{font-size:12px;color:#666;margin:0}' +
     '.orvia-izipay .error{font-size:13px;color:#b00020;margin:0;min-height:1em}' +
-    '.orvia-izipay button{font-size:16px;padding:10px;border-radius:8px;border:none;cursor:pointer}' +
-    '.orvia-izipay .pay{background:#0b3d91;color:#fff}.orvia-izipay .cancel{background:#eceff4;color:#333}';
+    '.orvia-izipay button{font-size:16px;padding:10px;min-height:48px;border-radius:8px;border:none;cursor:pointer}' +
+    '.orvia-izipay .pay{background:#0b3d91;color:#fff}.orvia-izipay .cancel{background:#eceff4;color:#333}' +
+    // The pop-up follows the phone's colour scheme, as the page under it does.
+    '@media (prefers-color-scheme:dark){' +
+    '.orvia-izipay{background:#1c1f26;color:#e8ebf2}.orvia-izipay h2{color:#8fa8ff}.orvia-izipay .amount{color:#e8ebf2}' +
+    '.orvia-izipay label{color:#c9cfdc}.orvia-izipay .hint{color:#a3abbd}.orvia-izipay .error{color:#ff8a80}' +
+    '.orvia-izipay input{background:#262a33;color:#e8ebf2;border-color:#5b6478}' +
+    '.orvia-izipay .pay{background:#8fa8ff;color:#0b1330}.orvia-izipay .cancel{background:#343946;color:#e8ebf2}}';
 
   function element(tag, attributes, text) {
     var node = document.createElement(tag);

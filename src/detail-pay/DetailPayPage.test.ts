@@ -259,3 +259,46 @@ describe('DetailPayPage: debts whose approved payment is still settling', () => 
     expect(t.http.to('ip.test/')).toHaveLength(1);
   });
 });
+
+describe('DetailPayPage: the cues of the pay-in-order rule', () => {
+  // Rows marked "w" wait for an earlier debt; after each tap in turn.
+  it.each([
+    [3, [], ['.ww']],
+    [3, [0, 1, 2, 2], ['..w', '...', '...', '...']],
+    [1, [0], ['.']],
+  ])('%i debts, taps %j', async (count, taps, after) => {
+    const { page } = await open(Array.from({ length: count }, (_, i) => debt(i + 1, 10)));
+    const waiting = () => page.deudas.map((_, i) => (page.waitsForEarlier(i) ? 'w' : '.')).join('');
+    const seen = taps.length === 0 ? [waiting()] : taps.map((index) => (page.validateCheck(page.deudas[index], index), waiting()));
+    expect(seen).toEqual(after);
+  });
+
+  it('marks exactly the unselected rows whose tap changes nothing', async () => {
+    const { page } = await open([debt(1, 10), debt(2, 10), debt(3, 10), debt(4, 10)]);
+    for (const run of [0, 1, 2, 3, 4]) {
+      page.deudas.forEach((d, i) => (d.check = i < run));
+      for (let i = 0; i < page.deudas.length; i++) {
+        const before = selection(page);
+        page.validateCheck(page.deudas[i], i);
+        const unchanged = selection(page) === before;
+        page.deudas.forEach((d, j) => (d.check = j < run));
+        expect(page.waitsForEarlier(i), `run ${run}, row ${i}`).toBe(unchanged && !page.deudas[i].check);
+      }
+    }
+  });
+
+  it('asks for a debt when "PAGAR" finds none picked, until a row is tapped', async () => {
+    const { page, http } = await open([debt(1, 10), debt(2, 10)]);
+    page.doPay();
+    expect(page.chooseFirst).toBe(true);
+    expect(http.to('ip.test/')).toHaveLength(0);
+    page.validateCheck(page.deudas[0], 0);
+    expect(page.chooseFirst).toBe(false);
+  });
+
+  it('asks for nothing while the list is still empty', async () => {
+    const { page } = await open([]);
+    page.doPay();
+    expect(page.chooseFirst).toBe(false);
+  });
+});

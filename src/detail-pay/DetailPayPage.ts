@@ -27,6 +27,8 @@ export class DetailPayPage {
   messages: Message[] = [];
   /** Bumped when the view should scroll its content to the end. */
   scrollRequest = 0;
+  /** "PAGAR" was pressed with no debt picked: the screen asks the user to pick one. */
+  chooseFirst = false;
   private emplid = '';
 
   constructor(private readonly context: ScreenContext) {}
@@ -60,10 +62,20 @@ export class DetailPayPage {
     const selected = (j: number) => this.deudas[j]?.check === true;
     const off = (index > 0 && !selected(index - 1)) || (selected(index) && !selected(index + 1));
     debt.check = !off;
+    this.chooseFirst = false;
+  }
+
+  /** A debt that cannot be picked yet: the one above it is not picked, and debts are paid in order. */
+  waitsForEarlier(index: number): boolean {
+    return index > 0 && this.deudas[index - 1]?.check !== true && this.deudas[index]?.check !== true;
   }
 
   doPay(): void {
-    if (this.clickPay || !this.deudas.some((debt) => debt.check)) return;
+    if (this.clickPay) return;
+    if (!this.deudas.some((debt) => debt.check)) {
+      this.chooseFirst = this.deudas.length > 0;
+      return;
+    }
     // An approved payment of these debts is still being registered: paying again would charge the card twice.
     if (this.context.settlements.coversDebt(this.emplid, this.deudas.filter((debt) => debt.check))) {
       this.tell(getMessage(SETTLING_TEXT, this.context.clock.now()));
