@@ -325,6 +325,49 @@ describe('accessibility of every screen', () => {
   });
 
   it(
+    'the card-entry screen: summary, card form, and a card declined',
+    async () => {
+      const { page } = phone;
+      await signInStudent(page, 'student-current-debts');
+      const chat = new Chat(page, '/home');
+      await chat.tap('EMPEZAR');
+      await chat.tap('Pago de Documentos Pendientes');
+      await chat.tap('Ver Pagos Pendientes');
+      await page.waitForURL(/\/detail-pay$/);
+      const debts = route(page, '/detail-pay');
+      await debts.getByTestId('debt-row').first().click();
+      await debts.getByRole('button', { name: 'PAGAR' }).click();
+      await checkoutSummary(page);
+
+      // A link the phone opens while the app runs is the way to the card-entry screen.
+      await page.evaluate((url) => window.dispatchEvent(new CustomEvent('appurlopen', { detail: { url } })), new URL('/kushki-pay', page.url()).href);
+      await page.waitForURL(/\/kushki-pay$/);
+      const card = route(page, '/kushki-pay');
+      await card.getByTestId('summary-emplid').waitFor();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'card entry, summary and terms');
+      await card.getByLabel('Acepto los términos y condiciones').click();
+      await card.getByTestId('card-panel').waitFor();
+      await audit(page, 'card entry, card form');
+
+      await card.getByLabel('Nombre completo *').fill('Rosa Mendoza');
+      await card.getByLabel('N° Tarjeta').fill(DECLINING_CARD);
+      await card.getByLabel('Mes Exp.').fill('03');
+      await card.getByLabel('Año Exp.').fill('30');
+      await card.getByLabel('CVV').fill('123');
+      await card.getByLabel('Email').fill('rosa.pagos@correo.pe');
+      await card.getByRole('button', { name: /^Pagar S\/\. / }).click();
+      await page.waitForURL(/\/kushki-pay-confirmation$/);
+      await route(page, '/kushki-pay-confirmation').getByTestId('payment-error').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await audit(page, 'result, card declined');
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
     'applicant home',
     async () => {
       const { page } = phone;
