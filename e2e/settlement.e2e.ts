@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic, type TestContext 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
 import { Chat } from './support/chat';
-import { DocumentChat, checkoutSummary } from './support/documents';
+import { DocumentChat } from './support/documents';
 import { startSandbox, type OutboxEntry, type Sandbox } from './support/sandbox';
 import { signInStudent } from './support/session';
 
@@ -252,7 +252,8 @@ describe.concurrent('settling an approved payment', () => {
     await signInStudent(page, 'student-one-programme');
     const chat = new DocumentChat(page);
     await chat.request('Constancia de Estudios');
-    await checkoutSummary(page);
+    await page.waitForURL(/\/pasarela$/);
+    await expect.poll(() => new Checkout(page).screen.getByTestId('summary-emplid').innerText()).not.toBe('');
     const purchase = (await storedKeys(page)).purchase;
     await t.faults({ operation: 'pasarelaGenerarPagarCargo', failRate: 1, status: 503 });
     await new Checkout(page).payWith(APPROVING_CARD);
@@ -262,7 +263,7 @@ describe.concurrent('settling an approved payment', () => {
     await page.waitForURL(/\/home$/);
 
     await chat.request('Constancia de Estudios');
-    await chat.waitForLast(`bot: ${SETTLING}`);
+    await expect.poll(async () => (await chat.lines()).at(-1), { timeout: 10_000 }).toBe(`bot: ${SETTLING}`);
     expect(page.url()).toMatch(/\/home$/);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
 

@@ -11,5 +11,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     maxWorkers: 4,
     retry: 0,
+    // A poll passes as soon as the page shows what it waits for; the margin only matters when
+    // several browser files share a busy machine.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
