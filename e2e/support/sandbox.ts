@@ -23,11 +23,11 @@ export interface Sandbox {
 
 const READY = /Orvia sandbox listening on (http:\/\/\S+)/;
 
-/** Starts a sandbox process on a free port with a fresh database of its own. */
-export async function startSandbox(): Promise<Sandbox> {
+/** Starts a sandbox process on a free port with a fresh database of its own, serving `distDir`. */
+export async function startSandbox(distDir = 'dist'): Promise<Sandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvia-sandbox-'));
   const child = spawn(resolve('node_modules/.bin/tsx'), ['sandbox/main.ts', '--fresh'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA_DIR: dataDir, SANDBOX_DIST_DIR: resolve('dist') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA_DIR: dataDir, SANDBOX_DIST_DIR: resolve(distDir) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await waitForReady(child);
