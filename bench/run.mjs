@@ -107,17 +107,43 @@ try {
   for (const server of servers) await server.stop();
 }
 
+// One table: each row a measure, its figure, and its ratio to what it is compared with (the
+// starter for the first screen, the smallest conversation for the conversation).
+const table = [];
+for (const row of result.firstScreen) {
+  table.push({
+    measure: `first screen, ${row.build}`,
+    figure: `${row['script+style gzip KB']} KB gzip (${row['raw KB']} KB raw)`,
+    ratio: `${row['weight ×starter']} ×starter`,
+    note: row['identity library fetched'] === '–' ? '' : `identity library fetched ${row['identity library fetched']}`,
+  });
+}
+for (const row of result.firstScreen) {
+  table.push({
+    measure: `cold start, ${row.build}`,
+    figure: `p50 ${row['cold start p50 ms']} / p95 ${row['cold p95 ms']} ms`,
+    ratio: `${row['cold ×starter (p50)']} ×starter`,
+    note: `${THROTTLE}× CPU, no cache, ${COLD_RUNS} runs`,
+  });
+}
 const smallest = result.conversation[0];
-const rows = result.conversation.map(({ samples: _, ...row }) => ({
-  ...row,
-  'tap p95 ×smallest': (row['tap p95'] / smallest['tap p95']).toFixed(2),
-  'text p95 ×smallest': (row['text p95'] / smallest['text p95']).toFixed(2),
-}));
+for (const [kind, label] of [
+  ['tap', 'answer tap, newest card'],
+  ['text', 'typed text sent'],
+]) {
+  for (const row of result.conversation) {
+    table.push({
+      measure: `${label}, ${row.messages} messages`,
+      figure: `p50 ${row[`${kind} p50`]} / p95 ${row[`${kind} p95`]} / max ${row[`${kind} max`]} ms`,
+      ratio: `${(row[`${kind} p95`] / smallest[`${kind} p95`]).toFixed(2)} ×${smallest.messages} (p95)`,
+      note: `${row['DOM nodes']} DOM nodes, ${THROTTLE}× CPU, ${SAMPLES} taps`,
+    });
+  }
+}
 printTable(
-  'First screen: script + style loaded (gzip -9), and cold start to a usable sign-in button (starter: its page drawn)',
-  result.firstScreen,
+  'Input → painted frame by Event Timing (a tap under its 16 ms floor timed by the page); first screen = script + style loaded, gzip -9; cold start = to a usable sign-in button (starter: its page drawn)',
+  table,
 );
-printTable(`Long conversation: input → painted frame (Event Timing, ms; a tap under 16 ms timed by the page), ${THROTTLE}× CPU`, rows);
 
 mkdirSync('bench/.results', { recursive: true });
 const file = `bench/.results/bench-${result.at.replace(/[:.]/g, '-')}.json`;
