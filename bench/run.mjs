@@ -1,141 +1,151 @@
-// How fast a long conversation answers a tap. Opens the app built for the sandbox in Chromium at
-// a phone viewport, signs a student in, grows the student home's conversation to thousands of
-// messages through the input bar (four messages per text, as a user would), and at each size
-// measures the time from a tap on the start card's "EMPEZAR" to the next frame.
+// What a student on a cheap phone feels, measured in Chromium at a phone viewport:
 //
-//   npm run bench                      sizes 100, 1000, 2500, 5000
-//   BENCH_SIZES=100,10000 npm run bench
+// - the first screen's weight (script + style it loads, gzip level 9) for the app's sandbox and
+//   production builds, against a blank one-page starter of the same Vite, Vue and Ionic
+//   (bench/starter/, built in the same run);
+// - the cold start to a usable first screen (the sign-in button drawn, enabled and not covered),
+//   4× CPU throttling, nothing cached, app and starter alternated;
+// - in a long conversation (100, 500, 2,000 messages), a finger-like tap on the newest card's
+//   answer and a typed text sent, 4× CPU throttling, timed by Event Timing.
 //
-// Results are printed as a table and kept under bench/.results/. Nothing here is asserted: the
-// numbers are for people to read and compare between builds.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+//   npm run bench
+//   BENCH_SIZES=100,5000 BENCH_SAMPLES=50 BENCH_COLD_RUNS=15 npm run bench
+//
+// One table is printed and the whole run is kept under bench/.results/. Nothing here is asserted:
+// the numbers are for people to read and compare between builds.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
+import { OUT, buildAll } from './lib/builds.mjs';
+import { coldLoad, weigh } from './lib/firstscreen.mjs';
+import { domNodes, grow, instrument, messageCount, round, sendTyped, stats, tapNewestAnswer } from './lib/conversation.mjs';
+import { printTable } from './lib/table.mjs';
 
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 15);
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000,2500,5000')
-  .split(',')
-  .map((size) => Number(size.trim()))
-  .filter((size) => Number.isInteger(size) && size > 0)
-  .sort((a, b) => a - b);
+const THROTTLE = 4;
+const numberList = (text) => text.split(',').map((n) => Number(n.trim())).filter((n) => Number.isInteger(n) && n > 0);
+const SIZES = numberList(process.env.BENCH_SIZES ?? '100,500,2000').sort((a, b) => a - b);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 10);
 
 const { startSandbox } = await tsImport('../e2e/support/sandbox.ts', import.meta.url);
 const { launchBrowser, openPhone } = await tsImport('../e2e/support/browser.ts', import.meta.url);
 const { signInStudent } = await tsImport('../e2e/support/session.ts', import.meta.url);
 
-if (!existsSync('dist/index.html')) {
-  console.log('Building the app for the sandbox…');
-  const build = spawnSync('npm', ['run', 'build:sandbox'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+buildAll();
 
-const [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-const rows = [];
+const targets = [
+  { name: 'app (sandbox build)', dir: OUT.sandbox, kind: 'app' },
+  { name: 'app (production build)', dir: OUT.production, kind: 'app' },
+  { name: 'blank starter', dir: OUT.starter, kind: 'starter' },
+];
+const browser = await launchBrowser();
+const servers = [];
+const result = { at: new Date().toISOString(), throttle: THROTTLE, firstScreen: [], conversation: [] };
 try {
-  const phone = await openPhone(browser, sandbox.url);
-  const { page } = phone;
-  await signInStudent(page, 'student-one-programme');
-  const home = page.locator('[data-route="/home"]');
-  await home.getByTestId('conversation').getByRole('button', { name: 'EMPEZAR' }).waitFor();
-  await page.evaluate(() => {
-    // Event Timing: the browser's own measure of a trusted tap, from input to the frame it paints.
-    window.__taps = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'click') window.__taps.push(entry.duration);
-    }).observe({ type: 'event', buffered: false, durationThreshold: 16 });
-  });
+  for (const target of targets) {
+    const server = await startSandbox({ distDir: target.dir });
+    servers.push(server);
+    target.url = server.url;
+  }
 
+  console.log('Weighing the first screens…');
+  for (const target of targets) {
+    const { files } = await coldLoad(browser, target.url, target.kind);
+    target.weight = weigh(files);
+    target.files = files;
+    target.cold = [];
+  }
+  console.log(`Cold starts, ${THROTTLE}× CPU throttling, ${COLD_RUNS} runs each…`);
+  for (let run = 0; run < COLD_RUNS; run++) {
+    for (const target of targets) {
+      const { readyMs, files } = await coldLoad(browser, target.url, target.kind, { throttle: THROTTLE, settleMs: 0 });
+      target.cold.push(readyMs);
+      target.identityFetched = (target.identityFetched ?? 0) + (files.some((f) => /IdentityClient/.test(f.url)) ? 1 : 0);
+    }
+  }
+  const starter = targets.at(-1);
+  const starterCold = stats(starter.cold).p50;
+  for (const target of targets) {
+    const cold = stats(target.cold);
+    result.firstScreen.push({
+      build: target.name,
+      'script+style gzip KB': round(target.weight.gzip / 1024),
+      'raw KB': round(target.weight.raw / 1024),
+      'weight ×starter': (target.weight.gzip / starter.weight.gzip).toFixed(2),
+      'cold start p50 ms': cold.p50,
+      'cold p95 ms': cold.p95,
+      'cold ×starter (p50)': (cold.p50 / starterCold).toFixed(2),
+      'identity library fetched': target.kind === 'app' ? `${target.identityFetched}/${COLD_RUNS}` : '–',
+    });
+    result[`files ${target.name}`] = target.files;
+  }
+
+  console.log(`Long conversation, ${THROTTLE}× CPU throttling, ${SAMPLES} samples per figure…`);
+  const phone = await openPhone(browser, servers[0].url);
+  const { page, context } = phone;
+  await signInStudent(page, 'student-one-programme');
+  await page.locator('[data-route="/home"] [data-testid="conversation"]').getByRole('button', { name: 'EMPEZAR' }).waitFor();
+  await instrument(page);
+  const cdp = await context.newCDPSession(page);
   for (const size of SIZES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await grow(page, size);
-    const count = await messageCount(page);
-    const scripted = [];
-    for (let i = 0; i < SAMPLES; i++) scripted.push(await scriptedTap(page));
-    const trusted = [];
-    for (let i = 0; i < SAMPLES; i++) trusted.push(await trustedTap(page, home));
-    const row = { messages: count, samples: SAMPLES, ...stats('frame', scripted), ...stats('paint', trusted) };
-    rows.push(row);
-    console.log(`measured at ${count} messages`);
+    const messages = await messageCount(page);
+    const nodes = await domNodes(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const taps = [];
+    for (let i = 0; i < SAMPLES; i++) taps.push(await tapNewestAnswer(page));
+    const typed = [];
+    for (let i = 0; i < SAMPLES; i++) typed.push(await sendTyped(page, `hola ${i}`));
+    const tap = stats(taps.map((s) => s.ms));
+    const text = stats(typed.map((s) => s.ms));
+    result.conversation.push({ messages, 'DOM nodes': nodes, 'tap p50': tap.p50, 'tap p95': tap.p95, 'tap max': tap.max, 'text p50': text.p50, 'text p95': text.p95, 'text max': text.max, samples: { taps, typed } });
+    console.log(`  measured at ${messages} messages`);
   }
   await phone.close();
 } finally {
   await browser.close();
-  await sandbox.stop();
+  for (const server of servers) await server.stop();
 }
 
-printTable(rows);
+// One table: each row a measure, its figure, and its ratio to what it is compared with (the
+// starter for the first screen, the smallest conversation for the conversation).
+const table = [];
+for (const row of result.firstScreen) {
+  table.push({
+    measure: `first screen, ${row.build}`,
+    figure: `${row['script+style gzip KB']} KB gzip (${row['raw KB']} KB raw)`,
+    ratio: `${row['weight ×starter']} ×starter`,
+    note: row['identity library fetched'] === '–' ? '' : `identity library fetched ${row['identity library fetched']}`,
+  });
+}
+for (const row of result.firstScreen) {
+  table.push({
+    measure: `cold start, ${row.build}`,
+    figure: `p50 ${row['cold start p50 ms']} / p95 ${row['cold p95 ms']} ms`,
+    ratio: `${row['cold ×starter (p50)']} ×starter`,
+    note: `${THROTTLE}× CPU, no cache, ${COLD_RUNS} runs`,
+  });
+}
+const smallest = result.conversation[0];
+for (const [kind, label] of [
+  ['tap', 'answer tap, newest card'],
+  ['text', 'typed text sent'],
+]) {
+  for (const row of result.conversation) {
+    table.push({
+      measure: `${label}, ${row.messages} messages`,
+      figure: `p50 ${row[`${kind} p50`]} / p95 ${row[`${kind} p95`]} / max ${row[`${kind} max`]} ms`,
+      ratio: `${(row[`${kind} p95`] / smallest[`${kind} p95`]).toFixed(2)} ×${smallest.messages} (p95)`,
+      note: `${row['DOM nodes']} DOM nodes, ${THROTTLE}× CPU, ${SAMPLES} samples`,
+    });
+  }
+}
+printTable(
+  'Input → painted frame by Event Timing (a tap under its 16 ms floor timed by the page); first screen = script + style loaded, gzip -9; cold start = to a usable sign-in button (starter: its page drawn)',
+  table,
+);
+
 mkdirSync('bench/.results', { recursive: true });
-const file = `bench/.results/long-conversation-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
-writeFileSync(file, `${JSON.stringify({ sizes: SIZES, samples: SAMPLES, rows }, null, 2)}\n`);
+const file = `bench/.results/bench-${result.at.replace(/[:.]/g, '-')}.json`;
+writeFileSync(file, `${JSON.stringify({ sizes: SIZES, samples: SAMPLES, coldRuns: COLD_RUNS, ...result }, null, 2)}\n`);
 console.log(`\nKept in ${file}`);
-
-/** Appends typed texts through the input bar until the conversation holds `size` messages. */
-async function grow(page, size) {
-  await page.evaluate(async (target) => {
-    const screen = document.querySelector('[data-route="/home"]');
-    const area = screen.querySelector('ion-textarea textarea');
-    const send = screen.querySelector('ion-button.send');
-    const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
-    let n = count();
-    while (n < target) {
-      area.value = `Mensaje número ${n}`;
-      area.dispatchEvent(new Event('input', { bubbles: true }));
-      send.click();
-      // Let Vue draw the batch before the next one, as separate taps would.
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      n = count();
-    }
-  }, size);
-}
-
-function messageCount(page) {
-  return page.locator('[data-route="/home"] [data-testid="conversation"] [data-from]').count();
-}
-
-/**
- * A click dispatched in the page on the start card's "EMPEZAR" (an answer of an old card stays
- * live; it appends the echo and the menu without asking the backend), timed from the tap to the
- * end of the next frame.
- */
-function scriptedTap(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const button = [...document.querySelectorAll('[data-route="/home"] [data-testid="conversation"] .card button')].find(
-          (candidate) => candidate.textContent.trim() === 'EMPEZAR',
-        );
-        const start = performance.now();
-        button.click();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      }),
-  );
-}
-
-/** A trusted tap through the browser's input pipeline; its duration comes from Event Timing. */
-async function trustedTap(page, home) {
-  const before = await page.evaluate(() => window.__taps.length);
-  await home.getByTestId('conversation').getByRole('button', { name: 'EMPEZAR' }).first().click();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  // Taps faster than the threshold leave no entry: they count as the threshold's 16 ms at most.
-  return page.evaluate((index) => window.__taps[index] ?? 16, before);
-}
-
-function stats(name, values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { [`${name} median ms`]: round(at(0.5)), [`${name} p95 ms`]: round(at(0.95)), [`${name} max ms`]: round(sorted.at(-1)) };
-}
-
-function round(value) {
-  return Math.round(value * 10) / 10;
-}
-
-function printTable(data) {
-  if (data.length === 0) return;
-  console.log('\nTap on "EMPEZAR" → next frame (frame: scripted click, timed in the page; paint: trusted tap, Event Timing, ≤16 ms reads as 16)\n');
-  const columns = Object.keys(data[0]);
-  const widths = columns.map((c) => Math.max(c.length, ...data.map((r) => String(r[c]).length)));
-  const line = (cells) => `| ${cells.map((cell, i) => String(cell).padStart(widths[i])).join(' | ')} |`;
-  console.log(line(columns));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const row of data) console.log(line(columns.map((c) => row[c])));
-}

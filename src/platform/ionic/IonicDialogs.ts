@@ -1,5 +1,23 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController } from '@ionic/core/components';
+import { loadingController } from '@ionic/vue';
 import type { AlertOptions, BusyOverlay, Dialogs, LoadingHandle } from '../../core/ports';
+
+let alertDefined: Promise<void> | undefined;
+
+/**
+ * The alert's code comes with the first alert, not with the first screen, which never shows one.
+ * A load that failed is tried again by the next alert.
+ */
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      alertDefined = undefined;
+      throw error;
+    },
+  );
+  return alertDefined;
+}
 
 /**
  * A loading overlay that may be dismissed before Ionic has finished presenting it: the
@@ -34,6 +52,7 @@ export const ionicDialogs: Dialogs = {
   async alert(options: AlertOptions) {
     const message = typeof options.message === 'string' ? options.message : options.message?.join('\n');
     try {
+      await defineAlert();
       const alert = await alertController.create({
         header: options.header,
         subHeader: options.subHeader,

@@ -1,0 +1,138 @@
+// How a long conversation answers a person: a finger-like tap on the newest card's answer, and
+// a typed text sent with the send button, each timed by the browser itself (Event Timing: from
+// the input to the frame that paints its result), with the CPU slowed as on a cheap phone.
+
+const PRESS_MS = 80;
+const CONVERSATION = '[data-route="/home"] [data-testid="conversation"]';
+
+/** Installed once: collects Event Timing entries, the page's own tap timing, and message changes. */
+export async function instrument(page) {
+  await page.evaluate((selector) => {
+    window.__events = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.interactionId) window.__events.push({ id: entry.interactionId, name: entry.name, start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'event', buffered: false, durationThreshold: 16 });
+    // Below the browser's 16 ms reporting floor an interaction leaves no entry; the page then
+    // times its click itself, from the event's time stamp to the frame after its handlers ran.
+    window.__clicks = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        const stamp = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => window.__clicks.push({ start: stamp, duration: performance.now() - stamp });
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+    window.__changedAt = performance.now();
+    new MutationObserver(() => (window.__changedAt = performance.now())).observe(document.querySelector(selector), {
+      childList: true,
+      subtree: true,
+    });
+  }, CONVERSATION);
+}
+
+/** Appends typed texts (scripted, for speed) until the conversation holds `size` messages. */
+export async function grow(page, size) {
+  await page.evaluate(async (target) => {
+    const screen = document.querySelector('[data-route="/home"]');
+    const area = screen.querySelector('ion-textarea textarea');
+    const send = screen.querySelector('ion-button.send');
+    const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
+    let n = count();
+    while (n < target) {
+      area.value = `Mensaje número ${n}`;
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+      send.click();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      n = count();
+    }
+  }, size);
+  await quiet(page);
+}
+
+export function messageCount(page) {
+  return page.locator(`${CONVERSATION} [data-from]`).count();
+}
+
+export function domNodes(page) {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+/** Waits until the conversation has not changed for a while and its scroll has come to rest. */
+async function quiet(page) {
+  await page.waitForFunction(() => performance.now() - window.__changedAt > 700, null, { polling: 100, timeout: 30_000 });
+}
+
+/** A finger-like tap: pressed, held ~80 ms, released, through the browser's input pipeline. */
+async function press(page, locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
+}
+
+/** The duration the person felt for the last interaction: Event Timing's, else the page's own. */
+async function lastInteraction(page, eventsBefore, clicksBefore) {
+  await page.waitForFunction((n) => window.__clicks.length > n, clicksBefore, { polling: 50, timeout: 10_000 });
+  // Event Timing entries are delivered after the paint they measure; give them a moment.
+  await page.waitForTimeout(150);
+  return page.evaluate(
+    ({ eventsBefore, clicksBefore }) => {
+      const events = window.__events.slice(eventsBefore);
+      const click = events.filter((entry) => entry.name === 'click').at(-1);
+      if (click) {
+        const same = events.filter((entry) => entry.id === click.id);
+        return { ms: Math.max(...same.map((entry) => entry.duration)), source: 'event-timing' };
+      }
+      return { ms: window.__clicks[clicksBefore].duration, source: 'page' };
+    },
+    { eventsBefore, clicksBefore },
+  );
+}
+
+async function counters(page) {
+  return page.evaluate(() => [window.__events.length, window.__clicks.length]);
+}
+
+/** Taps the first answer of the newest card of the conversation. */
+export async function tapNewestAnswer(page) {
+  const newest = page.locator(`${CONVERSATION} [data-from="bot"]`).filter({ has: page.locator('.card button') }).last();
+  const answer = newest.locator('.card button').first();
+  const [events, clicks] = await counters(page);
+  await press(page, answer);
+  const sample = await lastInteraction(page, events, clicks);
+  await quiet(page);
+  return sample;
+}
+
+/** Types a short text in the input bar (trusted keys) and taps "Enviar". */
+export async function sendTyped(page, text) {
+  const screen = page.locator('[data-route="/home"]');
+  await press(page, screen.locator('ion-textarea textarea'));
+  await page.keyboard.type(text);
+  const [events, clicks] = await counters(page);
+  await press(page, screen.getByRole('button', { name: 'Enviar' }));
+  const sample = await lastInteraction(page, events, clicks);
+  await quiet(page);
+  return sample;
+}
+
+export function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  // Nearest-rank percentiles: with 30 samples p95 is the 29th, not the maximum.
+  const rank = (q) => sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
+  return { p50: round(rank(0.5)), p95: round(rank(0.95)), max: round(sorted.at(-1)) };
+}
+
+export function round(value) {
+  return Math.round(value * 10) / 10;
+}

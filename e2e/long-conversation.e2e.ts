@@ -1,0 +1,117 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, type Phone } from './support/browser';
+import { Chat } from './support/chat';
+import { startSandbox, type Sandbox } from './support/sandbox';
+import { signInStudent } from './support/session';
+
+const SIZE = 2000;
+const SHOTS = process.env.SHOTS_DIR;
+
+/** Appends typed texts through the input bar (scripted, for speed) until `size` messages are drawn. */
+function grow(page: Page, size: number): Promise<void> {
+  return page.evaluate(async (target) => {
+    const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
+    const area = screen.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+    const send = screen.querySelector('ion-button.send') as HTMLElement;
+    const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
+    while (count() < target) {
+      area.value = `Mensaje número ${count()}`;
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+      send.click();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+  }, size);
+}
+
+/** How far the conversation is from its end, in pixels. */
+function distanceFromEnd(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const box = await content.getScrollElement();
+    return Math.round(box.scrollHeight - box.clientHeight - box.scrollTop);
+  });
+}
+
+function scrollTo(page: Page, fraction: number): Promise<void> {
+  return page.evaluate(async (at) => {
+    const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const box = await content.getScrollElement();
+    box.scrollTop = (box.scrollHeight - box.clientHeight) * at;
+  }, fraction);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  // The newest messages fade in: the picture is taken once they have.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('a conversation of thousands of messages', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  it('keeps every message in the log, its end in view and its old cards live', async () => {
+    phone = await openPhone(browser, sandbox.url, { colorScheme: (process.env.SHOTS_SCHEME as 'dark' | undefined) ?? 'light', width: Number(process.env.SHOTS_WIDTH ?? 390) });
+    const { page } = phone;
+    await signInStudent(page, 'student-one-programme');
+    const chat = new Chat(page, '/home');
+    await expect.poll(() => chat.lines()).toHaveLength(4);
+    await grow(page, SIZE);
+    const lines = await chat.lines();
+    expect(lines.length).toBeGreaterThanOrEqual(SIZE);
+    expect(lines.filter((line) => line.startsWith('me: Mensaje número'))).toHaveLength((lines.length - 4) / 4);
+
+    // The whole conversation stays one live transcript for screen readers.
+    expect(await chat.conversation.getAttribute('role')).toBe('log');
+    expect(await chat.conversation.getAttribute('aria-live')).toBe('polite');
+
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+    await shot(page, 'long-end');
+
+    // The middle of the conversation is drawn once it is scrolled to, and its cards still answer.
+    await scrollTo(page, 0.5);
+    const middleMenu = chat.conversation.locator('.card').filter({ hasText: '¿Qué trámite deseas realizar hoy?' }).nth(Math.floor((lines.length - 4) / 8));
+    await middleMenu.scrollIntoViewIfNeeded();
+    await expect.poll(() => middleMenu.isVisible()).toBe(true);
+    expect(await distanceFromEnd(page)).toBeGreaterThan(10_000);
+    await shot(page, 'long-middle');
+
+    const before = lines.length;
+    await middleMenu.getByRole('button', { name: 'Trámites Solverana', exact: true }).click();
+    await expect.poll(async () => (await chat.linesAfter(before))[0]).toBe('me: Trámites Solverana');
+    // A tap far up the conversation still brings its end, with the answer, into view.
+    await expect.poll(() => distanceFromEnd(page), { timeout: 10_000 }).toBeLessThanOrEqual(1);
+    await expect.poll(() => chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last().isVisible()).toBe(true);
+    await shot(page, 'long-after-tap');
+  });
+
+  it('hands a new message to the live transcript at once, however long the conversation', async () => {
+    const { page, context } = phone;
+    const chat = new Chat(page, '/home');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'[data-route="/home"] [data-testid="conversation"]\')' });
+    const inTranscript = async (name: string) => {
+      const { nodes } = await cdp.send('Accessibility.queryAXTree', { objectId: result.objectId, accessibleName: name });
+      return nodes.some((node) => !node.ignored);
+    };
+    expect(await inTranscript('Último mensaje de la prueba')).toBe(false);
+    await chat.send('Último mensaje de la prueba');
+    await expect.poll(() => inTranscript('Último mensaje de la prueba')).toBe(true);
+    await cdp.detach();
+  });
+});

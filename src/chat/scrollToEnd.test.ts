@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { EndScroller, type Frames, type ScrollBox } from './scrollToEnd';
+
+/** Frames that run only when the test advances the clock. */
+function manualFrames() {
+  let time = 0;
+  let next = 1;
+  const pending = new Map<number, (time: number) => void>();
+  const frames: Frames = {
+    request: (callback) => (pending.set(next, callback), next++),
+    cancel: (handle) => void pending.delete(handle),
+    now: () => time,
+  };
+  return {
+    frames,
+    pending: () => pending.size,
+    /** Advances the clock by `ms` and runs the frames that were waiting. */
+    tick(ms: number) {
+      time += ms;
+      const due = [...pending.values()];
+      pending.clear();
+      for (const callback of due) callback(time);
+    },
+  };
+}
+
+function box(scrollHeight: number, clientHeight = 800): ScrollBox & { scrollHeight: number } {
+  return { scrollTop: 0, scrollHeight, clientHeight };
+}
+
+describe('EndScroller', () => {
+  it('eases to the end over the duration and then stops asking for frames', async () => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    clock.tick(100);
+    expect(view.scrollTop).toBeGreaterThan(0);
+    expect(view.scrollTop).toBeLessThan(2000);
+    clock.tick(200);
+    expect(view.scrollTop).toBe(2000);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('keeps one animation for requests made while one runs, retargeted to the new end', async () => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    clock.tick(150);
+    const halfway = view.scrollTop;
+    view.scrollHeight = 4800; // new messages were appended
+    await scroller.toEnd(300);
+    await scroller.toEnd(300);
+    expect(clock.pending()).toBe(1);
+    clock.tick(16);
+    expect(view.scrollTop).toBeGreaterThanOrEqual(halfway);
+    // The second request started the clock afresh: 150 ms later it is still on its way.
+    clock.tick(134);
+    expect(view.scrollTop).toBeLessThan(4000);
+    clock.tick(150);
+    expect(view.scrollTop).toBe(4000);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('follows an end that moves while it scrolls', async () => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    clock.tick(100);
+    view.scrollHeight = 3800; // a block was laid out at its real height
+    clock.tick(200);
+    expect(view.scrollTop).toBe(3000);
+  });
+
+  it('jumps at once for a zero duration, ending a running animation', async () => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    await scroller.toEnd(0);
+    expect(view.scrollTop).toBe(2000);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ['no content yet', null],
+    ['a conversation shorter than the screen', box(500)],
+  ])('does no harm with %s', async (_, view) => {
+    const clock = manualFrames();
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    clock.tick(400);
+    expect(view?.scrollTop ?? 0).toBe(0);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('stops where it is when told to', async () => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    clock.tick(100);
+    const at = view.scrollTop;
+    scroller.stop();
+    clock.tick(300);
+    expect(view.scrollTop).toBe(at);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * The conversation's scroll to its end, one animation at a time. A request while one runs
+ * retargets it: the scroll eases on from where it is to the end as it is now, over a fresh
+ * duration, instead of a second animation fighting the first for the same scroll position. The
+ * end is read on every frame, so messages laid out during the scroll are reached too.
+ */
+
+/** The part of a scroll container the animation uses. */
+export interface ScrollBox {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+export interface Frames {
+  request(callback: (time: number) => void): number;
+  cancel(handle: number): void;
+  now(): number;
+}
+
+export const browserFrames: Frames = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+};
+
+/** Fast at first, gentle at the end, as the platform's own scrolls are. */
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+function endOf(box: ScrollBox): number {
+  return Math.max(0, box.scrollHeight - box.clientHeight);
+}
+
+export class EndScroller {
+  private frame: number | undefined;
+  private from = 0;
+  private startedAt = 0;
+  private duration = 0;
+
+  constructor(
+    private readonly box: () => ScrollBox | null | Promise<ScrollBox | null>,
+    private readonly frames: Frames = browserFrames,
+  ) {}
+
+  /** Scrolls to the end over `duration` ms; 0 jumps there and ends a running animation. */
+  async toEnd(duration: number): Promise<void> {
+    const box = await this.box();
+    if (!box) return;
+    if (duration <= 0) {
+      this.stop();
+      box.scrollTop = endOf(box);
+      return;
+    }
+    this.from = box.scrollTop;
+    this.startedAt = this.frames.now();
+    this.duration = duration;
+    if (this.frame === undefined) this.frame = this.frames.request((time) => this.step(box, time));
+  }
+
+  /** Ends a running animation where it is (the screen goes away, say). */
+  stop(): void {
+    if (this.frame !== undefined) this.frames.cancel(this.frame);
+    this.frame = undefined;
+  }
+
+  private step(box: ScrollBox, time: number): void {
+    const progress = Math.min(1, Math.max(0, (time - this.startedAt) / this.duration));
+    const end = endOf(box);
+    box.scrollTop = progress >= 1 ? end : this.from + (end - this.from) * easeOutCubic(progress);
+    this.frame = progress >= 1 ? undefined : this.frames.request((next) => this.step(box, next));
+  }
+}
