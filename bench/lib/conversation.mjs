@@ -103,10 +103,17 @@ async function counters(page) {
   return page.evaluate(() => [window.__events.length, window.__clicks.length]);
 }
 
-/** Taps the first answer of the newest card of the conversation. */
+/**
+ * An answer of the procedure list that keeps the student in the chat: the others open a
+ * document's payment. Its answer adds texts only, so the list stays the newest card.
+ */
+const STAYS_IN_THE_CHAT = 'Exoneración de Seguro';
+
+/** Taps an answer of the newest card: the one that stays in the chat when it has it, else its first. */
 export async function tapNewestAnswer(page) {
   const newest = page.locator(`${CONVERSATION} [data-from="bot"]`).filter({ has: page.locator('.card button') }).last();
-  const answer = newest.locator('.card button').first();
+  const staying = newest.locator('.card button').filter({ hasText: STAYS_IN_THE_CHAT });
+  const answer = (await staying.count()) > 0 ? staying.first() : newest.locator('.card button').first();
   const [events, clicks] = await counters(page);
   await press(page, answer);
   const sample = await lastInteraction(page, events, clicks);

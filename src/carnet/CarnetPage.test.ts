@@ -247,6 +247,35 @@ describe('CarnetPage request', () => {
   });
 });
 
+describe('CarnetPage, trying again after the card office could not be reached', () => {
+  it('files the request without registering the charge a second time', async () => {
+    const t = filled();
+    t.http.reply('pasarela/generarCargoCarnet', { status: 402 }).failing('api/carne');
+    await accept(t);
+    t.dialogs.open?.tap('Entendido');
+    await settle();
+
+    t.http.reply('api/carne', { body: { response_add: 1, response_msg: 'Solicitud registrada' } });
+    await accept(t);
+    expect(t.http.to('pasarela/generarCargoCarnet')).toHaveLength(1);
+    expect(t.http.to('api/carne')).toHaveLength(2);
+    expect(t.dialogs.open).toMatchObject({ header: '¡Confirmación!', subHeader: 'Solicitud registrada' });
+  });
+
+  it('registers the charge again when the term or item changed the charge line', async () => {
+    const t = filled();
+    t.http.reply('pasarela/generarCargoCarnet', { status: 402 }).failing('api/carne');
+    await accept(t);
+    t.dialogs.open?.tap('Entendido');
+    await settle();
+    // A failed charge leaves nothing registered: the next try sends it.
+    t.http.failing('pasarela/generarCargoCarnet');
+    t.page.solicitudCarne.ciclo = '2024-2';
+    await accept(t);
+    expect(t.http.to('pasarela/generarCargoCarnet')).toHaveLength(2);
+  });
+});
+
 describe('CarnetPage, one request at a time', () => {
   it('"Cancelar" sends nothing and gives the form back', async () => {
     const t = filled();

@@ -20,7 +20,10 @@ const CONFIRM_LINES = [
   '¿Desea continuar?',
 ] as const;
 
-/** Said when either call fails in transport: nothing was filed, and the form is still there to try again. */
+/**
+ * Said when either call fails in transport: the request was not filed, and the form is still
+ * there to try again. A charge already registered stays registered and is not sent again.
+ */
 export const NOT_FILED_HEADER = 'No se pudo enviar tu solicitud';
 export const NOT_FILED_TEXT = 'Tu solicitud de carné no fue registrada. Revisa tu conexión e inténtalo nuevamente.';
 
@@ -57,7 +60,9 @@ function registered(answer: unknown): boolean {
  * The ID card request screen: who the card is for and what it costs, the delivery data, and
  * on confirmation the card's charge to the student's account followed by the request itself.
  * One request at a time: from "SOLICITAR" until the dialog is cancelled or the request has
- * failed, a further "SOLICITAR" or "Aceptar" does nothing, so no second charge is registered.
+ * failed, a further "SOLICITAR" or "Aceptar" does nothing. A charge registered for a request
+ * that then failed to reach the card office is remembered, so trying again files the request
+ * without registering a second charge.
  */
 export class CarnetPage {
   solicitudCarne: SolicitudCarne = emptySolicitud();
@@ -72,6 +77,8 @@ export class CarnetPage {
   readonly distritosPermitidos = distritosPermitidos;
   private item = '';
   private phase: 'idle' | 'confirming' | 'sending' = 'idle';
+  /** The charge line already registered as pending at the student's account, once one is. */
+  private chargedLine: string | undefined;
 
   constructor(
     private readonly context: ScreenContext,
@@ -162,17 +169,21 @@ export class CarnetPage {
     const { tramite, busy } = this.context;
     busy.show();
     const solicitud = { ...this.solicitudCarne };
+    const line = lineaCargoCarnet(this.item, solicitud.ciclo, solicitud.emplid);
 
-    const charge = await tramite.pasarelaGenerarCargoCarnet(lineaCargoCarnet(this.item, solicitud.ciclo, solicitud.emplid), solicitud.emplid);
-    if (!charge.ok) {
-      this.notFiled();
-      return;
-    }
-    if (!hasStatus(charge.value, 402)) {
-      // Not registered as pending: the request stops, and the form stays as it was.
-      busy.hide();
-      this.phase = 'idle';
-      return;
+    if (this.chargedLine !== line) {
+      const charge = await tramite.pasarelaGenerarCargoCarnet(line, solicitud.emplid);
+      if (!charge.ok) {
+        this.notFiled();
+        return;
+      }
+      if (!hasStatus(charge.value, 402)) {
+        // Not registered as pending: the request stops, and the form stays as it was.
+        busy.hide();
+        this.phase = 'idle';
+        return;
+      }
+      this.chargedLine = line;
     }
 
     const filed = await tramite.solicitarCarne(solicitud);
