@@ -1,11 +1,11 @@
 import { textOf } from '../../chat/drawing';
 import { getMessageErrorConection } from '../../chat/messages';
-import { botText } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { AccountRecord } from '../../core/records';
 import { hasStatus, isRecord } from '../../core/result';
 import type { CertificatesRequest } from '../../core/TramiteService';
 import type { StudentFlowHost } from './host';
+import { sayText } from './conversation';
 
 /**
  * The continuity-credit application: the backend generates the scholarship's supporting
@@ -68,27 +68,22 @@ export function certificatesRequest(
   };
 }
 
-function say(host: StudentFlowHost, text: string): void {
-  host.messages.push(botText(text, host.context.clock.now()));
-  host.scrollToBottom();
-}
-
 /** "TRM005". */
 export function generarConstancias(host: StudentFlowHost): void {
   const { session, tramite, clock } = host.context;
   const scholarship = firstScholarship(session.getObject('beca'));
   if (!scholarship) {
-    say(host, NO_SCHOLARSHIP_TEXT);
+    sayText(host, NO_SCHOLARSHIP_TEXT);
     return;
   }
-  say(host, GENERATING_TEXT);
+  sayText(host, GENERATING_TEXT);
   void tramite.becaConstancias(certificatesRequest(scholarship, host.userAz, host.emplid, clock.now())).then((result) => {
     if (!result.ok || !hasStatus(result.value, 200)) {
       host.messages.push(getMessageErrorConection(clock.now()));
       host.scrollToBottom();
       return;
     }
-    if (Number(scholarship.contancias) === 2) say(host, TWO_CERTIFICATES_TEXT);
-    say(host, sentText(textOf(host.userAz.email)));
+    if (Number(scholarship.contancias) === 2) sayText(host, TWO_CERTIFICATES_TEXT);
+    sayText(host, sentText(textOf(host.userAz.email)));
   });
 }

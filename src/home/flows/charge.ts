@@ -1,7 +1,8 @@
-import { getMessage, getMessageErrorConection, getMessageErrorItemTramitePS, TRY_AGAIN_TEXT } from '../../chat/messages';
+import { getMessageErrorItemTramitePS, TRY_AGAIN_TEXT } from '../../chat/messages';
 import type { ProcedureRecord, SessionTokenRecord } from '../../core/records';
 import { isRecord, isStatus, statusOf, type Result } from '../../core/result';
 import { SETTLING_TEXT } from '../../settlement/SettlementService';
+import { sayConnectionError, sayText } from './conversation';
 import type { StudentFlowHost } from './host';
 
 /**
@@ -24,15 +25,6 @@ export function getItemCargo(record: ProcedureRecord): string {
   return typeof record.Item_Type_Cargo_Espec === 'string' ? record.Item_Type_Cargo_Espec : '';
 }
 
-function say(host: StudentFlowHost, text: string): void {
-  host.messages.push(getMessage(text, host.context.clock.now()));
-  host.scrollToBottom();
-}
-
-function sayConnectionError(host: StudentFlowHost): void {
-  host.messages.push(getMessageErrorConection(host.context.clock.now()));
-  host.scrollToBottom();
-}
 
 /** 401 may come as the body's `status` or as the HTTP status itself; both mean the token expired. */
 function isExpired(result: Result<unknown>): boolean {
@@ -126,7 +118,7 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const token = session.getObject<SessionTokenRecord>('Token_JWT');
   if (host.clickPay) return;
   if (host.context.settlements.coversProcedure(host.emplid, plan.procedure)) {
-    say(host, SETTLING_TEXT);
+    sayText(host, SETTLING_TEXT);
     return;
   }
   host.clickPay = true;
@@ -142,7 +134,7 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
 
   const request = plan.request(amount);
   const lookup = tramite.getIp();
-  say(host, PROCESSING_TEXT);
+  sayText(host, PROCESSING_TEXT);
 
   const address = await lookup;
   const clientIp = address.ok && isRecord(address.value) && typeof address.value.ip === 'string' ? address.value.ip : undefined;
@@ -162,7 +154,7 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const model = isRecord(answer.model) ? answer.model : {};
   const registered = model.purchase;
   if (typeof answer.token !== 'string' || answer.token === '' || (typeof registered !== 'string' && typeof registered !== 'number')) {
-    say(host, TRY_AGAIN_TEXT);
+    sayText(host, TRY_AGAIN_TEXT);
     release(host);
     return;
   }

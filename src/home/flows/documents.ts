@@ -16,14 +16,12 @@ import {
   handOff,
   isOldCode,
   procedureRecord,
-  say,
-  sayConnectionError,
-  sayText,
   startRequest,
   storeConstancia,
   valuesOf,
   type ProgrammeValues,
 } from './request';
+import { say, sayConnectionError, sayText } from './conversation';
 
 /**
  * The documents that need no choice beyond the programme: their checks in order, their document

@@ -3,7 +3,8 @@ import { botSlider, type ChatButton } from '../../chat/records';
 import { hasStatus, isRecord } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { mostrarProgramasEquivalenciaNotas, resolveProgramme, type ProgrammeRecord } from './programmes';
-import { VALIDATING_INFO_TEXT, handOff, procedureRecord, say, sayText, startRequest, storeConstancia } from './request';
+import { say, sayText } from './conversation';
+import { VALIDATING_INFO_TEXT, handOff, procedureRecord, startRequest, storeConstancia } from './request';
 
 /**
  * The grade equivalence: the programme, then the format, and for the international format the

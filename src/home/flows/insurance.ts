@@ -1,11 +1,12 @@
 import { textOf } from '../../chat/drawing';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
-import { botSlider, botText, type Slide } from '../../chat/records';
+import { botSlider, type Slide } from '../../chat/records';
 import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import type { AccountRecord } from '../../core/records';
 import { hasStatus, isRecord } from '../../core/result';
 import type { StudentFlowHost } from './host';
+import { sayText } from './conversation';
 
 /**
  * The student's waiver of the accident insurance: find the insurance charge among the debts,
@@ -41,11 +42,6 @@ function declarationCard(): Slide {
   };
 }
 
-function say(host: StudentFlowHost, text: string): void {
-  host.messages.push(botText(text, host.context.clock.now()));
-  host.scrollToBottom();
-}
-
 /**
  * Looks for the insurance charge among the student's debts. Every matching charge is stored
  * whatever the answer's status, the last one winning; the declaration is offered only on a
@@ -62,7 +58,7 @@ export function isValidateDeudaToExoneracionSeguro(host: StudentFlowHost): void 
       host.messages.push(botSlider(declarationCard(), clock.now()));
       host.scrollToBottom();
     } else {
-      say(host, NO_CHARGE_TEXT);
+      sayText(host, NO_CHARGE_TEXT);
     }
   });
 }
@@ -119,21 +115,21 @@ export function procesoSeguroAceptar(host: InsuranceHost): void {
     cc: mail,
     nombre,
   };
-  say(host, PROCESSING_TEXT);
+  sayText(host, PROCESSING_TEXT);
   waiversUnderWay.add(host);
   void tramite.exoneracion_seguro_aceptar(request).then((result) => {
     waiversUnderWay.delete(host);
     if (!result.ok) {
-      say(host, RETRY_REQUEST_TEXT);
+      sayText(host, RETRY_REQUEST_TEXT);
       return;
     }
     const answer = result.value;
     if (hasStatus(answer, 200)) {
-      say(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : POSTED_TEXT);
+      sayText(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : POSTED_TEXT);
       for (const key of SETTLED_KEYS) session.destroy(key);
       return;
     }
-    say(host, RETRY_REQUEST_TEXT);
+    sayText(host, RETRY_REQUEST_TEXT);
     host.restartConversation();
   });
 }

@@ -2,6 +2,7 @@ import { textOf } from '../../chat/drawing';
 import { getMessageErrorInstitution, getMessageErrorSinCarreraEgresado } from '../../chat/messages';
 import { botSlider, type ChatButton, type Message } from '../../chat/records';
 import { isRecord } from '../../core/result';
+import { say } from './conversation';
 import type { StudentFlowHost } from './host';
 
 /**
@@ -155,16 +156,11 @@ export function programmeButton(document: DocumentCode, programme: ProgrammeReco
   return { type: 'postback', title: textOf(programme.nombrePlan), payload, ...programmeContext(document, programme) };
 }
 
-function push(host: StudentFlowHost, message: Message): void {
-  host.messages.push(message);
-  host.scrollToBottom();
-}
-
 /** The programme slider of a document: one button per programme, in the backend's order. */
 function showProgrammes(document: DocumentCode) {
   return (host: StudentFlowHost, programmes: readonly ProgrammeRecord[]): void => {
     const buttons = programmes.map((programme) => programmeButton(document, programme));
-    push(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
+    say(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
   };
 }
 
@@ -213,13 +209,13 @@ export async function resolveProgramme(host: StudentFlowHost, document: Document
   const now = host.context.clock.now();
   const programmes = programmesOf(result.value);
   if (programmes === undefined) {
-    push(host, getMessageErrorInstitution(now));
+    say(host, getMessageErrorInstitution(now));
     return;
   }
   const choice = CHOICES[document];
   const eligible = programmes.filter(choice.eligible);
   if (eligible.length === 0) {
-    push(host, choice.empty(now));
+    say(host, choice.empty(now));
     return;
   }
   resolution.beforeChoice?.();

@@ -4,6 +4,7 @@ import { botSlider, botText, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import { isRecord } from '../../core/result';
 import type { StudentFlowHost } from './host';
+import { sayText } from './conversation';
 
 /**
  * Reinstatement of a student the backend lists as eligible: some of the courses open to a
@@ -53,16 +54,11 @@ function operationCode(answer: unknown): number {
   return typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN;
 }
 
-function say(host: StudentFlowHost, text: string): void {
-  host.messages.push(botText(text, host.context.clock.now()));
-  host.scrollToBottom();
-}
-
 /** "TRM006": the courses, then "¿Está seguro que desea reincorporarse?". */
 export function cursosReincorporacion(host: StudentFlowHost): void {
   const { session, tramite, clock } = host.context;
   if (!firstReinstatement(session.getObject('reincorporacion'))) {
-    say(host, NOT_ELIGIBLE_TEXT);
+    sayText(host, NOT_ELIGIBLE_TEXT);
     return;
   }
   const { buttons: _links, time: _time, ...intro } = botSlider({ title: 'Estos son algunos de los cursos disponibles:' }, clock.now());
@@ -93,11 +89,11 @@ export function reincorporar(host: StudentFlowHost): void {
   const { session, tramite, clock } = host.context;
   const reinstatement = firstReinstatement(session.getObject('reincorporacion'));
   if (!reinstatement) {
-    say(host, NOT_ELIGIBLE_TEXT);
+    sayText(host, NOT_ELIGIBLE_TEXT);
     return;
   }
   const request = { codigo: host.emplid, ...reinstatement, email: host.userAz.mail };
-  say(host, VALIDATING_TEXT);
+  sayText(host, VALIDATING_TEXT);
   void tramite.reincorporacion(request).then((result) => {
     if (!result.ok) {
       host.messages.push(getMessageErrorConection(clock.now()));
@@ -107,13 +103,13 @@ export function reincorporar(host: StudentFlowHost): void {
     const code = operationCode(result.value);
     if (code === 1) {
       const { first_name, people_id } = host.userAz;
-      say(host, processedText(textOf(first_name), textOf(people_id), reinstatementDate(clock.now())));
-      say(host, NEXT_STEPS_TEXT);
-      say(host, paymentMethodsText());
+      sayText(host, processedText(textOf(first_name), textOf(people_id), reinstatementDate(clock.now())));
+      sayText(host, NEXT_STEPS_TEXT);
+      sayText(host, paymentMethodsText());
     } else if (code === 3) {
-      say(host, ALREADY_DONE_TEXT);
+      sayText(host, ALREADY_DONE_TEXT);
     } else {
-      say(host, refusedText());
+      sayText(host, refusedText());
     }
   });
 }

@@ -1,10 +1,9 @@
 import { textOf } from '../../chat/drawing';
-import { getMessage, getMessageErrorConection } from '../../chat/messages';
-import type { Message } from '../../chat/records';
 import type { ProcedureRecord } from '../../core/records';
 import { drawPurchaseNumber } from '../../core/random';
 import { hasStatus, isRecord } from '../../core/result';
 import { generarTramitePasarela } from './charge';
+import { sayConnectionError } from './conversation';
 import type { StudentFlowHost } from './host';
 
 /** The steps every document request shares: its start, the charge record, what it stores, the hand-off. */
@@ -30,15 +29,6 @@ export function valuesOf(context: Record<string, unknown>): ProgrammeValues {
     cicloAdmision: textOf(context.cicloAdmision),
   };
 }
-
-export function say(host: StudentFlowHost, message: Message): void {
-  host.messages.push(message);
-  host.scrollToBottom();
-}
-
-export const sayText = (host: StudentFlowHost, text: string): void => say(host, getMessage(text, host.context.clock.now()));
-
-export const sayConnectionError = (host: StudentFlowHost): void => say(host, getMessageErrorConection(host.context.clock.now()));
 
 /**
  * A request starts: a new purchase number and one semester. They belong to the home, not to the

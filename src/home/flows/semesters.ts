@@ -11,14 +11,12 @@ import {
   at,
   handOff,
   procedureRecord,
-  say,
-  sayConnectionError,
-  sayText,
   startRequest,
   storeConstancia,
   valuesOf,
   type ProgrammeValues,
 } from './request';
+import { say, sayConnectionError, sayText } from './conversation';
 
 /**
  * The documents issued and charged per semester: the *Constancia de Notas* and the

@@ -6,6 +6,7 @@ import type { ProcedureRecord } from '../../core/records';
 import { hasStatus, isRecord } from '../../core/result';
 import { generarRetiroCurso } from './charge';
 import type { StudentFlowHost } from './host';
+import { sayText } from './conversation';
 
 /**
  * Withdrawal from one course of the term, in three taps: the procedure lists the courses, a
@@ -30,17 +31,12 @@ function plainText(text: string, time: Date): Message {
   return message;
 }
 
-function say(host: StudentFlowHost, text: string): void {
-  host.messages.push(botText(text, host.context.clock.now()));
-  host.scrollToBottom();
-}
-
 /** "TRM003": the term and the career come from the payment data, then the courses of that term. */
 export function retiroCurso(host: StudentFlowHost): void {
   const { tramite, session } = host.context;
   void tramite.getDatosUsuario(host.emplid).then((result) => {
     if (!result.ok) {
-      say(host, RETRY_REQUEST_TEXT);
+      sayText(host, RETRY_REQUEST_TEXT);
       return;
     }
     const answer = result.value;
@@ -96,13 +92,13 @@ export function verificarCurso(host: StudentFlowHost, course: ChatButton): void 
   const { tramite } = host.context;
   void tramite.getUsuariosRestringidos(host.emplid).then((result) => {
     if (!result.ok) {
-      say(host, RETRY_REQUEST_TEXT);
+      sayText(host, RETRY_REQUEST_TEXT);
       return;
     }
     const answer = result.value;
     const confirmed = hasStatus(answer, 200);
     if (confirmed && isRecord(answer) && isBlocked(answer.data, textOf(course.codigo_curso), host.cicloRetiro)) {
-      say(host, blockedText(textOf(course.title)));
+      sayText(host, blockedText(textOf(course.title)));
       return;
     }
     offerReasons(host, course);
