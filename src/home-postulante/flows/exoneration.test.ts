@@ -221,6 +221,16 @@ describe('"Aceptar" and the age check', () => {
     expect(h.page.waiver.awaitingCode).toBe(true);
   });
 
+  it('two quick "Aceptar" of an adult send one waiver', async () => {
+    const h = await home();
+    await declared(h);
+    h.page.sendButton(postback('Aceptar', 'EX001CONFIRMAR'));
+    h.page.sendButton(postback('Aceptar', 'EX001CONFIRMAR'));
+    for (const check of h.rig.http.to('validarEdadExoneracion')) check.respond({ status: 200, data: { ZNT_FAMVIS_RES: { ESTADO: '', CORREO: OWN } } });
+    await settle();
+    expect(h.rig.http.to('exoneracion_seguro_aceptar')).toHaveLength(1);
+  });
+
   it('a second "Aceptar" replaces the code: only the one drawn last is accepted', async () => {
     const h = await awaitingCode();
     h.rig.random.set([0.1]);

@@ -209,6 +209,8 @@ export function intentoCodigo(home: ApplicantHome): void {
 
 /** `procesoSeguroAceptar`: sends the waiver built from the stored charge and declaration. */
 function procesoSeguroAceptar(home: ApplicantHome): void {
+  // A second "Aceptar" of an adult, answered while the first waiver is out, would send it again.
+  if (home.waiver.submitting) return;
   const { session, tramite } = home.context;
   const stored = (key: string): string => session.getItem(key) ?? '';
   const email = textOf(exoneracion(home)?.email);

@@ -1,11 +1,10 @@
 import { textOf } from '../../chat/drawing';
-import { getMessageErrorConection } from '../../chat/messages';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { AccountRecord } from '../../core/records';
 import { hasStatus, isRecord } from '../../core/result';
 import type { CertificatesRequest } from '../../core/TramiteService';
 import type { StudentFlowHost } from './host';
-import { sayText } from './conversation';
+import { once, sayConnectionError, sayText } from './conversation';
 
 /**
  * The continuity-credit application: the backend generates the scholarship's supporting
@@ -76,14 +75,16 @@ export function generarConstancias(host: StudentFlowHost): void {
     sayText(host, NO_SCHOLARSHIP_TEXT);
     return;
   }
-  sayText(host, GENERATING_TEXT);
-  void tramite.becaConstancias(certificatesRequest(scholarship, host.userAz, host.emplid, clock.now())).then((result) => {
-    if (!result.ok || !hasStatus(result.value, 200)) {
-      host.messages.push(getMessageErrorConection(clock.now()));
-      host.scrollToBottom();
-      return;
-    }
-    if (Number(scholarship.contancias) === 2) sayText(host, TWO_CERTIFICATES_TEXT);
-    sayText(host, sentText(textOf(host.userAz.email)));
+  // A second tap while the certificates are being generated would send them twice.
+  once(host, 'certificates', () => {
+    sayText(host, GENERATING_TEXT);
+    return tramite.becaConstancias(certificatesRequest(scholarship, host.userAz, host.emplid, clock.now())).then((result) => {
+      if (!result.ok || !hasStatus(result.value, 200)) {
+        sayConnectionError(host);
+        return;
+      }
+      if (Number(scholarship.contancias) === 2) sayText(host, TWO_CERTIFICATES_TEXT);
+      sayText(host, sentText(textOf(host.userAz.email)));
+    });
   });
 }

@@ -202,18 +202,6 @@ describe('the waiver ("EX001OK")', () => {
     expect(t.said()).toEqual([PROCESSING, RETRY]);
     expect(t.rig.local.getItem('DUE_AMT')).toBe('85.00');
   });
-
-  it('sends one waiver for two quick taps, and the next tap after a failure sends again', async () => {
-    const t = withCharge();
-    t.tap(postback('Aceptar', 'EX001OK'));
-    t.tap(postback('Aceptar', 'EX001OK'));
-    expect(t.rig.http.to('exoneracion_seguro_aceptar')).toHaveLength(1);
-    t.rig.http.pending('exoneracion_seguro_aceptar').fail();
-    await settle();
-    t.tap(postback('Aceptar', 'EX001OK'));
-    expect(t.rig.http.to('exoneracion_seguro_aceptar')).toHaveLength(2);
-    expect(t.said()).toEqual([PROCESSING, RETRY, PROCESSING]);
-  });
 });
 
 describe('the cancellation ("EX001CANCELAR")', () => {

@@ -6,7 +6,7 @@ import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '
 import type { AccountRecord } from '../../core/records';
 import { hasStatus, isRecord } from '../../core/result';
 import type { StudentFlowHost } from './host';
-import { sayText } from './conversation';
+import { once, sayText } from './conversation';
 
 /**
  * The student's waiver of the accident insurance: find the insurance charge among the debts,
@@ -88,15 +88,8 @@ function signerName(host: StudentFlowHost): { mail: string; nombre: string } {
   return { mail: textOf(account.mail), nombre: `${upper(account.givenName)} ${upper(account.surname)}` };
 }
 
-/**
- * Homes whose waiver is on its way. A second "Aceptar" while the first is out would send the
- * waiver again, and the backend's refusal of the repeat would show an error under the success.
- */
-const waiversUnderWay = new WeakSet<InsuranceHost>();
-
 /** "Aceptar": sends the waiver of the stored charge; a tap while one is under way does nothing. */
 export function procesoSeguroAceptar(host: InsuranceHost): void {
-  if (waiversUnderWay.has(host)) return;
   const { session, tramite } = host.context;
   const charge = storedInsuranceCharge(session);
   const mensaje = session.getItem('mensaje_aceptacion') ?? '';
@@ -115,22 +108,23 @@ export function procesoSeguroAceptar(host: InsuranceHost): void {
     cc: mail,
     nombre,
   };
-  sayText(host, PROCESSING_TEXT);
-  waiversUnderWay.add(host);
-  void tramite.exoneracion_seguro_aceptar(request).then((result) => {
-    waiversUnderWay.delete(host);
-    if (!result.ok) {
+  // A second "Aceptar" while the first is out would send the waiver again.
+  once(host, 'waiver', () => {
+    sayText(host, PROCESSING_TEXT);
+    return tramite.exoneracion_seguro_aceptar(request).then((result) => {
+      if (!result.ok) {
+        sayText(host, RETRY_REQUEST_TEXT);
+        return;
+      }
+      const answer = result.value;
+      if (hasStatus(answer, 200)) {
+        sayText(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : POSTED_TEXT);
+        for (const key of SETTLED_KEYS) session.destroy(key);
+        return;
+      }
       sayText(host, RETRY_REQUEST_TEXT);
-      return;
-    }
-    const answer = result.value;
-    if (hasStatus(answer, 200)) {
-      sayText(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : POSTED_TEXT);
-      for (const key of SETTLED_KEYS) session.destroy(key);
-      return;
-    }
-    sayText(host, RETRY_REQUEST_TEXT);
-    host.restartConversation();
+      host.restartConversation();
+    });
   });
 }
 

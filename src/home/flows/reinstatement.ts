@@ -1,10 +1,9 @@
 import { textOf } from '../../chat/drawing';
-import { getMessageErrorConection } from '../../chat/messages';
 import { botSlider, botText, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import { isRecord } from '../../core/result';
 import type { StudentFlowHost } from './host';
-import { sayText } from './conversation';
+import { once, sayConnectionError, sayText } from './conversation';
 
 /**
  * Reinstatement of a student the backend lists as eligible: some of the courses open to a
@@ -93,23 +92,25 @@ export function reincorporar(host: StudentFlowHost): void {
     return;
   }
   const request = { codigo: host.emplid, ...reinstatement, email: host.userAz.mail };
-  sayText(host, VALIDATING_TEXT);
-  void tramite.reincorporacion(request).then((result) => {
-    if (!result.ok) {
-      host.messages.push(getMessageErrorConection(clock.now()));
-      host.scrollToBottom();
-      return;
-    }
-    const code = operationCode(result.value);
-    if (code === 1) {
-      const { first_name, people_id } = host.userAz;
-      sayText(host, processedText(textOf(first_name), textOf(people_id), reinstatementDate(clock.now())));
-      sayText(host, NEXT_STEPS_TEXT);
-      sayText(host, paymentMethodsText());
-    } else if (code === 3) {
-      sayText(host, ALREADY_DONE_TEXT);
-    } else {
-      sayText(host, refusedText());
-    }
+  // A second "Aceptar" while the first is out would file the reinstatement twice.
+  once(host, 'reinstatement', () => {
+    sayText(host, VALIDATING_TEXT);
+    return tramite.reincorporacion(request).then((result) => {
+      if (!result.ok) {
+        sayConnectionError(host);
+        return;
+      }
+      const code = operationCode(result.value);
+      if (code === 1) {
+        const { first_name, people_id } = host.userAz;
+        sayText(host, processedText(textOf(first_name), textOf(people_id), reinstatementDate(clock.now())));
+        sayText(host, NEXT_STEPS_TEXT);
+        sayText(host, paymentMethodsText());
+      } else if (code === 3) {
+        sayText(host, ALREADY_DONE_TEXT);
+      } else {
+        sayText(host, refusedText());
+      }
+    });
   });
 }
