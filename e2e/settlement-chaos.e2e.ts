@@ -190,11 +190,10 @@ describe('settlement under chaos', () => {
     await debts.getByTestId('debt-row').first().click();
     await debts.getByRole('button', { name: 'PAGAR' }).click();
     const refused = debts.getByText(SETTLING, { exact: true }).or(debts.getByText(CONNECTION_ERROR, { exact: true }));
-    const where = await Promise.race([
-      page.waitForURL(/\/pasarela$/).then(() => 'checkout' as const),
-      refused.first().waitFor().then(() => 'refused' as const),
-    ]);
-    return where === 'checkout';
+    const checkout = page.locator('[data-route="/pasarela"]');
+    // One wait for whichever comes first, so no losing wait is left to fail after the phone closes.
+    await checkout.or(refused.first()).first().waitFor();
+    return page.url().endsWith('/pasarela');
   }
 
   /** Comes back to the home until no payment is left unsettled on the phone. */

@@ -517,8 +517,9 @@ describe('KushkiPayConfirmationPage: "Aceptar"', () => {
     await run(t);
     await exhaust(t);
     t.page.acept();
-    for (const gone of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) expect(t.local.getItem(gone)).toBeNull();
-    expect(t.local.getItem('customerEmail')).not.toBeNull();
+    for (const gone of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response', 'kushkiToken', 'customerEmail']) expect(t.local.getItem(gone)).toBeNull();
+    // What later payments need to find their way is kept.
+    expect(t.local.getItem('typeHome')).not.toBeNull();
     expect(t.navigations).toEqual(expected);
   });
 });

@@ -161,7 +161,9 @@ export class KushkiPayConfirmationPage {
 
   acept(): void {
     const { session } = this.context;
-    for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response']) session.destroy(key);
+    // The card screen's token and e-mail go too: on a payment still settling, or one that failed,
+    // nothing else removes them, and they belong to no later payment.
+    for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response', 'kushkiToken', 'customerEmail']) session.destroy(key);
     this.context.settlements.acknowledge(this.purchaseKey);
     // Own keys only: a stored value such as "constructor" must not reach the prototype.
     const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
@@ -211,8 +213,8 @@ export class KushkiPayConfirmationPage {
   }
 
   /**
-   * The keys of a finished payment. "purchase" stays until "Aceptar": it is how a reload of this
-   * screen finds the payment's outcome instead of starting over without it.
+   * The keys of a finished payment. "purchase" stays until "Aceptar": it names the payment whose
+   * outcome this screen shows, and the settlement keeps that outcome only for the payment named.
    */
   deleteSesion(): void {
     for (const key of ['customerEmail', 'constancia', 'kushkiToken']) this.context.session.destroy(key);

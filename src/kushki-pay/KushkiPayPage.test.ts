@@ -329,19 +329,6 @@ describe('a failed payment', () => {
         failureRecord({ ticketNumber: '1', details: { transactionStatus: 'DECLINED', responseText: 'Fondos insuficientes' } }, 'Error - DECLINED - Fondos insuficientes'),
       ],
     ],
-    [
-      'the record of an approved charge fails',
-      ({ provider, http }) => {
-        http.reply('pasarela/generarCargo', TICKET);
-        http.failing('pasarela/pagarCargo', { kind: 'timeout', afterMs: 30_000 });
-        provider.answer({ token: 'tok-1' });
-      },
-      {
-        error: 'timeout',
-        message: 'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
-      },
-      [failureRecord('tok-1', ''), failureRecord('timeout', 'Error -  - No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.')],
-    ],
   ])('when %s is stored, recorded and shown on the result screen, the dialog closed', async (_case, happen, failure, records) => {
     const rig = await tapPay();
     const starts = startsOf(rig.settlements);
@@ -352,6 +339,21 @@ describe('a failed payment', () => {
     // The charge record of a ticketed charge carries the whole charge as its authorisation.
     expect(bodies.map((b) => (typeof b.authorization === 'string' ? b : { ...b, authorization: '' }))).toEqual(records);
     expect(starts).toEqual([]);
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it('leaves the record of an approved charge to the settlement, which keeps trying: a record that fails is no refusal', async () => {
+    const rig = await tapPay();
+    const starts = startsOf(rig.settlements);
+    rig.http.reply('pasarela/generarCargo', TICKET);
+    rig.http.failing('pasarela/pagarCargo', { kind: 'timeout', afterMs: 30_000 });
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    expect(starts.map(({ kind, cardRecord }) => ({ kind, cardRecord }))).toEqual([
+      { kind: 'card', cardRecord: { token: 'tok-1', purchase: PURCHASE, authorization: TICKET, customerEmail: 'rosa@correo.pe' } },
+    ]);
+    expect(rig.local.getItem('kushkiResponseStatus')).toBeNull();
     expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
   });

@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
 import { cardApproval } from '../core/cardApproval';
+import { coverageOfRecord } from '../settlement/SettlementService';
 import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
-import { isRecord, type Failure, type Result } from '../core/result';
+import { isRecord, type Failure } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { emptyPaymentSummary, type PaymentSummary } from '../core/records';
 import type { CardClient, CardTokenProvider } from '../platform/payments/cardTokens';
@@ -43,6 +44,8 @@ const errorBody = (failure: Failure): unknown => (failure.kind === 'status' ? fa
  */
 export class KushkiPayPage {
   kushki: PaymentSummary = emptyPaymentSummary();
+  /** The purchase as the backend recorded it: what a card approval pays for. */
+  private record: PurchaseRecord | undefined;
   requestCard: CardForm = { name: '', number: '', expiryMonth: '', expiryYear: '', cvv: '' };
   customerEmail = '';
   purchaseState: PurchaseState = 'loading';
@@ -123,6 +126,7 @@ export class KushkiPayPage {
         this.purchaseState = 'missing';
         return;
       }
+      this.record = record;
       this.fill(record);
       this.purchaseState = text(record.response_authorization) === '00' ? 'paid' : 'ready';
     });
@@ -252,16 +256,12 @@ export class KushkiPayPage {
       return this.registerError(answerOfCharge);
     }
 
-    const recorded = await tramite.pasarelaPagarCargo({
-      token: session.getItem('kushkiToken'),
-      purchase: this.purchase,
-      authorization: answerOfCharge,
-      customerEmail: this.customerEmail,
-    });
+    const cardRecord = { token, purchase: this.purchase, authorization: answerOfCharge, customerEmail: this.customerEmail };
     const details = isRecord(answerOfCharge.details) ? answerOfCharge.details : {};
-    if (recorded.ok && details.transactionStatus === APPROVAL) {
-      // The card is charged and recorded: what is left (report, e-mail) belongs to the settlement,
-      // which outlives this screen and the result screen follows.
+    if (details.transactionStatus === APPROVAL) {
+      // The card is charged. Its record for the backend, the report and the e-mail belong to the
+      // settlement, which tries them until they are done, outlives this screen, and is what the
+      // result screen follows: a record that does not get through is never taken for a refusal.
       void this.context.settlements.start({
         kind: 'card',
         purchase: this.purchase,
@@ -272,12 +272,15 @@ export class KushkiPayPage {
           datospdf: session.getObject('datospdf'),
           institucion: session.getObject('institucion'),
         },
+        ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
+        cardRecord,
       });
       this.closeLoading();
       this.context.navigate('/kushki-pay-confirmation');
       return;
     }
-    return this.registerError(recorded.ok ? notApproved(answerOfCharge) : notRecorded(recorded));
+    await tramite.pasarelaPagarCargo(cardRecord);
+    return this.registerError(notApproved(answerOfCharge));
   }
 
   /** Stores the failure for the result screen, records it at the backend and moves on. */
@@ -307,14 +310,4 @@ function notApproved(charge: Record<string, unknown>): Record<string, unknown> {
   const details = isRecord(charge.details) ? charge.details : {};
   const message = text(charge.message) || text(details.responseText) || 'La transacción no fue aprobada.';
   return { code: text(charge.code) || text(details.transactionStatus), error: charge, message };
-}
-
-/** An approved charge whose record did not reach the backend: the card may have been charged. */
-function notRecorded(recorded: Result<unknown> & { ok: false }): Record<string, unknown> {
-  const body = errorBody(recorded.failure);
-  return {
-    code: isRecord(body) ? body.code : undefined,
-    error: body,
-    message: 'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
-  };
 }

@@ -4,7 +4,7 @@ import { TramiteService } from '../core/TramiteService';
 import type { PurchaseRecord } from '../core/records';
 import { TEST_ADDRESSES, TEST_SENDER } from '../testing/context';
 import { FakeClock, FakeHttpClient, ManualTimers, MemoryStorage, settle } from '../testing/fakes';
-import { SettlementService, type SettlementSettings } from './SettlementService';
+import { CARD_NOT_RECORDED_TEXT, SettlementService, type SettlementSettings } from './SettlementService';
 import { FINISHED_KEY, PENDING_KEY, SettlementStore, sparing } from './store';
 import type { SettlementStart } from './records';
 
@@ -269,6 +269,65 @@ describe('SettlementService: other starts', () => {
     expect(report).toMatchObject({ oper_status: 'APROBADO', client_emailPlataforma: 'tecleado@correo.pe', oper_rptaPlataforma: JSON.stringify(CARD_APPROVAL) });
     expect(report.oper_conceptos).toEqual(concepts.map((c) => expect.objectContaining(c)));
     expect(p.http.to('sendEmail')[0].body).toMatchObject({ to: 'tecleado@correo.pe' });
+  });
+
+  const CARD_RECORD = { token: 'tok-1', purchase: '900000000001', authorization: { ticketNumber: 'T1' }, customerEmail: 'tecleado@correo.pe' };
+  const procedure = debtsRecord({ id_tramite: '4', tramite: 'constancia de estudios', data_multiple: '{}' });
+
+  it('a card approval sends the card charge\'s record first, tried again until it gets through', async () => {
+    const p = phone();
+    backend(p, procedure);
+    p.http.failing('pasarela/pagarCargo');
+    const { service } = p.app();
+    const run = service.start(start({ kind: 'card', answer: CARD_APPROVAL, cardRecord: CARD_RECORD }));
+    await settle(20);
+    expect(sent(p)).toEqual(['pasarela/pagarCargo']);
+    p.http.reply('pasarela/pagarCargo', { status: 200 });
+    await passPauses(p);
+    expect(await run).toMatchObject({ state: 'success' });
+    const records = p.http.to('pasarela/pagarCargo');
+    expect(records.length).toBeGreaterThan(1);
+    for (const record of records) expect(record.body).toEqual(CARD_RECORD);
+    expect(sent(p).filter((path) => path !== 'pasarela/pagarCargo')).toEqual(['pasarela/purchase', 'registerPaymentReport', 'sendEmail']);
+  });
+
+  it.each([
+    ['200: filed', { status: 200 }, 'success'],
+    ['409: filed by an earlier try whose answer was lost', { status: 409 }, 'success'],
+    ['402: refused', { status: 402, message: 'Pago rechazado registrado.' }, 'failed'],
+  ])('a card charge\'s record answered %s', async (_case, answer, outcome) => {
+    const p = phone();
+    backend(p, procedure);
+    p.http.reply('pasarela/pagarCargo', answer);
+    const { service } = p.app();
+    const state = await service.start(start({ kind: 'card', answer: CARD_APPROVAL, cardRecord: CARD_RECORD }));
+    expect(state.state).toBe(outcome);
+    if (outcome === 'failed') {
+      expect(state).toEqual({ state: 'failed', motivo: CARD_NOT_RECORDED_TEXT });
+      expect(sent(p)).toEqual(['pasarela/pagarCargo']);
+    }
+  });
+
+  it.each([
+    ['still waiting to be reported', true],
+    ['already finished', false],
+  ])('a card approval of a purchase whose earlier refusal is %s replaces the refusal', async (_case, stillWaiting) => {
+    const p = phone();
+    backend(p, procedure);
+    if (stillWaiting) p.http.failing('registerPaymentReport');
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    const refused = service.start(start({ kind: 'rejected', answer: { code: '017', message: 'Tarjeta rechazada' } }));
+    if (!stillWaiting) expect(await refused).toMatchObject({ state: 'failed' });
+    else await settle(20);
+
+    p.http.reply('registerPaymentReport', { status: 200 });
+    const approved = service.start(start({ kind: 'card', answer: CARD_APPROVAL, cardRecord: CARD_RECORD }));
+    await passPauses(p);
+    expect(await approved).toMatchObject({ state: 'success' });
+    expect(p.http.to('pasarela/pagarCargo').map((r) => r.body)).toContainEqual(CARD_RECORD);
+    expect(p.http.to('registerPaymentReport').map((r) => (r.body as { oper_status: string }).oper_status).at(-1)).toBe('APROBADO');
+    expect(p.http.to('sendEmail')).toHaveLength(1);
   });
 
   it('a card approval that the backend does not show as authorised is not shown as paid, nor reported or mailed', async () => {

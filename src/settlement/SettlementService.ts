@@ -22,6 +22,10 @@ const APPROVED = '00';
 /** What a student reads who tries to pay again for what an approved payment is still settling. */
 export const SETTLING_TEXT = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
 
+/** A card the provider charged whose record the backend refused: the student must check before paying again. */
+export const CARD_NOT_RECORDED_TEXT =
+  'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
@@ -83,19 +87,33 @@ export class SettlementService {
    * instead. Resolves with where it stands when this run ends.
    */
   start(start: SettlementStart): Promise<SettlementState> {
-    if (start.purchase === '') return Promise.resolve({ state: 'failed', motivo: '' });
-    if (!this.store.find(start.purchase) && !this.store.finished(start.purchase)) {
-      this.store.save({
-        kind: start.kind,
-        purchase: start.purchase,
-        answer: start.answer ?? null,
-        documents: start.documents,
-        ...(start.covers ? { covers: start.covers } : {}),
-        startedAt: this.clock.now().toISOString(),
-        done: {},
+    const { purchase } = start;
+    if (purchase === '') return Promise.resolve({ state: 'failed', motivo: '' });
+    const entry: PendingSettlement = {
+      kind: start.kind,
+      purchase,
+      answer: start.answer ?? null,
+      documents: start.documents,
+      ...(start.covers ? { covers: start.covers } : {}),
+      ...(start.cardRecord !== undefined ? { cardRecord: start.cardRecord } : {}),
+      startedAt: this.clock.now().toISOString(),
+      done: {},
+    };
+    const pending = this.store.find(purchase);
+    const finished = pending ? undefined : this.store.finished(purchase);
+    // A purchase refused once may still be paid (a declined card, then a good one): the approval
+    // replaces the refusal, or its report and e-mail would never be sent.
+    const supersedes = isApproval(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed');
+    if (supersedes) {
+      const current = this.running.get(purchase) ?? Promise.resolve(undefined);
+      return current.then(() => {
+        this.store.forget(purchase);
+        this.store.save(entry);
+        return this.follow(purchase) as Promise<SettlementState>;
       });
     }
-    return this.follow(start.purchase) as Promise<SettlementState>;
+    if (!pending && !finished) this.store.save(entry);
+    return this.follow(purchase) as Promise<SettlementState>;
   }
 
   /** Where a payment stands now, without starting anything; undefined for a payment it does not know. */
@@ -185,6 +203,15 @@ export class SettlementService {
     if (s.kind === 'checkout' && !s.done.recorded) {
       const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer), true);
       if (recorded === LATER) return LATER;
+      s.done.recorded = true;
+      this.save(s);
+    }
+
+    if (s.kind === 'card' && s.cardRecord !== undefined && !s.done.recorded) {
+      const recorded = await this.attempt(() => tramite.pasarelaPagarCargo(s.cardRecord));
+      if (recorded === LATER) return LATER;
+      // A 409 is the record an earlier try filed, whose answer was lost.
+      if (!recorded.ok || !charged(recorded.value)) return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
       s.done.recorded = true;
       this.save(s);
     }

@@ -3,8 +3,8 @@ import type { PurchaseRecord } from '../core/records';
 /**
  * How a settlement starts:
  * - `checkout`: the hosted checkout's answer, approved ("00") or not, as the provider gave it;
- * - `card`: an approval on the card screen, whose charge that screen has already recorded, so
- *   only the report and the e-mail are left;
+ * - `card`: an approval on the card screen: the provider has charged the card, so the charge's
+ *   record for the backend, the report and the e-mail are left (nothing is charged again);
  * - `rejected`: a refusal that reached the result screen without passing the checkout (the card
  *   screen's), of which only the report is left.
  */
@@ -21,6 +21,11 @@ export interface SettlementStart {
   documents: SettlementDocuments;
   /** Who pays and for what, when the screen already knows it; lets other screens refuse a second payment. */
   covers?: Coverage;
+  /**
+   * For a card approval: the record of the provider's charge that tells the backend the card was
+   * charged (its single-use token, the purchase, the provider's answer and the payer's e-mail).
+   */
+  cardRecord?: unknown;
 }
 
 export interface SettlementDocuments {

@@ -69,8 +69,8 @@ export class SettlementStore {
 
   /**
    * Takes a settlement out of the durable key. Its outcome is kept only for the payment this
-   * session is showing (the one under "purchase"), for a reload of its result screen: a payment
-   * of an earlier session finished in the background leaves nothing in this one.
+   * session is showing (the one under "purchase"), for its result screen to read: a payment of an
+   * earlier session finished in the background leaves nothing in this one.
    */
   finish(purchase: string, outcome: FinishedSettlement['outcome']): void {
     const rest = this.pending().filter((entry) => entry.purchase !== purchase);
