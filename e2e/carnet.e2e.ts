@@ -243,9 +243,9 @@ describe('the ID card request', () => {
     await form.solicitar();
     await form.dialog('¡Confirmación!').getByRole('button', { name: 'Aceptar' }).click();
     await form.dialog('¡Confirmación!').filter({ hasText: 'Conforme' }).waitFor();
-    // The failed attempt never reached the card service; the retry charged (again pending) and filed once.
+    // The failed attempt never reached the card service; the retry filed the request without a second charge.
     const { charges, requests } = await filedFor('student-current-debts');
-    expect([charges.length, requests.length]).toEqual([2, 1]);
+    expect([charges.length, requests.length]).toEqual([1, 1]);
     expect(phone.errors.filter((e) => !e.includes('503'))).toEqual([]);
   });
 
