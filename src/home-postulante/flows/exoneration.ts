@@ -1,3 +1,4 @@
+import { isolate } from '../../chat/bidi';
 import { CHECKING_TEXT, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
 import { textOf } from '../../chat/drawing';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
@@ -26,13 +27,13 @@ const STILL_CHECKING_TEXT = 'Aún estamos validando tus datos, en un momento te 
 const NO_CODE_TEXT =
   'No tienes un código de validación pendiente. Para exonerarte del seguro, vuelve a iniciar con el trámite.';
 
-const codeSentText = (correo: string): string => `Por favor ingrese el código de validación que se le envió al correo ${correo}`;
+const codeSentText = (correo: string): string => `Por favor ingrese el código de validación que se le envió al correo ${isolate(correo)}`;
 
 const wrongCodeText = (typed: string): string =>
-  `El token ingresado "${typed}" es incorrecto, favor intentar nuevamente antes de los 15 min de expiración.`;
+  `El token ingresado "${isolate(typed)}" es incorrecto, favor intentar nuevamente antes de los 15 min de expiración.`;
 
 const waivedText = (email: string): string =>
-  `Tu solicitud fué procesada correctamente, hemos enviado la respuesta de conformidad a tu correo ${email}`;
+  `Tu solicitud fué procesada correctamente, hemos enviado la respuesta de conformidad a tu correo ${isolate(email)}`;
 
 /** The backend's idea of "set": anything but false, 0, empty text or nothing. */
 const isSet = (value: unknown): boolean => value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;

@@ -1,3 +1,4 @@
+import { isolate } from '../../chat/bidi';
 import { textOf } from '../../chat/drawing';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { AccountRecord } from '../../core/records';
@@ -17,7 +18,7 @@ const TWO_CERTIFICATES_TEXT =
 /** Said instead of a request when no scholarship is cached: there is nothing to build it from. */
 export const NO_SCHOLARSHIP_TEXT =
   'No encontramos una beca registrada a tu nombre, por lo que no es posible generar los certificados. Si crees que se trata de un error, vuelve a ingresar a Orvia más tarde.';
-const sentText = (email: string): string => `Los certificados han sido generados y enviados al correo ${email} exitosamente.`;
+const sentText = (email: string): string => `Los certificados han sido generados y enviados al correo ${isolate(email)} exitosamente.`;
 
 /** The backend reads the request's time as the university's local time, five hours behind. */
 const BACKEND_OFFSET_HOURS = 5;

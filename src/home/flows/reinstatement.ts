@@ -1,3 +1,4 @@
+import { isolate } from '../../chat/bidi';
 import { textOf } from '../../chat/drawing';
 import { botSlider, botText, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
@@ -21,7 +22,7 @@ const NEXT_STEPS_TEXT =
 export const NOT_ELIGIBLE_TEXT =
   'No encontramos una reincorporación habilitada a tu nombre, por lo que no es posible realizar este trámite. Si crees que se trata de un error, vuelve a ingresar a Orvia más tarde.';
 const processedText = (firstName: string, peopleId: string, date: string): string =>
-  `Estimado(a) Estudiante ${firstName} - ${peopleId}, con fecha ${date} se procesó tu Solicitud de Reincorporación para el verano 2024-0.`;
+  `Estimado(a) Estudiante ${isolate(firstName)} - ${isolate(peopleId)}, con fecha ${date} se procesó tu Solicitud de Reincorporación para el verano 2024-0.`;
 const paymentMethodsText = (): string =>
   `Recuerda que puedes visualizar los medios de pago disponibles en la Web: ${ApiConfig.url_payment_methods}.`;
 const refusedText = (): string =>

@@ -1,3 +1,4 @@
+import { isolate } from '../../chat/bidi';
 import { textOf } from '../../chat/drawing';
 import { getMessageErrorConection, RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, type ChatButton, type Message } from '../../chat/records';
@@ -23,10 +24,10 @@ const MESSAGE_ROW_CODE = '000000';
 const TOO_FEW_TEXT = 'No cuentas con la cantidad mínima de cursos para realizar este trámite.';
 const TOO_MANY_TEXT = 'Has superado la cantidad máxima de cursos a retirar, no se puede realizar la operación.';
 const blockedText = (course: string): string =>
-  `Según el artículo 43 del Reglamento de Estudios, una vez efectuada la matrícula en un curso desaprobado, no procederá el retiro del mismo. Por tal motivo, no podrás retirarte del curso ${course}.`;
+  `Según el artículo 43 del Reglamento de Estudios, una vez efectuada la matrícula en un curso desaprobado, no procederá el retiro del mismo. Por tal motivo, no podrás retirarte del curso ${isolate(course)}.`;
 
 /** The listing's texts carry neither cards nor links. */
-function plainText(text: string, time: Date): Message {
+function bareText(text: string, time: Date): Message {
   const { contentArray: _cards, buttons: _links, ...message } = botText(text, time);
   return message;
 }
@@ -51,7 +52,7 @@ export function retiroCurso(host: StudentFlowHost): void {
 export function courseListing(courses: unknown, time: Date): Message {
   const list = isRecord(courses) && Array.isArray(courses.ZNT_T_RC_LISTA_CURSO_DT_RESP) ? courses.ZNT_T_RC_LISTA_CURSO_DT_RESP : [];
   const entries = list.filter(isRecord);
-  if (entries.length === 0) return plainText(TOO_FEW_TEXT, time);
+  if (entries.length === 0) return bareText(TOO_FEW_TEXT, time);
   const card = () =>
     botSlider(
       {
@@ -67,9 +68,9 @@ export function courseListing(courses: unknown, time: Date): Message {
     );
   if (entries.length > 1) return card();
   const [only] = entries;
-  if (textOf(only.codigoCurso) === MESSAGE_ROW_CODE) return plainText(textOf(only.descripcion), time);
+  if (textOf(only.codigoCurso) === MESSAGE_ROW_CODE) return bareText(textOf(only.descripcion), time);
   if (only.cicloVerano) return card();
-  return plainText(TOO_MANY_TEXT, time);
+  return bareText(TOO_MANY_TEXT, time);
 }
 
 export function showCursosDisponibles(host: StudentFlowHost, ciclo: string): void {
