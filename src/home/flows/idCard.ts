@@ -1,11 +1,12 @@
 import { textOf } from '../../chat/drawing';
-import { getMessage, getMessageCarnetRegistrado, getMessageCicloNoActual, getMessageErrorConection } from '../../chat/messages';
+import { getMessage, getMessageCarnetRegistrado, getMessageCicloNoActual } from '../../chat/messages';
 import type { Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { CarneHandOff, SessionTokenRecord } from '../../core/records';
-import { hasStatus, isRecord } from '../../core/result';
+import { isRecord } from '../../core/result';
 import { getPrice } from './charge';
 import type { StudentFlowHost } from './host';
+import { procedureRecord } from './request';
 
 /**
  * The ID card request in the chat: the student must be enrolled in the current term, must not
@@ -67,13 +68,8 @@ export async function carneUniversitario(host: IdCardHost): Promise<void> {
     return;
   }
 
-  const fee = await tramite.getDataTramite(ID_CARD_FEE, ID_CARD_INSTITUTION);
-  const feeData = fee.ok ? dataOf(fee.value) : undefined;
-  const record = Array.isArray(feeData) && isRecord(feeData[0]) ? feeData[0] : undefined;
-  if (!fee.ok || !hasStatus(fee.value, 200) || !record) {
-    say(host, getMessageErrorConection);
-    return;
-  }
+  const record = await procedureRecord(host, ID_CARD_FEE, ID_CARD_INSTITUTION);
+  if (!record) return;
   await sendViewCarneUniversitario(host, imagen, ciclo, textOf(record.Item_Type_Cargo_Id));
 }
 

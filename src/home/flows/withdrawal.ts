@@ -1,13 +1,13 @@
 import { isolate } from '../../chat/bidi';
 import { textOf } from '../../chat/drawing';
-import { getMessageErrorConection, RETRY_REQUEST_TEXT } from '../../chat/messages';
+import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, type ChatButton, type Message } from '../../chat/records';
 import { drawPurchaseNumber } from '../../core/random';
-import type { ProcedureRecord } from '../../core/records';
 import { hasStatus, isRecord } from '../../core/result';
 import { generarRetiroCurso } from './charge';
 import type { StudentFlowHost } from './host';
 import { sayText } from './conversation';
+import { procedureRecord } from './request';
 
 /**
  * Withdrawal from one course of the term, in three taps: the procedure lists the courses, a
@@ -133,19 +133,12 @@ function offerReasons(host: StudentFlowHost, course: ChatButton): void {
 
 /** "TRM003_PAY": the fee's procedure record, then the withdrawal charge. */
 export function pagarRetiro(host: StudentFlowHost, reason: ChatButton): void {
-  const { tramite, random, clock } = host.context;
-  const purchase = drawPurchaseNumber(random);
-  void tramite.getDataTramite(FEE_PROCEDURE, FEE_INSTITUTION).then((result) => {
-    const answer = result.ok ? result.value : undefined;
-    const record = isRecord(answer) && hasStatus(answer, 200) && Array.isArray(answer.data) ? answer.data[0] : undefined;
-    if (!isRecord(record)) {
-      host.messages.push(getMessageErrorConection(clock.now()));
-      host.scrollToBottom();
-      return;
-    }
+  const purchase = drawPurchaseNumber(host.context.random);
+  void procedureRecord(host, FEE_PROCEDURE, FEE_INSTITUTION).then((record) => {
+    if (!record) return;
     void generarRetiroCurso(
       host,
-      record as ProcedureRecord,
+      record,
       host.emplid,
       purchase,
       host.cicloRetiro,
