@@ -5,24 +5,21 @@ import { generarConstancias } from './flows/certificates';
 import { SINGLE_STEP_DOCUMENTS, confirmRecord, recordForProgramme, requestForProgramme, requestFromCatalogue, validateRecord } from './flows/documents';
 import { chooseDestination, chooseFormat, equivalenceFromCatalogue, requestWithDestination } from './flows/equivalence';
 import { confirmSemesters, semestersForProgramme, semestersFromCatalogue } from './flows/semesters';
-import type { StudentFlowHost } from './flows/host';
 import {
   confirmarExoneracion,
   isValidateDeudaToExoneracionSeguro,
   procesoSeguroAceptar,
   procesoSeguroCancelar,
+  type InsuranceHost,
 } from './flows/insurance';
 import { cursosReincorporacion, reincorporar } from './flows/reinstatement';
 import { pagarRetiro, retiroCurso, verificarCurso } from './flows/withdrawal';
-import type { CarneHandOff } from '../core/records';
-import { carneUniversitario } from './flows/idCard';
+import { carneUniversitario, type IdCardHost } from './flows/idCard';
 import { menuPrincipal } from './menus';
 
 /** What a handler of the dispatcher may use: the flows' host and the home's own answers. */
-export interface StudentHome extends StudentFlowHost {
-  restartConversation(): void;
+export interface StudentHome extends IdCardHost, InsuranceHost {
   doSendDinamic(text: string): void;
-  readonly carnePS: CarneHandOff;
 }
 
 /** Runs after the echo of the tapped button's title. */
