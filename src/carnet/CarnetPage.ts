@@ -1,6 +1,5 @@
-import { textOf } from '../chat/drawing';
 import type { AccountRecord, CarneHandOff } from '../core/records';
-import { hasStatus, isRecord } from '../core/result';
+import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import {
   distritoPermitido,

@@ -1,4 +1,4 @@
-import { textOf } from '../chat/drawing';
+import { textOf } from '../core/result';
 
 /** The ID card request's pure rules: districts, the form check, the charge line, the price as shown. */
 

@@ -1,5 +1,6 @@
+import { textOf } from '../core/result';
 import { describe, expect, it } from 'vitest';
-import { cardLayout, drawMessage, initials, isAnswerEnabled, textOf, toggleChecked } from './drawing';
+import { cardLayout, drawMessage, initials, isAnswerEnabled, toggleChecked } from './drawing';
 import { botSlider, botText, userText, type Message, type Slide } from './records';
 
 const at = new Date('2026-03-10T15:00:00Z');

@@ -73,9 +73,3 @@ export function toggleChecked(button: ChatButton): boolean {
   return button.checked;
 }
 
-/** Text of a message or field as drawn: anything that is not text draws as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}

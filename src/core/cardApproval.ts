@@ -1,4 +1,4 @@
-import { isRecord } from './result';
+import { isRecord, textOf } from './result';
 
 /**
  * A card approved on the card screen, as the settlement keeps it. It is shaped like an approved
@@ -12,15 +12,13 @@ export interface CardApproval {
   response: { billing: { email: string }; card: { pan: string; brand: string } };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** The marker of an approved card charge, from the charge's answer: nothing of the card but its masked number. */
 export function cardApproval(purchase: string, charge: Record<string, unknown>, email: string): CardApproval {
   const details = isRecord(charge.details) ? charge.details : {};
   return {
     code: '00',
     purchase,
-    ticketNumber: text(charge.ticketNumber),
-    response: { billing: { email }, card: { pan: text(details.maskedCreditCard), brand: text(details.paymentBrand) } },
+    ticketNumber: textOf(charge.ticketNumber),
+    response: { billing: { email }, card: { pan: textOf(details.maskedCreditCard), brand: textOf(details.paymentBrand) } },
   };
 }

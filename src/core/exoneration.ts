@@ -1,3 +1,5 @@
+import { isRecord, textOf } from './result';
+
 /** The insurance debt's pieces that the waiver line is built from, as they were stored. */
 export interface InsuranceDebtPieces {
   institution: string;
@@ -31,27 +33,21 @@ interface TextStore {
   setItem(key: string, value: string): void;
 }
 
-/** A debt field as stored text: numbers as written, anything else as nothing. */
-const fieldText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
-const isEntry = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Stores the pieces of the insurance charge found among the debts of a debt lookup's answer,
  * whatever the answer's status; a later charge wins over an earlier one. Says whether the
  * answer listed one.
  */
 export function storeInsuranceCharge(store: TextStore, answer: unknown): boolean {
-  const debts = isEntry(answer) && Array.isArray(answer.deudaActualFutura) ? answer.deudaActualFutura : [];
+  const debts = isRecord(answer) && Array.isArray(answer.deudaActualFutura) ? answer.deudaActualFutura : [];
   let found = false;
   for (const debt of debts) {
-    if (!isEntry(debt) || fieldText(debt.ITEM_TYPE) !== INSURANCE_ITEM_TYPE) continue;
+    if (!isRecord(debt) || textOf(debt.ITEM_TYPE) !== INSURANCE_ITEM_TYPE) continue;
     found = true;
-    store.setItem(PIECE_KEYS.institution, fieldText(debt.INSTITUTION));
-    store.setItem(PIECE_KEYS.emplid, fieldText(debt.EMPLID));
-    store.setItem(PIECE_KEYS.itemNbr, fieldText(debt.ITEM_NBR));
-    store.setItem(PIECE_KEYS.dueAmt, fieldText(debt.DUE_AMT));
+    store.setItem(PIECE_KEYS.institution, textOf(debt.INSTITUTION));
+    store.setItem(PIECE_KEYS.emplid, textOf(debt.EMPLID));
+    store.setItem(PIECE_KEYS.itemNbr, textOf(debt.ITEM_NBR));
+    store.setItem(PIECE_KEYS.dueAmt, textOf(debt.DUE_AMT));
   }
   return found;
 }

@@ -36,3 +36,14 @@ export function hasStatus(answer: unknown, expected: number): boolean {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * A backend field as text: a text as it is, a number as its decimal text, anything else (a
+ * missing field, null, a record) as nothing. Backend answers are untrusted, so every screen and
+ * flow reads their fields through this one rule.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

@@ -1,8 +1,8 @@
 import { greetingTexts, restartTexts, startCard } from '../chat/assistant';
 import { ChatHome } from '../chat/ChatHome';
-import { initials, textOf } from '../chat/drawing';
+import { initials } from '../chat/drawing';
 import { userText, type ChatButton } from '../chat/records';
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { applicantDispatch, otherwise } from './dispatch';
 import { intentoCodigo } from './flows/exoneration';

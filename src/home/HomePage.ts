@@ -1,8 +1,8 @@
 import { greetingTexts, restartTexts, startCard } from '../chat/assistant';
 import { ChatHome } from '../chat/ChatHome';
-import { initials, textOf } from '../chat/drawing';
+import { initials } from '../chat/drawing';
 import { friend as assistant, userText, type ChatButton } from '../chat/records';
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 import type { AccountRecord, CarneHandOff } from '../core/records';
 import type { ScreenContext } from '../navigation/context';
 import { studentDispatch, type StudentHome } from './dispatch';

@@ -1,5 +1,5 @@
 import { isolate } from '../chat/bidi';
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { LoadingHandle } from '../core/ports';
 import type { SettledResult, SettlementDocuments, SettlementState } from '../settlement/records';
@@ -31,8 +31,6 @@ export interface PaymentResult {
 export const LOADING_TEXT = 'Generando el trámite, por favor no cierre la aplicación mientras se realiza el proceso.';
 
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /**
  * The payment result screen. A payment refused at the provider shows at once; an approved one
@@ -80,7 +78,7 @@ export class KushkiPayConfirmationPage {
   // What the view shows, written as the screen writes it.
 
   get purchaseText(): string {
-    return text(this.purchase);
+    return textOf(this.purchase);
   }
 
   get assistantMailbox(): string {
@@ -179,7 +177,7 @@ export class KushkiPayConfirmationPage {
     const failure = this.failure;
     void settlements.start({ kind: 'rejected', purchase: this.purchaseKey, answer: failure, documents: this.documents });
     this.error = true;
-    this.confirmacion.motivo = isRecord(failure) ? text(failure.message) : '';
+    this.confirmacion.motivo = isRecord(failure) ? textOf(failure.message) : '';
     this.done();
     session.destroy('kushkiResponseStatus');
     session.destroy('kushkiToken');
@@ -209,7 +207,7 @@ export class KushkiPayConfirmationPage {
   }
 
   private traceNumber(): string | number {
-    return typeof this.purchase === 'number' ? this.purchase : text(this.purchase);
+    return typeof this.purchase === 'number' ? this.purchase : textOf(this.purchase);
   }
 
   /**

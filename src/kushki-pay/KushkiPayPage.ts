@@ -3,7 +3,7 @@ import { cardApproval } from '../core/cardApproval';
 import { coverageOfRecord } from '../settlement/SettlementService';
 import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
-import { isRecord, type Failure } from '../core/result';
+import { isRecord, textOf, type Failure } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { emptyPaymentSummary, type PaymentSummary } from '../core/records';
 import type { CardClient, CardTokenProvider } from '../platform/payments/cardTokens';
@@ -30,8 +30,6 @@ export type ProviderState = 'loading' | 'ready' | 'failed';
 export const PROCESSING_TEXT = 'Procesando tu pago ... ';
 const APPROVAL = 'APPROVAL';
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The error body of a failed request, when the backend sent one. */
 const errorBody = (failure: Failure): unknown => (failure.kind === 'status' ? failure.body : failure.kind);
@@ -122,29 +120,29 @@ export class KushkiPayPage {
       const record = Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
       // A purchase of someone else is not shown: its number may have come from a link.
       const payer = session.getItem('EMPLID');
-      if (!record || (payer !== null && text(record.emplid) !== payer)) {
+      if (!record || (payer !== null && textOf(record.emplid) !== payer)) {
         this.purchaseState = 'missing';
         return;
       }
       this.record = record;
       this.fill(record);
-      this.purchaseState = text(record.response_authorization) === '00' ? 'paid' : 'ready';
+      this.purchaseState = textOf(record.response_authorization) === '00' ? 'paid' : 'ready';
     });
   }
 
   private fill(record: PurchaseRecord): void {
     Object.assign(this.kushki, {
-      codigo_curso: text(record.codigo_curso),
-      tramite: text(record.tramite),
-      curso: text(record.curso),
-      total: text(record.amount) || '0',
-      emplid: text(record.emplid),
-      name: text(record.name),
-      last_name: text(record.last_name),
-      email: text(record.email),
-      sessionKey: text(record.sessionKey),
-      purchaseNumber: text(record.purchase),
-      idTramite: text(record.idTramite),
+      codigo_curso: textOf(record.codigo_curso),
+      tramite: textOf(record.tramite),
+      curso: textOf(record.curso),
+      total: textOf(record.amount) || '0',
+      emplid: textOf(record.emplid),
+      name: textOf(record.name),
+      last_name: textOf(record.last_name),
+      email: textOf(record.email),
+      sessionKey: textOf(record.sessionKey),
+      purchaseNumber: textOf(record.purchase),
+      idTramite: textOf(record.idTramite),
     });
   }
 
@@ -225,7 +223,7 @@ export class KushkiPayPage {
 
   private async onToken(answer: unknown): Promise<void> {
     const { session, tramite } = this.context;
-    const token = isRecord(answer) ? text(answer.token) : '';
+    const token = isRecord(answer) ? textOf(answer.token) : '';
     if (token === '') return this.registerError(isRecord(answer) ? answer : {});
 
     session.setItem('kushkiToken', token);
@@ -290,7 +288,7 @@ export class KushkiPayPage {
     await tramite.pasarelaPagarCargo({
       token: failure.error,
       purchase: this.purchase,
-      authorization: `Error - ${text(failure.code)} - ${text(failure.message)}`,
+      authorization: `Error - ${textOf(failure.code)} - ${textOf(failure.message)}`,
       customerEmail: this.customerEmail,
     });
     // Recorded or not, the failure is stored: the result screen shows it rather than a dialog
@@ -308,6 +306,6 @@ export class KushkiPayPage {
 /** A ticketed charge the provider did not approve. */
 function notApproved(charge: Record<string, unknown>): Record<string, unknown> {
   const details = isRecord(charge.details) ? charge.details : {};
-  const message = text(charge.message) || text(details.responseText) || 'La transacción no fue aprobada.';
-  return { code: text(charge.code) || text(details.transactionStatus), error: charge, message };
+  const message = textOf(charge.message) || textOf(details.responseText) || 'La transacción no fue aprobada.';
+  return { code: textOf(charge.code) || textOf(details.transactionStatus), error: charge, message };
 }

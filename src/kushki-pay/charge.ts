@@ -1,4 +1,4 @@
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 import type { CardForm } from './validation';
 import type { CardTokenRequest } from '../platform/payments/cardTokens';
 
@@ -22,8 +22,7 @@ export interface ChargeInputs {
   siteDomain: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const upper = (value: unknown) => text(value).toUpperCase();
+const upper = (value: unknown) => textOf(value).toUpperCase();
 
 /** The payment's total in soles; the summary keeps it as decimal text. */
 export const amountOf = (total: string): number => Number(total);
@@ -47,8 +46,8 @@ export function chargeBody(c: ChargeInputs): Record<string, unknown> {
   const azure = isRecord(c.azure) ? c.azure : null;
   const student = isRecord(c.student) ? c.student : null;
   const applicant = isRecord(c.applicant) ? c.applicant : {};
-  const firstName = azure ? text(azure.givenName) : text(applicant.first_name);
-  const lastName = azure ? text(azure.surname) : text(applicant.last_name);
+  const firstName = azure ? textOf(azure.givenName) : textOf(applicant.first_name);
+  const lastName = azure ? textOf(azure.surname) : textOf(applicant.last_name);
   const [first, second] = descriptions(c.descripciones);
   const amount = amountOf(c.total);
   const id = c.idTramite;
@@ -68,7 +67,7 @@ export function chargeBody(c: ChargeInputs): Record<string, unknown> {
     },
     contactDetails: {
       documentType: 'DNI',
-      documentNumber: student ? text(student.dni) : 'Postulante sin dni',
+      documentNumber: student ? textOf(student.dni) : 'Postulante sin dni',
       email: c.customerEmail,
       firstName,
       lastName,
@@ -77,8 +76,8 @@ export function chargeBody(c: ChargeInputs): Record<string, unknown> {
       siteDomain: c.siteDomain,
       billingDetails: {
         name: `${firstName} ${lastName}`,
-        phone: student ? text(student.telefono) : 'Postulante sin teléfono',
-        address1: student ? text(student.direccion) : 'Postulante sin dirección',
+        phone: student ? textOf(student.telefono) : 'Postulante sin teléfono',
+        address1: student ? textOf(student.direccion) : 'Postulante sin dirección',
         city: 'Lima',
         region: 'Lima',
         country: 'Perú',

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { CheckoutProvider } from '../platform/payments/checkout';
 import { coverageOfRecord } from '../settlement/SettlementService';
@@ -19,8 +19,6 @@ export interface CheckoutSettings {
 }
 
 const APPROVED = '00';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /**
  * The hosted checkout screen: the payment's summary and the provider's card form. The card data
@@ -83,18 +81,18 @@ export class PasarelaPage {
   private fill(record: PurchaseRecord): void {
     this.record = markRaw(record);
     Object.assign(this.kushki, {
-      emplid: text(record.emplid),
-      name: text(record.nombre),
-      last_name: text(record.apellido),
-      email: text(record.correo),
-      tramite: text(record.tramite),
-      curso: text(record.curso),
-      total: text(record.monto) || '0',
-      codigo_curso: text(record.codigo_curso),
-      purchaseNumber: text(record.purchase),
+      emplid: textOf(record.emplid),
+      name: textOf(record.nombre),
+      last_name: textOf(record.apellido),
+      email: textOf(record.correo),
+      tramite: textOf(record.tramite),
+      curso: textOf(record.curso),
+      total: textOf(record.monto) || '0',
+      codigo_curso: textOf(record.codigo_curso),
+      purchaseNumber: textOf(record.purchase),
     });
     this.context.session.setItem('emplid', this.kushki.emplid);
-    this.authorization = text(record.token_sesion);
+    this.authorization = textOf(record.token_sesion);
   }
 
   /** The student's profile when one is stored, else the applicant's. */
@@ -150,7 +148,7 @@ export class PasarelaPage {
 
   private async openCheckout(): Promise<void> {
     const buyer = this.buyer();
-    this.context.session.setItem('customerEmail', text(buyer.email));
+    this.context.session.setItem('customerEmail', textOf(buyer.email));
     const config = this.configuration(buyer);
     const sent = await this.context.tramite.sendFormPasarela(config);
     if (!sent.ok) return;

@@ -1,6 +1,6 @@
 import type { Clock, Timers } from '../core/ports';
 import type { DebtRecord, PurchaseRecord } from '../core/records';
-import { hasStatus, isRecord, type Failure, type Result } from '../core/result';
+import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/result';
 import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
 import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
@@ -25,8 +25,6 @@ export const SETTLING_TEXT = 'Ya recibimos tu pago y lo estamos registrando. No 
 /** A card the provider charged whose record the backend refused: the student must check before paying again. */
 export const CARD_NOT_RECORDED_TEXT =
   'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
 function retryable(failure: Failure): boolean {
@@ -153,13 +151,13 @@ export class SettlementService {
   /** Whether an unsettled approved payment of this payer covers any of these debts. */
   coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]): boolean {
     return this.settling(emplid).some((coverage) =>
-      coverage.debts.some((paid) => debts.some((debt) => text(debt.INSTITUTION) === paid.INSTITUTION && text(debt.ITEM_NBR) === paid.ITEM_NBR)),
+      coverage.debts.some((paid) => debts.some((debt) => textOf(debt.INSTITUTION) === paid.INSTITUTION && textOf(debt.ITEM_NBR) === paid.ITEM_NBR)),
     );
   }
 
   /** Whether an unsettled approved payment of this payer is for this procedure. */
   coversProcedure(emplid: string, procedure: unknown): boolean {
-    const id = text(procedure);
+    const id = textOf(procedure);
     return id !== '' && id !== '0' && this.settling(emplid).some((coverage) => coverage.procedure === id);
   }
 
@@ -256,7 +254,7 @@ export class SettlementService {
     if (row.form === 'withdrawal' && !s.done.withdrawn) {
       const retiro = s.documents.retiro;
       const withdrawal = await this.attempt(() =>
-        tramite.getRetiroDeCurso({ emplid: text(record.emplid), grado: isRecord(retiro) ? retiro.grado : undefined, ciclo: record.ciclo, codigo_curso: record.codigo_curso }),
+        tramite.getRetiroDeCurso({ emplid: textOf(record.emplid), grado: isRecord(retiro) ? retiro.grado : undefined, ciclo: record.ciclo, codigo_curso: record.codigo_curso }),
       );
       if (withdrawal === LATER) return LATER;
       if (!withdrawal.ok || !hasStatus(withdrawal.value, 200)) return { state: 'failed', motivo: '', result };
@@ -282,7 +280,7 @@ export class SettlementService {
 
   /** A refused payment: recorded as an error at the backend, then reported. */
   private async settleRefusal(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'failed' }> | Later> {
-    const motivo = isRecord(s.answer) ? text(s.answer.message) : '';
+    const motivo = isRecord(s.answer) ? textOf(s.answer.message) : '';
     // The checkout's refusal goes to the error table, and into the report, with its purchase added.
     const failure = s.kind === 'checkout' ? { ...(isRecord(s.answer) ? s.answer : {}), purchase: s.purchase } : s.answer;
     if (s.kind === 'checkout' && !s.done.errorRecorded) {
@@ -323,14 +321,14 @@ export class SettlementService {
     const response = isRecord(answer) && isRecord(answer.response) ? answer.response : {};
     const card = isRecord(response.card) ? response.card : {};
     return {
-      emplid: text(record.emplid),
-      name: text(record.nombre),
-      last_name: text(record.apellido),
-      curso: text(record.curso),
-      total: text(record.monto) || '0',
-      tramite: text(record.tramite),
-      card: text(card.pan),
-      brand: text(card.brand),
+      emplid: textOf(record.emplid),
+      name: textOf(record.nombre),
+      last_name: textOf(record.apellido),
+      curso: textOf(record.curso),
+      total: textOf(record.monto) || '0',
+      tramite: textOf(record.tramite),
+      card: textOf(card.pan),
+      brand: textOf(card.brand),
       transactionDate: this.clock.now().toISOString(),
     };
   }
@@ -345,12 +343,12 @@ export class SettlementService {
       if (results.length === 0) {
         const constancia = documentRequest(s.documents.constancia) ?? {};
         const unit = row.unit === 'institucion' ? s.documents.institucion : constancia.institution;
-        const rows = row.rows === 'semesters' ? text(constancia.nro_semestres) : 1;
+        const rows = row.rows === 'semesters' ? textOf(constancia.nro_semestres) : 1;
         const answer = await this.attempt(() =>
           this.tramite.pasarelaGenerarPagarCargo({
             psBody: getGenerateAndPayChargeBody(record, unit, rows),
             purchase: purchaseValue(s.purchase),
-            codigo_ps: text(record.emplid),
+            codigo_ps: textOf(record.emplid),
           }),
         );
         if (answer === LATER) return LATER;
@@ -390,8 +388,8 @@ function coverageOf(s: PendingSettlement): Coverage | undefined {
 /** The coverage of a payment about to be settled, read from its purchase record. */
 export function coverageOfRecord(record: PurchaseRecord): Coverage {
   return {
-    emplid: text(record.emplid),
-    procedure: text(record.id_tramite),
-    debts: paidDebts(record).map((debt) => ({ INSTITUTION: text(debt.INSTITUTION), ITEM_NBR: text(debt.ITEM_NBR) })),
+    emplid: textOf(record.emplid),
+    procedure: textOf(record.id_tramite),
+    debts: paidDebts(record).map((debt) => ({ INSTITUTION: textOf(debt.INSTITUTION), ITEM_NBR: textOf(debt.ITEM_NBR) })),
   };
 }

@@ -1,6 +1,6 @@
 import { inOrder } from '../core/ordered';
 import type { DebtRecord, PurchaseRecord } from '../core/records';
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 
 /** What the assistant stored under "constancia" for a document request. */
 export interface DocumentRequest {
@@ -97,8 +97,6 @@ const EMAIL_FIELDS = [
   'institucion', 'datospdf', 'curso', 'timestamp', 'tipo_pago', 'doc_url', 'from', 'to', 'cc', 'ruta_qr',
 ] as const;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** The e-mail request; the backend composes the message from it. Absent fields are left out. */
 export function emailRequest(
   row: ProcedureRow,
@@ -117,7 +115,7 @@ export function emailRequest(
     from: parties.from,
     to: parties.to,
     // The backend requires a copy address; a record without one must not cost the student the e-mail.
-    cc: text(record.correo),
+    cc: textOf(record.correo),
     ruta_qr: '',
   };
   if (row.form === 'withdrawal') {
@@ -126,8 +124,8 @@ export function emailRequest(
   if (row.form === 'debts') {
     return inOrder(EMAIL_FIELDS, {
       ...common,
-      tipo_tramite: documents.debts.map((debt) => text(debt.DESCR1)).join(', '),
-      nombre: `${text(record.nombre)} ${text(record.apellido)}`,
+      tipo_tramite: documents.debts.map((debt) => textOf(debt.DESCR1)).join(', '),
+      nombre: `${textOf(record.nombre)} ${textOf(record.apellido)}`,
       tipoBody: 'alumno',
       tipo_pago: 'multiple',
     });

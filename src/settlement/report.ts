@@ -1,5 +1,5 @@
 import type { DebtRecord, PurchaseRecord } from '../core/records';
-import { isRecord } from '../core/result';
+import { isRecord, textOf } from '../core/result';
 
 /**
  * The payment report: one per card payment, joining the backend's purchase record, what was
@@ -36,11 +36,9 @@ export interface PaymentReport {
 const APPROVED = '00';
 const LIMA_OFFSET_MS = 5 * 60 * 60 * 1000;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** A course field the backend fills with "-" when the payment has no course. */
 const course = (value: unknown): string | null => {
-  const t = text(value);
+  const t = textOf(value);
   return t === '-' ? null : t;
 };
 
@@ -80,7 +78,7 @@ const errorPS = (chargeAnswered200: boolean): '0' | '1' => (chargeAnswered200 ? 
 
 export function debtConcept(debt: DebtRecord, position: number, charged: boolean): Concept {
   return {
-    concept_descripcion: text(debt.DESCR1),
+    concept_descripcion: textOf(debt.DESCR1),
     concept_monto: Number(debt.DUE_AMT),
     concept_cursoId: null,
     concept_cursoDescrip: null,
@@ -92,10 +90,10 @@ export function debtConcept(debt: DebtRecord, position: number, charged: boolean
 /** The one concept of a single procedure; a withdrawal names its course. */
 export function procedureConcept(record: PurchaseRecord, charged: boolean, withCourse: boolean): Concept {
   return {
-    concept_descripcion: text(record.tramite),
+    concept_descripcion: textOf(record.tramite),
     concept_monto: Number(record.monto),
-    concept_cursoId: withCourse ? text(record.codigo_curso) : null,
-    concept_cursoDescrip: withCourse ? text(record.curso) : null,
+    concept_cursoId: withCourse ? textOf(record.codigo_curso) : null,
+    concept_cursoDescrip: withCourse ? textOf(record.curso) : null,
     concept_errorPS: errorPS(charged),
     concept_idOrigin: 1,
   };
@@ -103,10 +101,10 @@ export function procedureConcept(record: PurchaseRecord, charged: boolean, withC
 
 /** What a payment that failed at the provider was for; no charge was attempted. */
 export function failedPaymentConcepts(record: PurchaseRecord): Concept[] {
-  if (text(record.id_tramite) === '0') return paidDebts(record).map((debt, position) => debtConcept(debt, position, true));
+  if (textOf(record.id_tramite) === '0') return paidDebts(record).map((debt, position) => debtConcept(debt, position, true));
   return [
     {
-      concept_descripcion: text(record.tramite),
+      concept_descripcion: textOf(record.tramite),
       concept_monto: Number(record.monto),
       concept_cursoId: course(record.codigo_curso),
       concept_cursoDescrip: course(record.curso),
@@ -123,7 +121,7 @@ export function providerEmail(answer: unknown): string {
   return typeof email === 'string' ? email : '-';
 }
 
-const capitals = (value: unknown): string => text(value).toLocaleUpperCase('es-PE');
+const capitals = (value: unknown): string => textOf(value).toLocaleUpperCase('es-PE');
 
 export function getPaymentReportBody(record: PurchaseRecord, concepts: Concept[], providerAnswer: unknown): PaymentReport {
   const { fecha, hora } = limaDateTime(record.reg_inicio);
@@ -133,14 +131,14 @@ export function getPaymentReportBody(record: PurchaseRecord, concepts: Concept[]
     oper_fecha: fecha,
     oper_hora: hora,
     oper_empresa: 'ZNTAL',
-    client_codigoPS: text(record.emplid),
+    client_codigoPS: textOf(record.emplid),
     client_nombre: capitals(record.nombre),
     client_apellido: capitals(record.apellido),
     client_emailPS: capitals(record.correo),
     oper_tipoTramite: 'PAGOS ORVIA',
     client_emailPlataforma: providerEmail(providerAnswer),
     oper_rptaPlataforma: JSON.stringify(providerAnswer ?? null),
-    oper_errorPlataforma: approved ? null : text(record.response_authorization),
+    oper_errorPlataforma: approved ? null : textOf(record.response_authorization),
     oper_status: approved ? 'APROBADO' : 'RECHAZADO',
     oper_conceptos: concepts,
   };

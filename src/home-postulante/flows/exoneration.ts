@@ -1,11 +1,10 @@
 import { isolate } from '../../chat/bidi';
 import { CHECKING_TEXT, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
-import { textOf } from '../../chat/drawing';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, userText, type Message } from '../../chat/records';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import { drawValidationCode } from '../../core/random';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { ApplicantHome } from './host';
 
 /** Minutes the guardian's code stays good. */

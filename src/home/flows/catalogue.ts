@@ -1,7 +1,6 @@
 import { NO_DEBTS_TEXT, pendingDebtsCard } from '../../chat/assistant';
-import { textOf } from '../../chat/drawing';
 import { botSlider, botText, type ChatButton } from '../../chat/records';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 
 /** The text that answers both entries of the main menu while their lookups run. */

@@ -1,8 +1,7 @@
 import { isolate } from '../../chat/bidi';
-import { textOf } from '../../chat/drawing';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { AccountRecord } from '../../core/records';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { CertificatesRequest } from '../../core/TramiteService';
 import type { StudentFlowHost } from './host';
 import { once, sayConnectionError, sayText } from './conversation';

@@ -1,6 +1,5 @@
-import { textOf } from '../../chat/drawing';
 import { botSlider, type ChatButton } from '../../chat/records';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { mostrarProgramasEquivalenciaNotas, resolveProgramme, type ProgrammeRecord } from './programmes';
 import { say, sayText } from './conversation';

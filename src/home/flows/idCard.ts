@@ -1,9 +1,8 @@
-import { textOf } from '../../chat/drawing';
 import { getMessage, getMessageCarnetRegistrado, getMessageCicloNoActual } from '../../chat/messages';
 import type { Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { CarneHandOff, SessionTokenRecord } from '../../core/records';
-import { isRecord } from '../../core/result';
+import { isRecord, textOf } from '../../core/result';
 import { getPrice } from './charge';
 import type { StudentFlowHost } from './host';
 import { procedureRecord } from './request';

@@ -1,10 +1,9 @@
-import { textOf } from '../../chat/drawing';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, type Slide } from '../../chat/records';
 import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import type { AccountRecord } from '../../core/records';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { once, sayText } from './conversation';
 

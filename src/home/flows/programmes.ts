@@ -1,7 +1,6 @@
-import { textOf } from '../../chat/drawing';
 import { getMessageErrorInstitution, getMessageErrorSinCarreraEgresado } from '../../chat/messages';
 import { botSlider, type ChatButton, type Message } from '../../chat/records';
-import { isRecord } from '../../core/result';
+import { isRecord, textOf } from '../../core/result';
 import { say } from './conversation';
 import type { StudentFlowHost } from './host';
 

@@ -1,8 +1,7 @@
 import { isolate } from '../../chat/bidi';
-import { textOf } from '../../chat/drawing';
 import { botSlider, botText, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
-import { isRecord } from '../../core/result';
+import { isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { once, sayConnectionError, sayText } from './conversation';
 

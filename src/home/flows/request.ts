@@ -1,7 +1,6 @@
-import { textOf } from '../../chat/drawing';
 import type { ProcedureRecord } from '../../core/records';
 import { drawPurchaseNumber } from '../../core/random';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import { generarTramitePasarela } from './charge';
 import { sayConnectionError } from './conversation';
 import type { StudentFlowHost } from './host';

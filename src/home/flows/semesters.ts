@@ -1,9 +1,8 @@
-import { textOf } from '../../chat/drawing';
 import { getMessageInfoCertificadoEstudios } from '../../chat/messages';
 import { botSlider, type ChatButton, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { Result } from '../../core/result';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { resolveProgramme } from './programmes';
 import {

@@ -1,9 +1,8 @@
 import { isolate } from '../../chat/bidi';
-import { textOf } from '../../chat/drawing';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, type ChatButton, type Message } from '../../chat/records';
 import { drawPurchaseNumber } from '../../core/random';
-import { hasStatus, isRecord } from '../../core/result';
+import { hasStatus, isRecord, textOf } from '../../core/result';
 import { generarRetiroCurso } from './charge';
 import type { StudentFlowHost } from './host';
 import { sayText } from './conversation';
