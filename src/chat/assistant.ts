@@ -53,3 +53,8 @@ export const DECLARATION_TEXT = DECLARATION_PARAGRAPHS.join(' ');
 export const CHECKING_TEXT = 'Estamos verificando si cuenta con el cargo de pago del seguro';
 /** Neither home found an insurance charge to waive. */
 export const NO_CHARGE_TEXT = 'No registra el cargo de pago de seguro';
+/** Both homes, while the waiver is on its way. */
+export const WAIVER_PROCESSING_TEXT = 'Estamos procesando tu solicitud, te confirmaremos en breve.';
+/** Both homes: the insurance charge is already tied to an accounting document and cannot be waived. */
+export const WAIVER_POSTED_TEXT =
+  'No se puede realizar la acción, el seguro ya se encuentra asociado a un documento contable. Cualquier duda counicarse con Zizivodud.';

@@ -1,5 +1,5 @@
 import { isolate } from '../../chat/bidi';
-import { CHECKING_TEXT, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
+import { CHECKING_TEXT, DECLARATION_TEXT, NO_CHARGE_TEXT, WAIVER_POSTED_TEXT, WAIVER_PROCESSING_TEXT } from '../../chat/assistant';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, userText, type Message } from '../../chat/records';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
@@ -17,9 +17,6 @@ const NO_GUARDIAN_TEXT = 'No tienes correo de apoderado registrado para comunica
 const NO_ADDRESS_TEXT =
   'No tenemos ningún correo registrado para comunicarnos contigo, por favor comunicate con Zizivodud para ayudarte.';
 const EXPIRED_TEXT = 'Tu tiempo para ingresar el token ha expirado, por favor vuelve a iniciar con el trámite.';
-const PROCESSING_TEXT = 'Estamos procesando tu solicitud, te confirmaremos en breve.';
-const POSTED_TEXT =
-  'No se puede realizar la acción, el seguro ya se encuentra asociado a un documento contable. Cualquier duda counicarse con Zizivodud.';
 /** Text sent while "Aceptar" is still being answered: there is no code to check yet. */
 const STILL_CHECKING_TEXT = 'Aún estamos validando tus datos, en un momento te indicaremos cómo continuar.';
 /** Text sent while waiting for a code that was never issued (the age check or registration failed). */
@@ -181,7 +178,7 @@ export function intentoCodigo(home: ApplicantHome): void {
   home.input = '';
 
   if (waiver.submitting) {
-    say(home, PROCESSING_TEXT);
+    say(home, WAIVER_PROCESSING_TEXT);
     return;
   }
   if (waiver.code === undefined) {
@@ -223,7 +220,7 @@ function procesoSeguroAceptar(home: ApplicantHome): void {
   }
 
   const cadena = cadenaExoneracion(charge);
-  say(home, PROCESSING_TEXT);
+  say(home, WAIVER_PROCESSING_TEXT);
   home.waiver.submitting = true;
   void tramite
     .exoneracion_seguro_aceptar({
@@ -247,7 +244,7 @@ function procesoSeguroAceptar(home: ApplicantHome): void {
         home.restartConversation();
         return;
       }
-      say(home, isRecord(answer) && isSet(answer.flag) ? waivedText(email) : POSTED_TEXT);
+      say(home, isRecord(answer) && isSet(answer.flag) ? waivedText(email) : WAIVER_POSTED_TEXT);
       stopWaiting(home);
       for (const key of ['INSTITUTION', 'ITEM_NBR', 'DUE_AMT', 'exoneracion']) session.destroy(key);
     });

@@ -1,6 +1,6 @@
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, type Slide } from '../../chat/records';
-import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT, NO_CHARGE_TEXT } from '../../chat/assistant';
+import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT, NO_CHARGE_TEXT, WAIVER_POSTED_TEXT, WAIVER_PROCESSING_TEXT } from '../../chat/assistant';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import type { AccountRecord } from '../../core/records';
 import { hasStatus, isRecord, textOf } from '../../core/result';
@@ -17,11 +17,8 @@ export interface InsuranceHost extends StudentFlowHost {
   restartConversation(): void;
 }
 
-const PROCESSING_TEXT = 'Estamos procesando tu solicitud, te confirmaremos en breve.';
 const WAIVED_TEXT =
   'Tu solicitud fué procesada correctamente, hemos enviado la respuesta de conformidad a tu correo institucional.';
-const POSTED_TEXT =
-  'No se puede realizar la acción, el seguro ya se encuentra asociado a un documento contable. Cualquier duda counicarse con Zizivodud.';
 
 const DECLARATION_TITLE = 'DECLARACION JURADA';
 
@@ -109,7 +106,7 @@ export function procesoSeguroAceptar(host: InsuranceHost): void {
   };
   // A second "Aceptar" while the first is out would send the waiver again.
   once(host, 'waiver', () => {
-    sayText(host, PROCESSING_TEXT);
+    sayText(host, WAIVER_PROCESSING_TEXT);
     return tramite.exoneracion_seguro_aceptar(request).then((result) => {
       if (!result.ok) {
         sayText(host, RETRY_REQUEST_TEXT);
@@ -117,7 +114,7 @@ export function procesoSeguroAceptar(host: InsuranceHost): void {
       }
       const answer = result.value;
       if (hasStatus(answer, 200)) {
-        sayText(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : POSTED_TEXT);
+        sayText(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : WAIVER_POSTED_TEXT);
         for (const key of SETTLED_KEYS) session.destroy(key);
         return;
       }
