@@ -11,9 +11,11 @@ function watchReadiness(kind) {
   const usable = () => {
     const target =
       kind === 'app'
-        ? [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Iniciar sesión con Microsoft')
+        ? [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Iniciar sesión con Microsoft')
         : document.querySelector('[data-ready]');
-    if (!target || (kind === 'app' && (!target.classList.contains('hydrated') || target.disabled))) return false;
+    if (!target) return false;
+    // An Ionic button is usable once its element is upgraded; the page's own button at once.
+    if (kind === 'app' && ((target.localName === 'ion-button' && !target.classList.contains('hydrated')) || target.disabled)) return false;
     const box = target.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

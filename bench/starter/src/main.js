@@ -1,7 +1,7 @@
-// The blank one-page starter as the framework generates it, less its router package (not a
-// dependency of the app): the same global styles, the same plugin, one page.
+// The blank one-page starter as the framework generates it: its router package and outlet, the
+// same global styles, the same plugin, one page.
 import { createApp } from 'vue';
-import { createRouter, createWebHistory } from 'vue-router';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';

@@ -1,45 +1,49 @@
-import { alertController } from '@ionic/core/components';
-import { loadingController } from '@ionic/vue';
 import type { AlertOptions, BusyOverlay, Dialogs, LoadingHandle } from '../../core/ports';
 
-let alertDefined: Promise<void> | undefined;
+type Overlays = typeof import('./overlays');
+
+let overlaysLoaded: Promise<Overlays> | undefined;
 
 /**
- * The alert's code comes with the first alert, not with the first screen, which never shows one.
- * A load that failed is tried again by the next alert.
+ * The overlays' code comes with the first dialog or overlay, not with the first screen, which
+ * shows none when no sign-in is pending. A load that failed is tried again by the next one.
  */
-function defineAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
-    ({ defineCustomElement }) => defineCustomElement(),
-    (error: unknown) => {
-      alertDefined = undefined;
-      throw error;
-    },
-  );
-  return alertDefined;
+function overlays(): Promise<Overlays> {
+  overlaysLoaded ??= import('./overlays').catch((error: unknown) => {
+    overlaysLoaded = undefined;
+    throw error;
+  });
+  return overlaysLoaded;
 }
 
 /**
  * A loading overlay that may be dismissed before Ionic has finished presenting it: the
  * dismissal is remembered and applied once the overlay exists, so no spinner outlives its work.
+ * Nothing is loaded or drawn until the task that asked for it has ended: an overlay shown and
+ * hidden within one task (the sign-in's start-up with no sign-in pending) never appears.
  */
 function presentLoading(message: string, cssClass: string): LoadingHandle {
   let wanted = true;
   let overlay: HTMLIonLoadingElement | undefined;
-  void loadingController
-    .create({ message, cssClass, backdropDismiss: false, keyboardClose: true, spinner: 'circles' })
-    .then(async (created) => {
-      // Ionic puts a created overlay in the page at once; one dismissed before it was shown is
-      // never presented, so it is taken out of the page here instead of left behind.
-      if (!wanted) {
-        created.remove();
-        return;
-      }
-      overlay = created;
-      await created.present();
-      if (!wanted) await created.dismiss();
-    })
-    .catch(() => undefined);
+  setTimeout(() => {
+    if (!wanted) return;
+    void overlays()
+      .then(({ loadingController }) =>
+        loadingController.create({ message, cssClass, backdropDismiss: false, keyboardClose: true, spinner: 'circles' }),
+      )
+      .then(async (created) => {
+        // Ionic puts a created overlay in the page at once; one dismissed before it was shown is
+        // never presented, so it is taken out of the page here instead of left behind.
+        if (!wanted) {
+          created.remove();
+          return;
+        }
+        overlay = created;
+        await created.present();
+        if (!wanted) await created.dismiss();
+      })
+      .catch(() => undefined);
+  }, 0);
   return {
     dismiss() {
       wanted = false;
@@ -52,7 +56,7 @@ export const ionicDialogs: Dialogs = {
   async alert(options: AlertOptions) {
     const message = typeof options.message === 'string' ? options.message : options.message?.join('\n');
     try {
-      await defineAlert();
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: options.header,
         subHeader: options.subHeader,

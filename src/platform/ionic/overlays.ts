@@ -1,0 +1,10 @@
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+
+// Ionic's overlay machinery, its alert and its loading overlay: loaded with the first dialog or
+// overlay that is really shown, never with the first screen.
+defineAlert();
+defineLoading();
+
+export { alertController, loadingController };
