@@ -195,6 +195,35 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
+  it('starts without the code of later screens: no identity library, no overlay, no Ionic button, and no overlay drawn', async () => {
+    const { page } = await open();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    // Every overlay that enters the page is noted, however briefly it stays.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { overlaysSeen: string[] }).overlaysSeen = seen;
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof Element && /^ion-(loading|alert)$/.test(node.localName)) seen.push(node.localName);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/login');
+    await login(page).microsoft.waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await login(page).microsoft.isEnabled()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { overlaysSeen: string[] }).overlaysSeen)).toEqual([]);
+    const later = scripts.filter((path) => /\/(SandboxIdentityClient|overlays|button|toolbar|footer|BrandHeader|SettlementService)-/.test(path));
+    expect(later).toEqual([]);
+
+    // The overlay's code comes with the first overlay: the sign-in shows it while the library loads.
+    await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).click();
+    await page.waitForURL(/\/svc\/idp\/authorize/);
+    expect(scripts.some((path) => /\/SandboxIdentityClient-/.test(path))).toBe(true);
+    await closeWithoutErrors();
+  });
+
   it('shows the update view when this version is out of date', async () => {
     await sandbox.settings({ latestVersion: '1.7.0' });
     try {
