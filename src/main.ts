@@ -35,7 +35,7 @@ import {
 } from './platform/browser/adapters';
 import { capacitorAppLinks, capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
 import { ionicBusyOverlay, ionicDialogs } from './platform/ionic/IonicDialogs';
-import { SettlementService } from './settlement/SettlementService';
+import { LazySettlements } from './settlement/lazy';
 import { SettlementStore, sparing } from './settlement/store';
 
 // The composition root: the only place that picks adapters.
@@ -50,9 +50,14 @@ const tramite = new TramiteService(http, {
   url_carnet: ApiConfig.url_carnet,
   url_ip_lookup: ApiConfig.url_ip_lookup,
 });
-const settlements = new SettlementService(tramite, new SettlementStore(browserLocalStorage(), session), browserTimers, systemClock, {
-  senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL,
-});
+const settlementStore = new SettlementStore(browserLocalStorage(), session);
+const settlements = new LazySettlements(settlementStore, () =>
+  import('./settlement/SettlementService').then(
+    ({ SettlementService }) =>
+      new SettlementService(tramite, settlementStore, browserTimers, systemClock, { senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL }),
+  ),
+);
+const routes = appRoutes(() => settlements.ready());
 
 const services: AppServices = {
   session,
@@ -72,7 +77,7 @@ const services: AppServices = {
 };
 
 const navigator = new Navigator(
-  appRoutes,
+  routes,
   {
     show(path) {
       // One history entry: the address names the top screen, and the back button cannot walk
@@ -88,7 +93,8 @@ const navigator = new Navigator(
 createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
 
 // Before any screen: what an earlier run left unsettled is taken up first, so no clearing point
-// of the sign-in's start-up can come before it.
+// of the sign-in's start-up can come before it (the store is read now; the service's code is
+// loaded only when there is something to take up).
 void settlements.resume();
 
 // App start. Every start, a reload included, begins at the sign-in screen with its start-up
@@ -96,7 +102,7 @@ void settlements.resume();
 // screen the address named: a screen's state lives only in memory, so a screen rebuilt from
 // the store alone could greet the previous user or show a finished payment as failed. The
 // address keeps its fragment, so the identity provider's answer reaches the sign-in screen.
-void navigator.navigate(appRoutes.root);
+void navigator.navigate(routes.root);
 
 // Links the phone opens while the app runs go to the navigator; a start always goes through the
 // sign-in above, whatever link started it.

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AuthService } from '../core/AuthService';
 import type { SessionService } from '../core/SessionService';
 import type { TramiteService } from '../core/TramiteService';
-import type { SettlementService } from '../settlement/SettlementService';
+import type { Settlements } from '../settlement/lazy';
 import type {
   BusyOverlay,
   Clock,
@@ -33,7 +33,7 @@ export interface AppServices {
   images: ImageProbe;
   splash: SplashScreen;
   /** Settles approved payments; it outlives every screen. */
-  settlements: SettlementService;
+  settlements: Settlements;
 }
 
 /** What a screen is given when it is created: the services, bound to the screen's lifetime. */

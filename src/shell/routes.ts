@@ -16,13 +16,23 @@ const modules: Record<string, () => Promise<RouteModule>> = {
   '/carnet': () => import('../carnet/route').then((m) => m.default),
 };
 
-export const appRoutes: RouteTable = {
-  paths: Object.keys(modules),
-  fallback: '/login',
-  root: '/login',
-  load: (path) => {
-    const load = modules[path];
-    if (!load) return Promise.reject(new Error(`No screen at ${path}`));
-    return load();
-  },
-};
+/**
+ * The screens of the sign-in (shown by every start) never start, follow or check a payment;
+ * every later screen may, so it is created only once the settlement service is loaded.
+ */
+const BEFORE_SIGN_IN = new Set(['/login', '/restricted']);
+
+/** The route table; `settlementsReady` loads the settlement service for the screens that use it. */
+export function appRoutes(settlementsReady: () => Promise<unknown>): RouteTable {
+  return {
+    paths: Object.keys(modules),
+    fallback: '/login',
+    root: '/login',
+    load: (path) => {
+      const load = modules[path];
+      if (!load) return Promise.reject(new Error(`No screen at ${path}`));
+      if (BEFORE_SIGN_IN.has(path)) return load();
+      return Promise.all([load(), settlementsReady()]).then(([module]) => module);
+    },
+  };
+}

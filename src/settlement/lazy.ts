@@ -1,0 +1,79 @@
+import type { SettlementService } from './SettlementService';
+import type { SettlementStore } from './store';
+
+/** What the screens use of the settlement service. */
+export type Settlements = Pick<
+  SettlementService,
+  'start' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'acknowledge'
+>;
+
+/**
+ * The settlement service with its code loaded when it is first needed: by the first screen after
+ * the sign-in (the navigator waits for `ready` before it creates one, see the route table), or at
+ * start when an earlier run left a payment unsettled. The sign-in screen, which every start shows,
+ * never needs it, so it does not carry it.
+ *
+ * Its questions that answer at once (`state`, `settling`, `coversDebt`, `coversProcedure`,
+ * `acknowledge`) are only asked by screens created after `ready`; asked earlier, they fail
+ * loudly instead of answering "nothing is settling" when that may be untrue.
+ */
+export class LazySettlements implements Settlements {
+  private loading: Promise<SettlementService> | undefined;
+  private service: SettlementService | undefined;
+
+  constructor(
+    private readonly store: SettlementStore,
+    private readonly load: () => Promise<SettlementService>,
+  ) {}
+
+  /** Loads the service once; a load that failed is tried again by the next call. */
+  ready(): Promise<SettlementService> {
+    this.loading ??= this.load().then(
+      (service) => (this.service = service),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  start(...args: Parameters<Settlements['start']>): ReturnType<Settlements['start']> {
+    return this.ready().then((service) => service.start(...args));
+  }
+
+  follow(...args: Parameters<Settlements['follow']>): ReturnType<Settlements['follow']> {
+    return this.ready().then((service) => service.follow(...args));
+  }
+
+  /** Nothing unsettled and nothing loaded yet: there is nothing to take up, and nothing to load. */
+  resume(): Promise<void> {
+    if (!this.service && this.store.pending().length === 0) return Promise.resolve();
+    return this.ready().then((service) => service.resume());
+  }
+
+  state(...args: Parameters<Settlements['state']>): ReturnType<Settlements['state']> {
+    return this.loaded().state(...args);
+  }
+
+  settling(...args: Parameters<Settlements['settling']>): ReturnType<Settlements['settling']> {
+    return this.loaded().settling(...args);
+  }
+
+  coversDebt(...args: Parameters<Settlements['coversDebt']>): ReturnType<Settlements['coversDebt']> {
+    return this.loaded().coversDebt(...args);
+  }
+
+  coversProcedure(...args: Parameters<Settlements['coversProcedure']>): ReturnType<Settlements['coversProcedure']> {
+    return this.loaded().coversProcedure(...args);
+  }
+
+  acknowledge(...args: Parameters<Settlements['acknowledge']>): ReturnType<Settlements['acknowledge']> {
+    this.loaded().acknowledge(...args);
+  }
+
+  private loaded(): SettlementService {
+    if (!this.service) throw new Error('The settlement service is asked before a screen that uses it has loaded it');
+    return this.service;
+  }
+}
