@@ -36,6 +36,9 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     plugins: [vue(), contentPolicy(env)],
+    // Every component of the app is written with `<script setup>` and none of the framework's
+    // components it draws uses the Options API, so the runtime goes without that support.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2020',
       sourcemap: mode !== 'production',
