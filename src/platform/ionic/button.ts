@@ -1,4 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
+import './button.css';
 
 // The button element is registered by the screens that draw Ionic buttons, not through the
 // shared bindings, so the sign-in screen (which draws its few buttons as the page's own) does

@@ -1,9 +1,10 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import './overlays.css';
 
-// Ionic's overlay machinery, its alert and its loading overlay: loaded with the first dialog or
-// overlay that is really shown, never with the first screen.
+// Ionic's overlay machinery, its alert and its loading overlay, and their look: loaded with the
+// first dialog or overlay that is really shown, never with the first screen.
 defineAlert();
 defineLoading();
 
