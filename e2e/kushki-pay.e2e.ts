@@ -246,3 +246,76 @@ describe('paying on the card screen', () => {
     await page.waitForURL(/\/home$/);
   });
 });
+
+/** With ORVIA_SHOTS_DIR set: the screen at 390 px light and 360 px dark, for a person to look at. */
+async function shots(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.screenshot({ path: `${SHOTS}/${name}-390-light.png` });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${SHOTS}/${name}-360-dark.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+describe('a card charge whose answer never comes back', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  beforeEach(async () => {
+    await sandbox.reset();
+    phone = await openPhone(browser, sandbox.url);
+    return async () => {
+      await phone.close();
+    };
+  });
+
+  it('is said to be unknown, never a refusal, and the same purchase is not offered for payment again', async () => {
+    const { page } = phone;
+    const seen = watch(page);
+    const card = await cardFormOfAPurchase(page);
+    const purchase = (await storedKeys(page)).purchase;
+    // The backend charges the card, and its answer is lost on the way back.
+    await sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaGenerarCargo', malformedRate: 1 }] });
+    await card.fill(APPROVING_CARD);
+    await card.payButton().click();
+
+    const result = new ResultScreen(page);
+    expect(await result.outcome()).toBe('payment-error');
+    expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(
+      / - No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada\. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente\.$/,
+    );
+    await shots(page, 'unconfirmed-result');
+    const records = (await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaPagarCargo');
+    expect(records.map((e) => e.body.authorization)).toEqual([
+      'Error - SIN_CONFIRMAR - No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
+    ]);
+    await result.screen.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForURL(/\/home$/);
+    await sandbox.faults({ seed: 13, rules: [] });
+
+    // The same purchase, opened again by its link: its charge may have been made, so no pay button.
+    await card.open(`/kushki-pay?purchase=${purchase}`);
+    const unavailable = card.screen.getByTestId('card-unavailable');
+    await expect
+      .poll(() => unavailable.innerText())
+      .toContain('No pudimos confirmar si el cobro anterior de este pago se realizó, así que no volveremos a cobrarlo.');
+    expect(await card.screen.getByRole('button', { name: /^Pagar/ }).count()).toBe(0);
+    await shots(page, 'unconfirmed-card');
+
+    expect((await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
+    // Neither an approval nor a refusal was reported: neither would be true.
+    expect(await sandbox.outbox('report')).toEqual([]);
+    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; kind: string }[];
+    expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
+    expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
+  });
+});
