@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
 import { startSandbox, type Sandbox } from './support/sandbox';
 import { signInStudent } from './support/session';
+import { shots } from './shots';
 
 const APPROVING_CARD = '4111 1111 1111 1111';
 const DECLINING_CARD = '4000 0000 0000 0002';
@@ -247,16 +248,6 @@ describe('paying on the card screen', () => {
   });
 });
 
-/** With ORVIA_SHOTS_DIR set: the screen at 390 px light and 360 px dark, for a person to look at. */
-async function shots(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.screenshot({ path: `${SHOTS}/${name}-390-light.png` });
-  await page.setViewportSize({ width: 360, height: 780 });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: `${SHOTS}/${name}-360-dark.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 describe('a card charge whose answer never comes back', () => {
   let sandbox: Sandbox;
