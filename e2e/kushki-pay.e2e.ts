@@ -246,30 +246,8 @@ describe('paying on the card screen', () => {
     await unavailable.getByRole('button', { name: 'Volver al inicio' }).click();
     await page.waitForURL(/\/home$/);
   });
-});
 
-
-describe('a card charge whose answer never comes back', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
-    return async () => {
-      await phone.close();
-    };
-  });
-
-  it('is said to be unknown, never a refusal, and the same purchase is not offered for payment again', async () => {
+  it('a card charge whose answer never comes back is said to be unknown, never a refusal, and the same purchase is not offered for payment again', async () => {
     const { page } = phone;
     const seen = watch(page);
     const card = await cardFormOfAPurchase(page);

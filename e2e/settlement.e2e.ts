@@ -76,6 +76,20 @@ class Rig {
     return { checkout, purchase: (await storedKeys(this.page)).purchase };
   }
 
+  /** From the home, the first debt once more: its payment is still settling, so none opens. */
+  async payFirstDebtAgain(): Promise<PendingDebts> {
+    const chat = new Chat(this.page, '/home');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    const debts = new PendingDebts(this.page);
+    await debts.pick(1);
+    this.expect(await debts.rows.first().innerText()).toBe(FIRST_DEBT);
+    await debts.pay();
+    await debts.screen.getByText(SETTLING, { exact: true }).waitFor();
+    return debts;
+  }
+
   /** One charge, one report and one e-mail for the purchase, and its debt no longer listed. */
   async settledOnce(purchase: string, timeout = 20_000): Promise<void> {
     const { expect } = this;
@@ -226,15 +240,7 @@ describe.concurrent('settling an approved payment', () => {
     await result.accept();
     await page.waitForURL(/\/home$/);
 
-    const chat = new Chat(page, '/home');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    const debts = new PendingDebts(page);
-    await debts.pick(1);
-    expect(await debts.rows.first().innerText()).toBe(FIRST_DEBT);
-    await debts.pay();
-    await debts.screen.getByText(SETTLING, { exact: true }).waitFor();
+    const debts = await t.payFirstDebtAgain();
     expect(page.url()).toMatch(/\/detail-pay$/);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
 
@@ -326,19 +332,8 @@ describe.concurrent('settling an approved payment', () => {
     expect(Object.keys(keys).filter((key) => /settlement|pagos_finalizados|purchase|pasarela_response/.test(key))).toEqual([]);
     expect(t.appErrors()).toEqual([]);
   });
-});
 
-describe('an approved payment whose step the backend refuses', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('says not to pay again, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
+  it('an approval whose confirmation the backend refuses says not to pay again, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
     const t = await Rig.open(browser, context);
     const { page, expect, sandbox } = t;
     const { checkout, purchase } = await t.checkoutOfFirstDebt();
@@ -357,15 +352,7 @@ describe('an approved payment whose step the backend refuses', () => {
     await result.accept();
     await page.waitForURL(/\/home$/);
 
-    const chat = new Chat(page, '/home');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    const debts = new PendingDebts(page);
-    await debts.pick(1);
-    expect(await debts.rows.first().innerText()).toBe(FIRST_DEBT);
-    await debts.pay();
-    await debts.screen.getByText(SETTLING, { exact: true }).waitFor();
+    const debts = await t.payFirstDebtAgain();
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
 
     // The backend takes the confirmation now: the next home activation settles the payment, once.
