@@ -287,4 +287,33 @@ describe('paying on the card screen', () => {
     expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
     expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
   });
+
+  it('a card approval still being registered: its purchase, opened again by its link, is not offered for payment', async () => {
+    const { page } = phone;
+    const card = await cardFormOfAPurchase(page);
+    const purchase = (await storedKeys(page)).purchase;
+    // The card is charged; the backend cannot take the charge's record for now.
+    await sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaPagarCargo', failRate: 1, status: 503 }] });
+    await card.fill(APPROVING_CARD);
+    await card.payButton().click();
+    const result = new ResultScreen(page);
+    await page.waitForURL(/\/kushki-pay-confirmation$/);
+    await result.screen.getByTestId('payment-pending').waitFor({ timeout: 30_000 });
+    await result.screen.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForURL(/\/home$/);
+
+    await card.open(`/kushki-pay?purchase=${purchase}`);
+    const unavailable = card.screen.getByTestId('card-unavailable');
+    await expect.poll(() => unavailable.innerText()).toContain('Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.');
+    expect(await card.screen.getByRole('button', { name: /^Pagar/ }).count()).toBe(0);
+    await shots(page, 'settling-card');
+
+    // Back on its feet, the backend gets the record at the next home activation: one charge in all.
+    await sandbox.faults({ seed: 13, rules: [] });
+    await unavailable.getByRole('button', { name: 'Volver al inicio' }).click();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(async () => (await sandbox.outbox('email')).length, { timeout: 20_000 }).toBe(1);
+    expect((await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
+    expect((await sandbox.ledger()).approvals.map((a) => String(a.purchase))).toEqual([purchase]);
+  });
 });
