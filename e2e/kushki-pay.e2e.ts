@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
 import { startSandbox, type Sandbox } from './support/sandbox';
 import { signInStudent } from './support/session';
+import { shots } from './shots';
 
 const APPROVING_CARD = '4111 1111 1111 1111';
 const DECLINING_CARD = '4000 0000 0000 0002';
@@ -244,5 +245,75 @@ describe('paying on the card screen', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/unavailable.png` });
     await unavailable.getByRole('button', { name: 'Volver al inicio' }).click();
     await page.waitForURL(/\/home$/);
+  });
+
+  it('a card charge whose answer never comes back is said to be unknown, never a refusal, and the same purchase is not offered for payment again', async () => {
+    const { page } = phone;
+    const seen = watch(page);
+    const card = await cardFormOfAPurchase(page);
+    const purchase = (await storedKeys(page)).purchase;
+    // The backend charges the card, and its answer is lost on the way back.
+    await sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaGenerarCargo', malformedRate: 1 }] });
+    await card.fill(APPROVING_CARD);
+    await card.payButton().click();
+
+    const result = new ResultScreen(page);
+    expect(await result.outcome()).toBe('payment-error');
+    expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(
+      / - No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada\. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente\.$/,
+    );
+    await shots(page, 'unconfirmed-result');
+    const records = (await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaPagarCargo');
+    expect(records.map((e) => e.body.authorization)).toEqual([
+      'Error - SIN_CONFIRMAR - No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
+    ]);
+    await result.screen.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForURL(/\/home$/);
+    await sandbox.faults({ seed: 13, rules: [] });
+
+    // The same purchase, opened again by its link: its charge may have been made, so no pay button.
+    await card.open(`/kushki-pay?purchase=${purchase}`);
+    const unavailable = card.screen.getByTestId('card-unavailable');
+    await expect
+      .poll(() => unavailable.innerText())
+      .toContain('No pudimos confirmar si el cobro anterior de este pago se realizó, así que no volveremos a cobrarlo.');
+    expect(await card.screen.getByRole('button', { name: /^Pagar/ }).count()).toBe(0);
+    await shots(page, 'unconfirmed-card');
+
+    expect((await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
+    // Neither an approval nor a refusal was reported: neither would be true.
+    expect(await sandbox.outbox('report')).toEqual([]);
+    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; kind: string }[];
+    expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
+    expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
+  });
+
+  it('a card approval still being registered: its purchase, opened again by its link, is not offered for payment', async () => {
+    const { page } = phone;
+    const card = await cardFormOfAPurchase(page);
+    const purchase = (await storedKeys(page)).purchase;
+    // The card is charged; the backend cannot take the charge's record for now.
+    await sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaPagarCargo', failRate: 1, status: 503 }] });
+    await card.fill(APPROVING_CARD);
+    await card.payButton().click();
+    const result = new ResultScreen(page);
+    await page.waitForURL(/\/kushki-pay-confirmation$/);
+    await result.screen.getByTestId('payment-pending').waitFor({ timeout: 30_000 });
+    await result.screen.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForURL(/\/home$/);
+
+    await card.open(`/kushki-pay?purchase=${purchase}`);
+    const unavailable = card.screen.getByTestId('card-unavailable');
+    await expect.poll(() => unavailable.innerText()).toContain('Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.');
+    expect(await card.screen.getByRole('button', { name: /^Pagar/ }).count()).toBe(0);
+    await shots(page, 'settling-card');
+
+    // Back on its feet, the backend gets the record at the next home activation: one charge in all.
+    await sandbox.faults({ seed: 13, rules: [] });
+    await unavailable.getByRole('button', { name: 'Volver al inicio' }).click();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(async () => (await sandbox.outbox('email')).length, { timeout: 20_000 }).toBe(1);
+    expect((await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
+    expect((await sandbox.ledger()).approvals.map((a) => String(a.purchase))).toEqual([purchase]);
   });
 });

@@ -5,6 +5,7 @@ import { Chat } from './support/chat';
 import { DocumentChat } from './support/documents';
 import { startSandbox, type OutboxEntry, type Sandbox } from './support/sandbox';
 import { signInStudent } from './support/session';
+import { shots } from './shots';
 
 /*
  * An approved payment is never lost nor paid twice: whatever fails, whoever leaves the screen,
@@ -73,6 +74,20 @@ class Rig {
     const checkout = new Checkout(this.page);
     await this.expect.poll(() => checkout.screen.getByTestId('summary-emplid').innerText()).not.toBe('');
     return { checkout, purchase: (await storedKeys(this.page)).purchase };
+  }
+
+  /** From the home, the first debt once more: its payment is still settling, so none opens. */
+  async payFirstDebtAgain(): Promise<PendingDebts> {
+    const chat = new Chat(this.page, '/home');
+    await chat.tap('EMPEZAR');
+    await chat.tap('Pago de Documentos Pendientes');
+    await chat.tap('Ver Pagos Pendientes');
+    const debts = new PendingDebts(this.page);
+    await debts.pick(1);
+    this.expect(await debts.rows.first().innerText()).toBe(FIRST_DEBT);
+    await debts.pay();
+    await debts.screen.getByText(SETTLING, { exact: true }).waitFor();
+    return debts;
   }
 
   /** One charge, one report and one e-mail for the purchase, and its debt no longer listed. */
@@ -225,15 +240,7 @@ describe.concurrent('settling an approved payment', () => {
     await result.accept();
     await page.waitForURL(/\/home$/);
 
-    const chat = new Chat(page, '/home');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    const debts = new PendingDebts(page);
-    await debts.pick(1);
-    expect(await debts.rows.first().innerText()).toBe(FIRST_DEBT);
-    await debts.pay();
-    await debts.screen.getByText(SETTLING, { exact: true }).waitFor();
+    const debts = await t.payFirstDebtAgain();
     expect(page.url()).toMatch(/\/detail-pay$/);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
 
@@ -325,4 +332,38 @@ describe.concurrent('settling an approved payment', () => {
     expect(Object.keys(keys).filter((key) => /settlement|pagos_finalizados|purchase|pasarela_response/.test(key))).toEqual([]);
     expect(t.appErrors()).toEqual([]);
   });
+
+  it('an approval whose confirmation the backend refuses says not to pay again, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
+    const t = await Rig.open(browser, context);
+    const { page, expect, sandbox } = t;
+    const { checkout, purchase } = await t.checkoutOfFirstDebt();
+    await t.faults({ operation: 'getPasarelaConfirmation', failRate: 1, status: 400 });
+    await checkout.payWith(APPROVING_CARD);
+    const result = new Result(page);
+    expect(await result.outcome()).toBe('payment-error');
+    expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(/ - Error en generar trama de pasarela$/);
+    expect(await result.screen.getByTestId('payment-approved').innerText()).toBe(
+      `Tu pago fue aprobado, así que no es necesario que pagues de nuevo: seguiremos intentando registrarlo en la universidad. Si en unos días no se refleja, comunícate a través del número de WhatsApp del Contact Center (${CONTACT_CENTER}) e indica el N. Operación ${purchase}.`,
+    );
+    expect(await result.screen.innerText()).not.toContain('Intentalo nuevamente');
+    await shots(page, 'approved-refused');
+    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; held?: { approved?: boolean } }[];
+    expect(kept.map((entry) => ({ purchase: entry.purchase, approved: entry.held?.approved }))).toEqual([{ purchase, approved: true }]);
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+
+    const debts = await t.payFirstDebtAgain();
+    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+
+    // The backend takes the confirmation now: the next home activation settles the payment, once.
+    await t.faults();
+    await debts.screen.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.waitForURL(/\/home$/);
+    await t.settledOnce(purchase);
+    await expect.poll(async () => (await storedKeys(page))['orvia.settlements']).toBeUndefined();
+    expect(t.appErrors()).toEqual([]);
+  });
 });
+
+const CONTACT_CENTER = '900 000 002';
+

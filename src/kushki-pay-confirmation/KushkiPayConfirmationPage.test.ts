@@ -132,6 +132,19 @@ describe('KushkiPayConfirmationPage: a payment refused at the provider', () => {
     expect(paths(t)).toEqual(['pasarela/purchase', 'registerPaymentReport']);
   });
 
+  it('a card charge of unknown outcome: its reason at once, no report of a refusal, and kept on the phone', async () => {
+    const unconfirmed = { code: 'SIN_CONFIRMAR', error: 'timeout', message: 'No recibimos la respuesta del cobro.' };
+    const t = open({ failure: unconfirmed });
+    // The card screen kept the charge before it moved on.
+    void t.settlements.start({ kind: 'unconfirmed', purchase: '900000000001', answer: unconfirmed, documents: { constancia: null, retiro: null, datospdf: null, institucion: null } });
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: unconfirmed.message });
+    t.page.acept();
+    await settle();
+    expect(t.http.requests).toEqual([]);
+    expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
+  });
+
   it('shows "Verifica el estado de cuenta" when the failure has no message, and stays put when the report lookup fails', async () => {
     const t = open({ failure: { code: '96' } });
     t.http.failing('pasarela/purchase');
@@ -447,6 +460,9 @@ describe('KushkiPayConfirmationPage: the chain fails', () => {
     t.clock.current = new Date('2026-03-10T15:00:00Z');
     await run(t);
     expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
+    // The card was charged: the view says not to pay again, and the payment stays on the phone.
+    expect(t.page.approved).toBe(true);
+    expect(t.settlements.chargeHold('900000000001')).toBe('settling');
     expect(t.page.verifyCard).toBe(false);
     expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     for (const path of notSent) expect(t.http.to(path)).toHaveLength(0);

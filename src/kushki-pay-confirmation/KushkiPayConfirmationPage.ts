@@ -44,6 +44,11 @@ export class KushkiPayConfirmationPage {
   error = false;
   /** Approved, and still being registered: shown instead of a failure. */
   pending = false;
+  /**
+   * A failure of a payment the provider approved: the money was taken, so the error view says
+   * not to pay again instead of inviting another try.
+   */
+  approved = false;
   /** The purchase number, read back as a number when it is made of digits. */
   purchase: unknown = null;
   private typeHome: string | null = null;
@@ -139,6 +144,7 @@ export class KushkiPayConfirmationPage {
     this.cargando = true;
     this.error = false;
     this.pending = false;
+    this.approved = false;
     this.loading?.dismiss();
     this.loading = this.context.dialogs.loading(LOADING_TEXT);
     if (this.failure !== null) this.showStoredFailure();
@@ -192,7 +198,11 @@ export class KushkiPayConfirmationPage {
       return this.done();
     }
     if (state.result) this.fill(state.result);
-    if (state.state === 'failed') return this.fail(state.motivo === '' ? undefined : state.motivo);
+    if (state.state === 'failed') {
+      this.approved = state.approved === true;
+      if (this.approved) this.confirmacion.traceNumber = this.traceNumber();
+      return this.fail(state.motivo === '' ? undefined : state.motivo);
+    }
     this.done();
     this.deleteSesion();
   }

@@ -16,7 +16,8 @@ function startsOf(settlements: SettlementService): SettlementStart[] {
   };
   return starts;
 }
-import { KushkiPayPage, PROCESSING_TEXT, type CardSettings } from './KushkiPayPage';
+import type { Failure } from '../core/result';
+import { CARD_UNCONFIRMED_TEXT, KushkiPayPage, PROCESSING_TEXT, UNCONFIRMED_CODE, type CardSettings } from './KushkiPayPage';
 
 const SETTINGS: CardSettings = {
   merchantId: 'merchant-7',
@@ -402,5 +403,68 @@ describe('a failed payment', () => {
     await settle();
     expect(rig.http.to('pasarela/generarCargo')).toHaveLength(0);
     expect(rig.local.getItem('kushkiToken')).toBeNull();
+  });
+});
+
+describe('a charge whose answer never came back', () => {
+  /** The same phone's card screen opened again for the same purchase, with the card typed in. */
+  async function reopen(rig: Awaited<ReturnType<typeof tapPay>>) {
+    const provider = new FakeCardTokenProvider();
+    const again = reactive(new KushkiPayPage(rig.context, provider, SETTINGS)) as KushkiPayPage;
+    again.onCreate();
+    again.onActivate();
+    await settle();
+    fillCard(again);
+    await again.initiatePay();
+    await settle();
+    return { again, provider };
+  }
+
+  it.each<[string, Failure]>([
+    ['the time limit ran out', { kind: 'timeout', afterMs: 30_000 }],
+    ['the network failed', { kind: 'network', message: 'offline' }],
+    ['the answer could not be read', { kind: 'malformed', message: 'not JSON' }],
+    ['the server failed', { kind: 'status', status: 502, body: null }],
+  ])('(%s) is shown as unknown, never as a refusal, and the purchase is not charged again', async (_case, failure) => {
+    const rig = await tapPay();
+    const starts = startsOf(rig.settlements);
+    rig.http.failing('pasarela/generarCargo', failure);
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    const stored = JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null') as Record<string, unknown>;
+    expect(stored).toMatchObject({ code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT });
+    expect(rig.http.to('pasarela/pagarCargo').map((r) => (r.body as Record<string, unknown>).authorization)).toEqual([`Error - ${UNCONFIRMED_CODE} - ${CARD_UNCONFIRMED_TEXT}`]);
+    expect(starts.map(({ kind, purchase }) => ({ kind, purchase }))).toEqual([{ kind: 'unconfirmed', purchase: PURCHASE }]);
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+
+    const { again, provider } = await reopen(rig);
+    expect(again.purchaseState).toBe('unconfirmed');
+    expect(provider.requests).toEqual([]);
+    expect(rig.http.to('pasarela/generarCargo')).toHaveLength(1);
+  });
+
+  it('a purchase whose approval is still being registered is not offered for payment again', async () => {
+    const rig = await tapPay();
+    rig.http.reply('pasarela/generarCargo', TICKET);
+    rig.http.failing('pasarela/pagarCargo');
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    const { again, provider } = await reopen(rig);
+    expect(again.purchaseState).toBe('settling');
+    expect(provider.requests).toEqual([]);
+  });
+
+  it('a purchase that turned unconfirmed after it was looked up is not charged by the next tap', async () => {
+    const rig = open();
+    await settle();
+    expect(rig.page.purchaseState).toBe('ready');
+    await rig.settlements.start({ kind: 'unconfirmed', purchase: PURCHASE, answer: {}, documents: { constancia: null, retiro: null, datospdf: null, institucion: null } });
+    fillCard(rig.page);
+    await rig.page.initiatePay();
+    await settle();
+    expect(rig.page.purchaseState).toBe('unconfirmed');
+    expect(rig.provider.requests).toEqual([]);
+    expect(rig.page.paying).toBe(false);
   });
 });

@@ -21,18 +21,32 @@ export interface CardSettings {
   tokenTimeoutMs: number;
 }
 
-/** Where the payment stands once the screen has looked it up. */
-export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed';
+/**
+ * Where the payment stands once the screen has looked it up. `settling`: an approval of it is
+ * being registered; `unconfirmed`: an earlier charge of it may have been made. Neither is charged.
+ */
+export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed';
 
 /** Where the provider's scripts stand. */
 export type ProviderState = 'loading' | 'ready' | 'failed';
 
 export const PROCESSING_TEXT = 'Procesando tu pago ... ';
+/** The reason the result screen shows for a charge whose answer never came back. */
+export const CARD_UNCONFIRMED_TEXT =
+  'No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
+/** The code of that failure, as it is stored and recorded at the backend. */
+export const UNCONFIRMED_CODE = 'SIN_CONFIRMAR';
 const APPROVAL = 'APPROVAL';
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /** The error body of a failed request, when the backend sent one. */
 const errorBody = (failure: Failure): unknown => (failure.kind === 'status' ? failure.body : failure.kind);
+
+/**
+ * Whether a failed charge request may still have charged the card: no answer, an answer that
+ * cannot be read, or the server's own trouble. A 4xx is the backend's word that it refused it.
+ */
+const outcomeUnknown = (failure: Failure): boolean => failure.kind !== 'status' || failure.status >= 500;
 
 /**
  * The card-entry screen: the payment's summary, the terms, and a card form of our own whose card
@@ -126,7 +140,7 @@ export class KushkiPayPage {
       }
       this.record = record;
       this.fill(record);
-      this.purchaseState = textOf(record.response_authorization) === '00' ? 'paid' : 'ready';
+      this.purchaseState = textOf(record.response_authorization) === '00' ? 'paid' : (this.context.settlements.chargeHold(this.purchase) ?? 'ready');
     });
   }
 
@@ -175,6 +189,12 @@ export class KushkiPayPage {
   /** The pay button: the checks in order, then the token request behind the blocking dialog. */
   async initiatePay(): Promise<void> {
     if (this.paying || this.purchaseState !== 'ready') return;
+    // The purchase may have been paid, or charged without an answer, since it was looked up.
+    const hold = this.context.settlements.chargeHold(this.purchase);
+    if (hold) {
+      this.purchaseState = hold;
+      return;
+    }
     this.paying = true;
     const problem = validateCard(this.requestCard, this.customerEmail);
     if (problem) {
@@ -246,6 +266,7 @@ export class KushkiPayPage {
     );
     if (!charge.ok) {
       const body = errorBody(charge.failure);
+      if (outcomeUnknown(charge.failure)) return this.unconfirmed(body);
       return this.registerError({ code: isRecord(body) ? body.code : undefined, error: body, message: 'Error generateCargeKushki' });
     }
     const answerOfCharge = isRecord(charge.value) ? charge.value : {};
@@ -264,12 +285,7 @@ export class KushkiPayPage {
         kind: 'card',
         purchase: this.purchase,
         answer: cardApproval(this.purchase, answerOfCharge, this.customerEmail),
-        documents: {
-          constancia: session.getObject('constancia'),
-          retiro: session.getObject('retiro'),
-          datospdf: session.getObject('datospdf'),
-          institucion: session.getObject('institucion'),
-        },
+        documents: this.documents(),
         ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
         cardRecord,
       });
@@ -279,6 +295,34 @@ export class KushkiPayPage {
     }
     await tramite.pasarelaPagarCargo(cardRecord);
     return this.registerError(notApproved(answerOfCharge));
+  }
+
+  /**
+   * The charge request went out and no readable answer came back: the card may have been charged.
+   * That is said as it is, never as a refusal, and the settlement keeps the purchase from being
+   * charged again from this phone, by a later tap or a link; the backend gets the failure record.
+   */
+  private unconfirmed(body: unknown): Promise<void> {
+    const failure = { code: UNCONFIRMED_CODE, error: body, message: CARD_UNCONFIRMED_TEXT };
+    void this.context.settlements.start({
+      kind: 'unconfirmed',
+      purchase: this.purchase,
+      answer: failure,
+      documents: this.documents(),
+      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
+    });
+    return this.registerError(failure);
+  }
+
+  /** What the assistant stored for this payment, as it stands now. */
+  private documents() {
+    const { session } = this.context;
+    return {
+      constancia: session.getObject('constancia'),
+      retiro: session.getObject('retiro'),
+      datospdf: session.getObject('datospdf'),
+      institucion: session.getObject('institucion'),
+    };
   }
 
   /** Stores the failure for the result screen, records it at the backend and moves on. */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { SessionService } from '../core/SessionService';
 import { TramiteService } from '../core/TramiteService';
 import type { PurchaseRecord } from '../core/records';
+import { isRecord } from '../core/result';
 import { TEST_ADDRESSES, TEST_SENDER } from '../testing/context';
 import { FakeClock, FakeHttpClient, ManualTimers, MemoryStorage, settle } from '../testing/fakes';
-import { CARD_NOT_RECORDED_TEXT, SettlementService, type SettlementSettings } from './SettlementService';
+import { CARD_NOT_RECORDED_TEXT, SETTLE_WINDOW_MS, SettlementService, type SettlementSettings } from './SettlementService';
 import { FINISHED_KEY, PENDING_KEY, SettlementStore, sparing } from './store';
 import type { SettlementStart } from './records';
 
@@ -47,16 +48,17 @@ function phone() {
   const sessionScoped = new MemoryStorage();
   const http = new FakeHttpClient();
   const timers = new ManualTimers();
+  const clock = new FakeClock();
   /** One run of the app on this phone: a new service over the same storage. */
   const app = (settings: Partial<SettlementSettings> = {}) => {
     const session = new SessionService(sparing(local), sessionScoped);
-    const service = new SettlementService(new TramiteService(http, TEST_ADDRESSES), new SettlementStore(local, session), timers, new FakeClock(), {
+    const service = new SettlementService(new TramiteService(http, TEST_ADDRESSES), new SettlementStore(local, session), timers, clock, {
       senderEmail: TEST_SENDER,
       ...settings,
     });
     return { session, service };
   };
-  return { local, http, timers, app };
+  return { local, http, timers, clock, app };
 }
 
 type Phone = ReturnType<typeof phone>;
@@ -146,9 +148,8 @@ describe('SettlementService: an approved checkout', () => {
     backend(p);
     p.http.failing('pasarela/confirmation', { kind: 'status', status: 400, body: null });
     const { service } = p.app();
-    expect(await service.start(start())).toEqual({ state: 'failed', motivo: 'Error en generar trama de pasarela' });
+    expect(await service.start(start())).toEqual({ state: 'failed', motivo: 'Error en generar trama de pasarela', approved: true });
     expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
   });
 
   it('takes a charge answered "already charged" (409) as charged', async () => {
@@ -303,7 +304,7 @@ describe('SettlementService: other starts', () => {
     const state = await service.start(start({ kind: 'card', answer: CARD_APPROVAL, cardRecord: CARD_RECORD }));
     expect(state.state).toBe(outcome);
     if (outcome === 'failed') {
-      expect(state).toEqual({ state: 'failed', motivo: CARD_NOT_RECORDED_TEXT });
+      expect(state).toEqual({ state: 'failed', motivo: CARD_NOT_RECORDED_TEXT, approved: true });
       expect(sent(p)).toEqual(['pasarela/pagarCargo']);
     }
   });
@@ -371,3 +372,141 @@ describe('SettlementService: what is still settling', () => {
     expect(service.coversProcedure('U1', '0')).toBe(false);
   });
 });
+
+const HOUR = 3_600_000;
+const kept = (p: Phone) => JSON.parse(p.local.getItem(PENDING_KEY) ?? '[]') as Record<string, unknown>[];
+const CARD_RECORD = { token: 'tok-1', purchase: '900000000001', authorization: { ticketNumber: 'T1' }, customerEmail: 'tecleado@correo.pe' };
+const withdrawalRecord = debtsRecord({ id_tramite: '7', tramite: 'Retiro de curso', curso: 'Cálculo I', codigo_curso: 'MAT101', data_multiple: '{}' });
+
+describe('SettlementService: an approval that the backend refuses is kept, not dropped', () => {
+  it.each<[string, (p: Phone) => void, PurchaseRecord, Partial<SettlementStart>, string]>([
+    ['a refused confirmation', (p) => p.http.failing('pasarela/confirmation', { kind: 'status', status: 400, body: null }), debtsRecord(), {}, 'Error en generar trama de pasarela'],
+    ['a refused purchase lookup', (p) => p.http.failing('pasarela/purchase', { kind: 'status', status: 404, body: null }), debtsRecord(), {}, 'Error en confirmar pasarela'],
+    ['a record not shown authorised', (p) => p.http.reply('pasarela/purchase', [debtsRecord({ response_authorization: '' })]), debtsRecord(), {}, 'Tarjeta no válida'],
+    ['a refused withdrawal registration', (p) => p.http.reply('retiroCurso', { status: 409, message: 'Curso no retirable' }), withdrawalRecord, {}, ''],
+    ['a refused card record', (p) => p.http.reply('pasarela/pagarCargo', { status: 402 }), debtsRecord(), { kind: 'card', cardRecord: CARD_RECORD }, CARD_NOT_RECORDED_TEXT],
+  ])('%s: shown as an approval that failed, kept, in the way of a second payment, and finished once the backend takes it', async (_case, refuse, record, extra, motivo) => {
+    const p = phone();
+    backend(p, record, 2);
+    p.http.reply('retiroCurso', { status: 200 });
+    refuse(p);
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    const covers = { emplid: 'U1', procedure: textId(record), debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] };
+    const first = await service.start(start({ covers, documents: { constancia: null, retiro: { grado: 'PREG' }, datospdf: null, institucion: 'PREGR' }, ...extra }));
+    expect(first).toMatchObject({ state: 'failed', motivo, approved: true });
+    expect(service.state('900000000001')).toMatchObject({ state: 'failed', approved: true });
+    expect(kept(p)).toMatchObject([{ purchase: '900000000001', held: { state: 'failed', motivo, approved: true } }]);
+    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(true);
+    expect(service.chargeHold('900000000001')).toBe('settling');
+    // The result screen has been left; the backend now takes the step it refused.
+    service.acknowledge('900000000001');
+    backend(p, record, 2);
+    p.http.reply('retiroCurso', { status: 200 });
+    await service.resume();
+    expect(service.state('900000000001')).toMatchObject({ state: 'success' });
+    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(p.http.to('sendEmail')).toHaveLength(1);
+    expect(p.http.to('registerPaymentReport')).toHaveLength(1);
+    // Every charge in the academic system once, whether it was made before the refusal or after.
+    const academic = [...p.http.to('pasarela/pagarCargo'), ...p.http.to('pasarela/generarPagarCargo')].filter((r) => !isRecord(r.body) || !('customerEmail' in r.body));
+    expect(academic).toHaveLength(extra.kind === 'card' ? 0 : record === withdrawalRecord ? 1 : 2);
+  });
+
+  it('a refused step is tried at every resume point while the payment is young, then once an hour, and not after its window', async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/confirmation', { kind: 'status', status: 400, body: null });
+    const { service } = p.app();
+    await service.start(start({ documents: { constancia: { institution: 'PREGR' }, retiro: null, datospdf: null, institucion: 'PREGR' } }));
+    const asked = () => p.http.to('pasarela/confirmation').length;
+    await service.resume();
+    expect(asked()).toBe(2);
+
+    p.clock.advance(2 * HOUR);
+    await service.resume();
+    await service.resume();
+    expect(asked()).toBe(3);
+    p.clock.advance(HOUR - 1);
+    await service.resume();
+    expect(asked()).toBe(3);
+    p.clock.advance(1);
+    await service.resume();
+    expect(asked()).toBe(4);
+
+    p.clock.advance(SETTLE_WINDOW_MS);
+    await service.resume();
+    expect(await service.follow('900000000001')).toMatchObject({ state: 'failed', approved: true });
+    expect(asked()).toBe(4);
+    // The trace stays, without what only settling needed; it no longer stands in the way of paying.
+    expect(kept(p)).toMatchObject([{ purchase: '900000000001', expired: true, answer: APPROVAL, documents: { constancia: null, institucion: null } }]);
+    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
+    // The purchase itself is never charged again.
+    expect(service.chargeHold('900000000001')).toBe('settling');
+  });
+
+  it.each([
+    ['an approval whose backend stays away is kept as a trace', start(), 1],
+    ['a refusal whose report never gets through leaves, since no money was taken', start({ kind: 'rejected', answer: { code: '017', message: 'Tarjeta rechazada' } }), 0],
+  ])('past its window, %s', async (_case, begun, left) => {
+    const p = phone();
+    p.http.failing('pasarela/confirmation').failing('pasarela/purchase').failing('registerPaymentReport').reply('pasarela/receiveFormPasarela', { status: 200 });
+    const { service } = p.app();
+    const run = service.start(begun);
+    await passPauses(p);
+    expect(await run).toEqual({ state: 'pending' });
+    const sentBefore = p.http.requests.length;
+
+    p.clock.advance(SETTLE_WINDOW_MS);
+    await service.resume();
+    expect(p.http.requests.length).toBe(sentBefore);
+    expect(kept(p)).toHaveLength(left);
+    expect(service.settling('U1')).toEqual([]);
+  });
+
+  it('a resume point does not wait on an old settlement that is not due, before a young one', async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/confirmation', { kind: 'status', status: 400, body: null });
+    const { service } = p.app();
+    await service.start(start());
+    p.clock.advance(2 * HOUR);
+    await service.resume();
+    const before = p.http.to('pasarela/confirmation').length;
+    backend(p, debtsRecord({ purchase: '900000000002' }));
+    await service.start(start({ purchase: '900000000002' }));
+    await service.resume();
+    expect(p.http.to('pasarela/confirmation').length).toBe(before + 1);
+    expect(kept(p).map((entry) => entry.purchase)).toEqual(['900000000001']);
+  });
+});
+
+describe('SettlementService: a card charge of unknown outcome', () => {
+  const UNCONFIRMED = { code: 'SIN_CONFIRMAR', error: 'timeout', message: 'No recibimos la respuesta del cobro.' };
+
+  it('sends nothing, claims nothing, keeps the purchase from being charged again, and outlives its window', async () => {
+    const p = phone();
+    backend(p);
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    const covers = { emplid: 'U1', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] };
+    expect(await service.start(start({ kind: 'unconfirmed', answer: UNCONFIRMED, covers }))).toEqual({ state: 'failed', motivo: UNCONFIRMED.message });
+    // The result screen starts the card screen's failure as a refusal: it follows the kept charge.
+    expect(await service.start(start({ kind: 'rejected', answer: UNCONFIRMED }))).toEqual({ state: 'failed', motivo: UNCONFIRMED.message });
+    service.acknowledge('900000000001');
+    await service.resume();
+    expect(p.http.requests).toEqual([]);
+    expect(service.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(service.coversDebt('U1', covers.debts)).toBe(false);
+
+    p.clock.advance(SETTLE_WINDOW_MS + HOUR);
+    await service.resume();
+    expect(kept(p)).toMatchObject([{ purchase: '900000000001', kind: 'unconfirmed', expired: true, answer: UNCONFIRMED }]);
+    expect(service.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(service.chargeHold('900000000002')).toBeUndefined();
+  });
+});
+
+function textId(record: PurchaseRecord): string {
+  return typeof record.id_tramite === 'string' ? record.id_tramite : '';
+}

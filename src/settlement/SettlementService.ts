@@ -17,6 +17,18 @@ export interface SettlementSettings {
 /** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
 
+const HOUR_MS = 3_600_000;
+/** A settlement this young is taken up at every resume point: the backend is most likely only briefly away. */
+export const FRESH_MS = HOUR_MS;
+/** An older one is taken up at most this often, so a backend that keeps refusing is not asked at every tap. */
+export const RETRY_EVERY_MS = HOUR_MS;
+/**
+ * After a week of tries a person has to look at the payment: the settlement is no longer tried
+ * nor in the way of a new payment (the university's own debt list decides then), and an approval
+ * stays on the phone as its trace.
+ */
+export const SETTLE_WINDOW_MS = 7 * 24 * HOUR_MS;
+
 const APPROVED = '00';
 
 /** What a student reads who tries to pay again for what an approved payment is still settling. */
@@ -54,6 +66,13 @@ function isApproval(settlement: SettlementStart): boolean {
   if (settlement.kind === 'card') return true;
   return settlement.kind === 'checkout' && isRecord(settlement.answer) && settlement.answer.code === APPROVED;
 }
+
+/** Whether money may have been taken: such a settlement is never dropped without a trace. */
+function keepsTrace(settlement: SettlementStart): boolean {
+  return isApproval(settlement) || settlement.kind === 'unconfirmed';
+}
+
+const NO_DOCUMENTS = { constancia: null, retiro: null, datospdf: null, institucion: null };
 
 /** A step that could not be done in this run; the settlement waits for the next. */
 const LATER = Symbol('later');
@@ -100,8 +119,9 @@ export class SettlementService {
     const pending = this.store.find(purchase);
     const finished = pending ? undefined : this.store.finished(purchase);
     // A purchase refused once may still be paid (a declined card, then a good one): the approval
-    // replaces the refusal, or its report and e-mail would never be sent.
-    const supersedes = isApproval(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed');
+    // replaces the refusal, or its report and e-mail would never be sent. A charge of unknown
+    // outcome replaces a refusal too, so that it is kept.
+    const supersedes = keepsTrace(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed');
     if (supersedes) {
       const current = this.running.get(purchase) ?? Promise.resolve(undefined);
       return current.then(() => {
@@ -119,7 +139,8 @@ export class SettlementService {
     const finished = this.store.finished(purchase);
     if (finished) return finished.outcome;
     if (this.running.has(purchase)) return { state: 'working' };
-    return this.store.find(purchase) ? { state: 'pending' } : undefined;
+    const pending = this.store.find(purchase);
+    return pending ? (pending.held ?? { state: 'pending' }) : undefined;
   }
 
   /** Runs an unfinished payment (or joins its run) and resolves with where it stands afterwards. */
@@ -128,22 +149,42 @@ export class SettlementService {
     if (finished) return Promise.resolve(finished.outcome);
     const current = this.running.get(purchase);
     if (current) return current;
-    if (!this.store.find(purchase)) return Promise.resolve(undefined);
+    const pending = this.store.find(purchase);
+    if (!pending) return Promise.resolve(undefined);
+    if (this.lapse(pending)) return Promise.resolve(this.state(purchase));
     const run = this.run(purchase).finally(() => this.running.delete(purchase));
     this.running.set(purchase, run);
     return run;
   }
 
-  /** Takes up every unfinished settlement, one after the other. */
+  /**
+   * Takes up the unfinished settlements that are due, one after the other: a young one every
+   * time, an older one once an hour, one past its window never again.
+   */
   async resume(): Promise<void> {
-    for (const settlement of this.store.pending()) await this.follow(settlement.purchase);
+    for (const settlement of this.store.pending()) {
+      if (this.lapse(settlement) || !this.due(settlement)) continue;
+      await this.follow(settlement.purchase);
+    }
   }
 
-  /** The payments of this payer that were approved and are not settled yet. */
+  /**
+   * Why this purchase must not be charged again: an approval of it is settling or kept, or a card
+   * charge of it may have been made. A purchase is one payment, so this never lapses: a new
+   * payment opens under a new purchase number.
+   */
+  chargeHold(purchase: string): 'settling' | 'unconfirmed' | undefined {
+    const pending = this.store.find(purchase);
+    if (!pending) return undefined;
+    if (isApproval(pending)) return 'settling';
+    return pending.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
+  }
+
+  /** The payments of this payer that were approved and are not settled yet, within their window. */
   settling(emplid: string): Coverage[] {
     return this.store
       .pending()
-      .filter(isApproval)
+      .filter((settlement) => isApproval(settlement) && !this.pastWindow(settlement))
       .map((settlement) => coverageOf(settlement))
       .filter((coverage): coverage is Coverage => coverage !== undefined && coverage.emplid === emplid);
   }
@@ -169,10 +210,50 @@ export class SettlementService {
   private async run(purchase: string): Promise<SettlementState> {
     const settlement = this.store.find(purchase);
     if (!settlement) return { state: 'pending' };
+    const now = this.clock.now().toISOString();
+    if (Number.isNaN(Date.parse(settlement.startedAt))) settlement.startedAt = now;
+    settlement.triedAt = now;
+    // Each run tries again what was refused before; the refusal is kept only if it comes again.
+    delete settlement.held;
+    this.save(settlement);
     const outcome = await this.steps(settlement);
     if (outcome === LATER) return { state: 'pending' };
+    if (outcome.state === 'failed' && keepsTrace(settlement)) {
+      // An approval that the backend refused, or a charge that may have been made: never dropped.
+      const held = isApproval(settlement) ? { ...outcome, approved: true as const } : outcome;
+      this.store.hold(settlement, held);
+      return held;
+    }
     this.store.finish(purchase, outcome);
     return outcome;
+  }
+
+  private age(settlement: PendingSettlement): number {
+    const started = Date.parse(settlement.startedAt);
+    return Number.isNaN(started) ? 0 : this.clock.now().getTime() - started;
+  }
+
+  private pastWindow(settlement: PendingSettlement): boolean {
+    return settlement.expired === true || this.age(settlement) >= SETTLE_WINDOW_MS;
+  }
+
+  /** Whether a resume point takes this settlement up now. */
+  private due(settlement: PendingSettlement): boolean {
+    if (this.age(settlement) < FRESH_MS) return true;
+    const tried = Date.parse(settlement.triedAt ?? '');
+    return Number.isNaN(tried) || this.clock.now().getTime() - tried >= RETRY_EVERY_MS;
+  }
+
+  /**
+   * Whether a settlement is past its window, which ends its tries. A trace of money taken stays
+   * (without the documents, which only settling needed); anything else leaves.
+   */
+  private lapse(settlement: PendingSettlement): boolean {
+    if (settlement.expired) return true;
+    if (!this.pastWindow(settlement)) return false;
+    if (keepsTrace(settlement)) this.save({ ...settlement, documents: NO_DOCUMENTS, expired: true });
+    else this.store.drop(settlement.purchase);
+    return true;
   }
 
   /**
@@ -197,6 +278,9 @@ export class SettlementService {
   private async steps(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'success' | 'failed' }> | Later> {
     const { tramite } = this;
     const approved = isApproval(s);
+
+    // Nothing can be sent for a charge of unknown outcome; it is only kept.
+    if (s.kind === 'unconfirmed') return { state: 'failed', motivo: isRecord(s.answer) ? textOf(s.answer.message) : '' };
 
     if (s.kind === 'checkout' && !s.done.recorded) {
       const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer), true);
@@ -230,6 +314,8 @@ export class SettlementService {
       this.save(s);
     }
 
+    // A record not shown authorised is looked up again: the backend may have been behind.
+    if (s.done.record && s.done.record.response_authorization !== APPROVED) delete s.done.record;
     const record = await this.purchaseRecord(s);
     if (record === LATER) return LATER;
     if (record === undefined) return { state: 'failed', motivo: 'Error en confirmar pasarela' };

@@ -6,9 +6,13 @@ import type { PurchaseRecord } from '../core/records';
  * - `card`: an approval on the card screen: the provider has charged the card, so the charge's
  *   record for the backend, the report and the e-mail are left (nothing is charged again);
  * - `rejected`: a refusal that reached the result screen without passing the checkout (the card
- *   screen's), of which only the report is left.
+ *   screen's), of which only the report is left;
+ * - `unconfirmed`: a card charge whose answer never came back: the card may have been charged, so
+ *   the purchase is never charged again from this phone. Nothing is left to send (the card screen
+ *   records the failure; neither an approved nor a refused report would be true): it is kept as a
+ *   trace.
  */
-export type SettlementKind = 'checkout' | 'card' | 'rejected';
+export type SettlementKind = 'checkout' | 'card' | 'rejected' | 'unconfirmed';
 
 /** What a screen hands over to start a settlement: small, and nothing of the card. */
 export interface SettlementStart {
@@ -65,8 +69,12 @@ export type SettlementState =
   /** Approved, but a step could not be done yet: it is tried again later. */
   | { state: 'pending' }
   | { state: 'success'; result: SettledResult }
-  /** The payment did not go through, or the backend refused what it was for; `motivo` is the reason line. */
-  | { state: 'failed'; motivo: string; result?: SettledResult };
+  /**
+   * The payment did not go through, or the backend refused what it was for; `motivo` is the reason
+   * line. `approved`: the provider approved it, so the money was taken although a step was refused;
+   * the settlement is kept and tried again, and the student must not pay a second time.
+   */
+  | { state: 'failed'; motivo: string; result?: SettledResult; approved?: true };
 
 /** The steps already done, so a resumed settlement does not repeat them. */
 export interface DoneSteps {
@@ -88,6 +96,18 @@ export interface DoneSteps {
 export interface PendingSettlement extends SettlementStart {
   startedAt: string;
   done: DoneSteps;
+  /** When its last run began: an old settlement is tried at most once an hour. */
+  triedAt?: string;
+  /**
+   * Settled as far as the backend lets it: an approval that met a final refusal of a step, or a
+   * card charge whose outcome is unknown. Money may have been taken, so it is kept, not dropped.
+   */
+  held?: Extract<SettlementState, { state: 'failed' }>;
+  /**
+   * Past the time in which a settlement is tried: no longer tried nor in the way of a new
+   * payment, and kept as the trace of an approval (or of a charge that may have been made).
+   */
+  expired?: true;
 }
 
 /** One finished settlement as it is kept for the result screen until "Aceptar" or the session's end. */

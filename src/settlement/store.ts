@@ -12,7 +12,8 @@ import type { FinishedSettlement, PendingSettlement } from './records';
  * kept is the purchase number, the provider's answer (code, message, masked card, brand, the
  * payer's e-mail: never the card number), the documents the assistant stored for the payment,
  * the backend's purchase record without the session's tokens, and the steps done. A settlement
- * leaves this key the moment it is finished.
+ * leaves this key the moment it is finished; one that can never finish (an approval the backend
+ * refused, a charge whose outcome is unknown) stays, as the trace of money that may have been taken.
  *
  * A finished one's outcome, which only its result screen still reads, lives in the session store
  * (and only for the payment the session is showing), so the next clearing point takes it with
@@ -73,9 +74,27 @@ export class SettlementStore {
    * earlier session finished in the background leaves nothing in this one.
    */
   finish(purchase: string, outcome: FinishedSettlement['outcome']): void {
+    this.drop(purchase);
+    this.keepOutcome(purchase, outcome);
+  }
+
+  /**
+   * Keeps a settlement that met an outcome it cannot get past in the durable key, with that
+   * outcome: its result screen reads it as it reads a finished one, and it stays on the phone.
+   */
+  hold(settlement: PendingSettlement, outcome: NonNullable<PendingSettlement['held']>): void {
+    this.save({ ...settlement, held: outcome });
+    this.keepOutcome(settlement.purchase, outcome);
+  }
+
+  /** Takes a settlement out of the durable key, leaving nothing of it. */
+  drop(purchase: string): void {
     const rest = this.pending().filter((entry) => entry.purchase !== purchase);
     if (rest.length === 0) this.durable.removeItem(PENDING_KEY);
     else this.durable.setItem(PENDING_KEY, JSON.stringify(rest));
+  }
+
+  private keepOutcome(purchase: string, outcome: FinishedSettlement['outcome']): void {
     if (this.session.getItem('purchase') !== purchase) return;
     const finished = this.finishedList().filter((entry) => entry.purchase !== purchase);
     this.session.setObject(FINISHED_KEY, [...finished, { purchase, outcome }]);
