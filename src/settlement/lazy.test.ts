@@ -15,6 +15,7 @@ function fakeService() {
     settling: vi.fn(() => []),
     coversDebt: vi.fn(() => true),
     coversProcedure: vi.fn(() => true),
+    chargeHold: vi.fn(() => 'unconfirmed' as const),
     acknowledge: vi.fn(),
   };
 }
@@ -57,6 +58,7 @@ describe('the settlement service loaded on demand', () => {
     expect(settlements.state('900000000002')).toEqual({ state: 'working' });
     expect(settlements.coversDebt('U1', [])).toBe(true);
     expect(settlements.coversProcedure('U1', '18')).toBe(true);
+    expect(settlements.chargeHold('900000000002')).toBe('unconfirmed');
     settlements.acknowledge('900000000002');
     expect(service.acknowledge).toHaveBeenCalledWith('900000000002');
     // Resuming later goes to the service, whatever the store holds.
@@ -69,6 +71,7 @@ describe('the settlement service loaded on demand', () => {
     ['settling', (s: LazySettlements) => s.settling('U1')],
     ['coversDebt', (s: LazySettlements) => s.coversDebt('U1', [])],
     ['coversProcedure', (s: LazySettlements) => s.coversProcedure('U1', '18')],
+    ['chargeHold', (s: LazySettlements) => s.chargeHold('900000000001')],
     ['acknowledge', (s: LazySettlements) => s.acknowledge('900000000001')],
   ])('refuses %s before the service is loaded rather than answer "nothing is settling"', (_name, ask) => {
     const { settlements } = rig({ pending: true });

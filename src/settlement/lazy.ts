@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'acknowledge'
+  'start' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'acknowledge'
 >;
 
 /**
@@ -14,7 +14,7 @@ export type Settlements = Pick<
  * never needs it, so it does not carry it.
  *
  * Its questions that answer at once (`state`, `settling`, `coversDebt`, `coversProcedure`,
- * `acknowledge`) are only asked by screens created after `ready`; asked earlier, they fail
+ * `chargeHold`, `acknowledge`) are only asked by screens created after `ready`; asked earlier, they fail
  * loudly instead of answering "nothing is settling" when that may be untrue.
  */
 export class LazySettlements implements Settlements {
@@ -66,6 +66,10 @@ export class LazySettlements implements Settlements {
 
   coversProcedure(...args: Parameters<Settlements['coversProcedure']>): ReturnType<Settlements['coversProcedure']> {
     return this.loaded().coversProcedure(...args);
+  }
+
+  chargeHold(...args: Parameters<Settlements['chargeHold']>): ReturnType<Settlements['chargeHold']> {
+    return this.loaded().chargeHold(...args);
   }
 
   acknowledge(...args: Parameters<Settlements['acknowledge']>): ReturnType<Settlements['acknowledge']> {
