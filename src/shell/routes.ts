@@ -1,11 +1,14 @@
 import type { RouteModule, RouteTable } from '../navigation/Navigator';
+import loginRoute from '../login/route';
 
 /**
  * Every screen of the app and where its code lives. Each screen's module (screen class and
- * view) is loaded with its route, so a screen's code weighs only when it is opened.
+ * view) is loaded with its route, so a screen's code weighs only when it is opened; the sign-in
+ * screen, which every start shows, comes with the app's own code, so a start waits for one
+ * download instead of two in a row.
  */
 const modules: Record<string, () => Promise<RouteModule>> = {
-  '/login': () => import('../login/route').then((m) => m.default),
+  '/login': () => Promise.resolve(loginRoute),
   '/restricted': () => import('../restricted/route').then((m) => m.default),
   '/home': () => import('../home/route').then((m) => m.default),
   '/home-postulante': () => import('../home-postulante/route').then((m) => m.default),
