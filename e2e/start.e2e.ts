@@ -67,10 +67,12 @@ describe('every app start goes through the sign-in screen', () => {
 
     await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'logOut', failRate: 1, status: 503 }] });
     try {
+      // The sign-in screen sends the sign-out as it opens: listen before leaving.
+      const refused = page.waitForResponse((response) => response.url().includes('/svc/account/logout/') && response.status() === 503);
       await chat.leave('Salir');
       await page.waitForURL(/\/login$/);
       // The failed sign-out leaves the applicant stored.
-      await page.waitForResponse((response) => response.url().includes('/svc/account/logout/') && response.status() === 503);
+      await refused;
       expect(Object.keys(await storedKeys(page))).toContain('user');
     } finally {
       await suite.sandbox.faults({ seed: 0, rules: [] });
