@@ -177,7 +177,7 @@ function showProgrammes(host: StudentFlowHost, document: DocumentCode, programme
  * The programme records of an academic-data answer, in the backend's order; undefined when the
  * student has none for which documents are issued (no entries at all).
  */
-export function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
+function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined;
   const res = data && isRecord(data.ZNTDATOSACAD_RES) ? data.ZNTDATOSACAD_RES : undefined;
   if (!res || Object.keys(res).length === 0) return undefined;
@@ -185,7 +185,7 @@ export function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-export interface Resolution {
+interface Resolution {
   /** Said once some programme qualifies, before any choice (the certificate's information). */
   beforeChoice?(): void;
   /** Exactly one qualifies: the request goes on at once with it. */

@@ -88,21 +88,13 @@ function semesterButtons(semesters: readonly unknown[], values: Record<string, u
   }));
 }
 
+/** The semester check-box list of a programme, its context a programme button or the one programme's. */
 function semesterSlider(host: StudentFlowHost, code: ConfirmationCode, semesters: readonly unknown[], values: Record<string, unknown>): void {
   say(
     host,
     botSlider({ title: 'Elige el semestre para tu trámite', checks: true, buttons: semesterButtons(semesters, values, code) }, host.context.clock.now()),
   );
 }
-
-/** The semester check-box list of a programme, given its institution, career, programme and plan codes. */
-const showSemesters =
-  (code: ConfirmationCode) =>
-  (host: StudentFlowHost, semesters: readonly unknown[], institution: unknown, codigoGrado: unknown, codigoPrograma: unknown, codigoPlan: unknown): void =>
-    semesterSlider(host, code, semesters, { institution, codigoGrado, codigoPrograma, codigoPlan });
-
-export const mostrarSemestresConstanciaNotas = showSemesters('EVA012');
-export const mostrarSemestresCertificadoEstudios = showSemesters('EVA015');
 
 /**
  * "Continuar" under the check-box list: a confirmation of the semesters ticked at this moment,
@@ -185,8 +177,7 @@ function withSemesters(
     return;
   }
   if (list.length > 1) {
-    const show = code === 'TRM012' ? mostrarSemestresConstanciaNotas : mostrarSemestresCertificadoEstudios;
-    show(host, list, context.institution, context.codigoGrado, context.codigoPrograma, context.codigoPlan);
+    semesterSlider(host, SEMESTER_DOCUMENTS[code].confirmation, list, context);
     return;
   }
   host.nro_semestres = 1;
