@@ -140,7 +140,7 @@ const CHOICES: Record<DocumentCode, Choice> = {
   },
 };
 
-/** The answers of the grade equivalence's one-programme question carry the programme's request values only. */
+/** Fewer than a programme button of the grade equivalence carries: the programme's request values only. */
 const QUESTION_FIELDS: readonly Field[] = [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'codigoPlan', 'cicloAdmision'];
 
 function contextOf(fields: readonly Field[], programme: ProgrammeRecord): Record<string, unknown> {
