@@ -62,8 +62,20 @@ export abstract class ChatHome implements ChatScreen {
     this.context.store.open(storeAddress(this.context.platform.os()));
   }
 
+  /**
+   * The activation steps both homes take, in this order, once the overlay is down: an approved
+   * payment left unsettled (a failed step, the app closed) is finished, the version is checked,
+   * and the conversation waits for the profile again.
+   */
+  protected startActivation(): void {
+    void this.context.settlements.resume();
+    this.checkVersion();
+    this.isLoading = true;
+    this.scrollToBottom();
+  }
+
   /** The version check: the answer shows the chat or the update screen; a failure changes nothing. */
-  protected checkVersion(): void {
+  private checkVersion(): void {
     void this.context.auth.store(Environment.version).then((result) => {
       const current = versionFromStore(result);
       if (current !== undefined) this.version = current;

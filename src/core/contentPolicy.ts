@@ -12,10 +12,10 @@ import type { SettingName } from './settings';
  * setting that the page loads or calls is allowed by adding its row.
  */
 
-export type Directive = 'script-src' | 'style-src' | 'connect-src' | 'img-src' | 'frame-src' | 'form-action';
+type Directive = 'script-src' | 'style-src' | 'connect-src' | 'img-src' | 'frame-src' | 'form-action';
 
 /** Which directives each address setting's origin is added to. */
-export const POLICY_SOURCES: Readonly<Partial<Record<SettingName, readonly Directive[]>>> = {
+const POLICY_SOURCES: Readonly<Partial<Record<SettingName, readonly Directive[]>>> = {
   url_bot: ['connect-src'],
   url_carnet: ['connect-src'],
   IP: ['connect-src'],

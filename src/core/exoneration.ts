@@ -1,7 +1,7 @@
 import { isRecord, textOf } from './result';
 
 /** The insurance debt's pieces that the waiver line is built from, as they were stored. */
-export interface InsuranceDebtPieces {
+interface InsuranceDebtPieces {
   institution: string;
   emplid: string;
   itemNbr: string;
@@ -23,7 +23,7 @@ export function cadenaExoneracion({ institution, emplid, itemNbr, dueAmt }: Insu
 }
 
 /** The debt's item type that marks the accident-insurance charge. */
-export const INSURANCE_ITEM_TYPE = '150500000001';
+const INSURANCE_ITEM_TYPE = '150500000001';
 
 /** Where the insurance charge's pieces wait, as plain text, between the lookup and the waiver. */
 const PIECE_KEYS = { institution: 'INSTITUTION', emplid: 'EMPLID', itemNbr: 'ITEM_NBR', dueAmt: 'DUE_AMT' } as const;

@@ -175,8 +175,8 @@ export function listSetting(text: string): string[] {
 }
 
 /** The identity library's protocol modes a build may choose; unset keeps the library's default. */
-export const PROTOCOL_MODES = ['AAD', 'OIDC'] as const;
-export type ProtocolModeSetting = (typeof PROTOCOL_MODES)[number];
+const PROTOCOL_MODES = ['AAD', 'OIDC'] as const;
+type ProtocolModeSetting = (typeof PROTOCOL_MODES)[number];
 
 /** The protocol mode a setting names (in any letter case), or undefined for the library's default. */
 export function protocolModeSetting(text: string): ProtocolModeSetting | undefined {

@@ -5,6 +5,7 @@ import { CONNECTION_ERROR_TEXT } from '../chat/messages';
 import type { DebtRecord } from '../core/records';
 import { testContext, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
+import { settlingCheckout } from '../testing/settlement';
 import { DetailPayPage } from './DetailPayPage';
 
 const debt = (n: number, DUE_AMT: string | number, extra: Partial<DebtRecord> = {}): DebtRecord => ({
@@ -227,17 +228,8 @@ describe('DetailPayPage: leaving', () => {
 });
 
 describe('DetailPayPage: debts whose approved payment is still settling', () => {
-  async function settlingDebt(t: TestRig, ITEM_NBR: string) {
-    t.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
-    void t.settlements.start({
-      kind: 'checkout',
-      purchase: '900000000001',
-      answer: { code: '00' },
-      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
-      covers: { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR }] },
-    });
-    await settle();
-  }
+  const settlingDebt = (t: TestRig, ITEM_NBR: string) =>
+    settlingCheckout(t, '900000000001', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR }] });
 
   it('opens no payment that includes one of them, and says it is being registered', async () => {
     const t = await open([debt(1, 10), debt(2, 20)]);

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../navigation/context';
 import { SETTLING_TEXT } from '../settlement/SettlementService';
 
 /** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
-export type SelectableDebt = DebtRecord & { check: boolean };
+type SelectableDebt = DebtRecord & { check: boolean };
 
 const SCROLL_DELAY_MS = 100;
 

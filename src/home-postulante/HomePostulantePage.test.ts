@@ -3,6 +3,7 @@ import { postback, type ChatButton } from '../chat/records';
 import { line, lines } from '../chat/testing';
 import { settle } from '../testing/fakes';
 import { testContext } from '../testing/context';
+import { outOfTries, settlingCheckout } from '../testing/settlement';
 import { HomePostulantePage } from './HomePostulantePage';
 
 const CODE = '202410001';
@@ -201,5 +202,22 @@ describe('HomePostulantePage leave dialog', () => {
     rig.dialogs.open?.tap('Cancelar');
     expect(rig.navigations).toEqual([]);
     expect(rig.local.getItem('exoneracion')).not.toBeNull();
+  });
+});
+
+describe('HomePostulantePage: a payment left unsettled', () => {
+  it('is taken up again each time the home becomes active, and a run under way is joined', async () => {
+    const { rig, page } = applicant();
+    await settlingCheckout(rig, '900000000002');
+    await outOfTries(rig);
+    expect(rig.settlements.state('900000000002')).toEqual({ state: 'pending' });
+    expect(rig.http.to('pasarela/confirmation')).toHaveLength(5);
+
+    page.onActivate();
+    await settle();
+    expect(rig.http.to('pasarela/confirmation')).toHaveLength(6);
+    page.onActivate();
+    await settle();
+    expect(rig.http.to('pasarela/confirmation')).toHaveLength(6);
   });
 });

@@ -35,13 +35,7 @@ export class HomePostulantePage extends ChatHome implements ApplicantHome {
     const { session, busy } = this.context;
     // A payment that ended elsewhere may have left the app's one overlay up; nothing here waits on it.
     busy.hide();
-    // An approved payment left unsettled (a failed step, the app closed) is finished now.
-    void this.context.settlements.resume();
-
-    this.checkVersion();
-
-    this.isLoading = true;
-    this.scrollToBottom();
+    this.startActivation();
 
     const stored = session.getObject('user');
     this.user = isRecord(stored) ? (stored as ApplicantRecord) : {};

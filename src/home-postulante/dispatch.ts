@@ -5,7 +5,7 @@ import { aceptarExoneracion, buscarCargoSeguro } from './flows/exoneration';
 import type { ApplicantHome } from './flows/host';
 import { menuPostulante } from './menus';
 
-export type ButtonHandler = (home: ApplicantHome, button: ChatButton) => void;
+type ButtonHandler = (home: ApplicantHome, button: ChatButton) => void;
 
 /** The debts card when the applicant owes anything, else the "nothing pending" text. */
 function consultarDeudas(home: ApplicantHome): void {

@@ -4,6 +4,7 @@ import { line, lines } from '../chat/testing';
 import { screenContext } from '../navigation/context';
 import { settle } from '../testing/fakes';
 import { testContext, type TestRig } from '../testing/context';
+import { outOfTries, settlingCheckout } from '../testing/settlement';
 import { HomePage } from './HomePage';
 
 const EMPLID = '1001200101';
@@ -362,18 +363,8 @@ describe('HomePage update screen and links', () => {
 describe('HomePage: a payment left unsettled', () => {
   it('is taken up again each time the home becomes active, from the step where it stopped', async () => {
     const rig = signedIn();
-    rig.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
-    void rig.settlements.start({
-      kind: 'checkout',
-      purchase: '900000000001',
-      answer: { code: '00' },
-      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
-    });
-    await settle();
-    for (let i = 0; i < 4; i++) {
-      rig.timers.advance(10_000);
-      await settle();
-    }
+    await settlingCheckout(rig, '900000000001');
+    await outOfTries(rig);
     expect(rig.settlements.state('900000000001')).toEqual({ state: 'pending' });
     expect(rig.http.to('pasarela/confirmation')).toHaveLength(5);
 

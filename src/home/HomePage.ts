@@ -50,13 +50,7 @@ export class HomePage extends ChatHome implements StudentHome {
     const { auth, tramite, session, busy } = this.context;
     busy.hide();
     this.clickPay = false;
-    // An approved payment left unsettled (a failed step, the app closed) is finished now.
-    void this.context.settlements.resume();
-
-    this.checkVersion();
-
-    this.isLoading = true;
-    this.scrollToBottom();
+    this.startActivation();
 
     // Fetched once per session: a stored answer is never refreshed, a failed one is asked again next time.
     if (session.getObject('beca') === null) {

@@ -23,7 +23,7 @@ export interface StudentHome extends IdCardHost, InsuranceHost {
 }
 
 /** Runs after the echo of the tapped button's title. */
-export type ButtonHandler = (home: StudentHome, button: ChatButton) => void;
+type ButtonHandler = (home: StudentHome, button: ChatButton) => void;
 
 const say = (home: StudentHome, text: string) => home.messages.push(botText(text, home.context.clock.now()));
 

@@ -13,7 +13,7 @@ export interface Buyer {
   document: unknown;
 }
 
-export interface Billing {
+interface Billing {
   firstName: string;
   lastName: string;
   email: string;

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../navigation/context';
 import type { Screen } from '../navigation/Navigator';
 
-export interface RestrictedSettings {
+interface RestrictedSettings {
   /** The support number as the screen shows it. */
   support_phone_display: string;
   /** Opens a chat with the support number in the messaging service. */

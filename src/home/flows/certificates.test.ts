@@ -68,7 +68,7 @@ describe('the certificates request', () => {
 
 describe('"TRM005"', () => {
   it('sends the request from the first scholarship record and reports where the certificates went', async () => {
-    const t = signedInHome({ beca: [scholarship(3), scholarship(2)] });
+    const t = signedInHome({ stored: { beca: [scholarship(3), scholarship(2)] } });
     t.tap(postback('Postulación Crédito Continuidad', 'TRM005'));
     expect(t.said()).toEqual([GENERATING]);
     const request = t.rig.http.pending('beca/constancias');
@@ -79,7 +79,7 @@ describe('"TRM005"', () => {
   });
 
   it.each([2, '2'])('reads the two-certificates notice first when the record says %j', async (contancias) => {
-    const t = signedInHome({ beca: [scholarship(contancias)] });
+    const t = signedInHome({ stored: { beca: [scholarship(contancias)] } });
     t.rig.http.reply('beca/constancias', { status: '200' });
     t.tap(postback('Postulación Crédito Continuidad', 'TRM005'));
     await settle();
@@ -90,7 +90,7 @@ describe('"TRM005"', () => {
     ['refused', { status: 404 }],
     ['not a record', 'error'],
   ])('gives the connection text when the request is %s', async (_case, answer) => {
-    const t = signedInHome({ beca: [scholarship(3)] });
+    const t = signedInHome({ stored: { beca: [scholarship(3)] } });
     t.rig.http.reply('beca/constancias', answer);
     t.tap(postback('Postulación Crédito Continuidad', 'TRM005'));
     await settle();
@@ -98,7 +98,7 @@ describe('"TRM005"', () => {
   });
 
   it('gives the connection text when the request fails', async () => {
-    const t = signedInHome({ beca: [scholarship(3)] });
+    const t = signedInHome({ stored: { beca: [scholarship(3)] } });
     t.rig.http.failing('beca/constancias');
     t.tap(postback('Postulación Crédito Continuidad', 'TRM005'));
     await settle();
@@ -111,7 +111,7 @@ describe('"TRM005"', () => {
     ['a first entry that is not a record', { beca: ['x'] }],
     ['a record without the number of certificates', { beca: [{ rendimiento_academico: {} }] }],
   ])('sends nothing with %s and says why', (_case, stored) => {
-    const t = signedInHome(stored);
+    const t = signedInHome({ stored });
     t.tap(postback('Postulación Crédito Continuidad', 'TRM005'));
     expect(t.said()).toEqual([`bot: ${NO_SCHOLARSHIP_TEXT}`]);
     expect(t.rig.http.requests).toEqual([]);

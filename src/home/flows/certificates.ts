@@ -32,7 +32,7 @@ export function certificatesTimestamp(now: Date): string {
 const upper = (value: unknown): string => textOf(value).toUpperCase();
 
 /** The first cached scholarship record, when the cache holds one. */
-export function firstScholarship(cached: unknown): Record<string, unknown> | undefined {
+function firstScholarship(cached: unknown): Record<string, unknown> | undefined {
   const first = Array.isArray(cached) ? cached[0] : undefined;
   return isRecord(first) && first.contancias !== undefined && first.contancias !== null ? first : undefined;
 }

@@ -3,6 +3,7 @@ import { CONNECTION_ERROR_TEXT, TRY_AGAIN_TEXT } from '../../chat/messages';
 import type { ProcedureRecord } from '../../core/records';
 import { testContext, type TestRig } from '../../testing/context';
 import { settle } from '../../testing/fakes';
+import { settlingCheckout } from '../../testing/settlement';
 import { generarRetiroCurso, generarTramitePasarela, getItemCargo, getPrice } from './charge';
 import type { StudentFlowHost } from './host';
 
@@ -367,17 +368,7 @@ describe('generarRetiroCurso', () => {
 
 describe('a charge while an approved payment settles', () => {
   /** An approved payment of this student for `procedure`, whose charge cannot be made yet. */
-  async function settling(t: TestRig, procedure: string) {
-    t.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
-    void t.settlements.start({
-      kind: 'checkout',
-      purchase: '900000000001',
-      answer: { code: '00' },
-      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
-      covers: { emplid: 'U20201234', procedure, debts: [] },
-    });
-    await settle();
-  }
+  const settling = (t: TestRig, procedure: string) => settlingCheckout(t, '900000000001', { emplid: 'U20201234', procedure, debts: [] });
 
   it.each([
     ['a document request', (t: ReturnType<typeof rig>) => generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1')],

@@ -15,7 +15,7 @@ const PROCESSING_TEXT = 'Estamos procesando tu solicitud.';
 /** How many times one price lookup may renew an expired session token before it gives up. */
 const TOKEN_RENEWALS = 1;
 
-export type Price = number | string;
+type Price = number | string;
 
 /** The first charge item type that is not empty, undergraduate first; the specialisation one last, empty or not. */
 export function getItemCargo(record: ProcedureRecord): string {

@@ -18,7 +18,7 @@ const FILING: [string, Record<string, unknown>, Record<string, string>, string, 
 
 describe('a request that files something, tapped twice', () => {
   it.each(FILING)('%s is sent once while under way, and again on the next tap after its answer', async (_case, records, plain, payload, path) => {
-    const t = signedInHome(records);
+    const t = signedInHome({ stored: records });
     for (const [key, value] of Object.entries(plain)) t.rig.context.session.setItem(key, value);
     t.tap(postback('Aceptar', payload));
     t.tap(postback('Aceptar', payload));

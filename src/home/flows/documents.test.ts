@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONNECTION_ERROR_TEXT } from '../../chat/messages';
 import { postback, type ChatButton } from '../../chat/records';
-import { academicAnswer, documentHome, FIRST_PURCHASE, procedureAnswer, programme, type DocumentHome } from '../../testing/academic';
+import { academicAnswer, procedureAnswer, programme } from '../../testing/academic';
+import { FIRST_PURCHASE, signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 import type { DocumentCode } from './programmes';
 import type { FakeRequest } from '../../testing/fakes';
 
@@ -29,8 +30,8 @@ const PDF_ANSWERS = {
 };
 
 /** A home whose backend answers every document step at once, for the given programmes. */
-function answering(programmes: unknown[], options: { emplid?: string; price?: number } = {}): DocumentHome {
-  const t = documentHome(options);
+function answering(programmes: unknown[], options: { emplid?: string; price?: number } = {}): SignedInHome {
+  const t = signedInHome({ emplid: options.emplid, price: options.price ?? 30 });
   t.rig.http
     .reply('datosAcademicos', academicAnswer(programmes))
     .reply('getDeuda', { status: 200, deudaActual: [], deudaActualFutura: [{ DESCR1: 'PENSIÓN CUOTA 4' }] })
@@ -50,19 +51,19 @@ const DOCUMENTS: [DocumentCode, Record<string, unknown>, { pdf?: [string, Record
     { institution: 'PREGR', career: 'UGRD', prog: 'ISIS', dataPdf: [{ CURSO: 'Cálculo I' }] },
     {
       validating: true,
-      pdf: ['datosConsolidadoMatriculaPdf', { emplid: '1001200101', institution: 'PREGR', career: 'UGRD', ciclo: '2231', prog: 'ISIS', codigoPlan: 'ISIS-2019' }],
+      pdf: ['datosConsolidadoMatriculaPdf', { emplid: STUDENT.emplid, institution: 'PREGR', career: 'UGRD', ciclo: '2231', prog: 'ISIS', codigoPlan: 'ISIS-2019' }],
     },
   ],
   ['TRM010', { institution: 'PREGR', career: 'UGRD', prog: 'ISIS', dataPdf: { descr_modalidad: 'Examen de Admisión Ordinario' } }, { validating: false }],
   [
     'TRM011',
     { institution: 'PREGR', career: 'UGRD', prog: 'ISIS', dataPdf: [{ CURSO: 'Física I', NIVEL: 2 }] },
-    { validating: true, pdf: ['datosPlanEstudiosPdf', { emplid: '1001200101', institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' }] },
+    { validating: true, pdf: ['datosPlanEstudiosPdf', { emplid: STUDENT.emplid, institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' }] },
   ],
   [
     'TRM013',
     { institution: 'PREGR', career: 'UGRD', prog: 'ISIS', dataPdf: { PUESTO: 12, MERITO: 'TERCIO SUPERIOR' } },
-    { validating: true, pdf: ['datosOrdenMeritoPdf', { emplid: '1001200101', institution: 'PREGR', career: 'UGRD', prog: 'ISIS' }] },
+    { validating: true, pdf: ['datosOrdenMeritoPdf', { emplid: STUDENT.emplid, institution: 'PREGR', career: 'UGRD', prog: 'ISIS' }] },
   ],
   [
     'TRM016',
@@ -74,14 +75,14 @@ const DOCUMENTS: [DocumentCode, Record<string, unknown>, { pdf?: [string, Record
 
 describe('each single-step document, on both paths', () => {
   describe.each(DOCUMENTS)('%s', (code, constancia, { pdf, validating }) => {
-    function expectHandedOff(t: DocumentHome, purchase: string) {
+    function expectHandedOff(t: SignedInHome, purchase: string) {
       expect(t.stored('constancia')).toEqual(constancia);
       expect(t.rig.http.to('datosTramite').map((r) => r.body)).toEqual([{ prm_Item_Type_Pago_Id: code, institution: 'PREGR' }]);
       if (pdf) expect(t.rig.http.to(pdf[0]).map((r) => r.body)).toEqual([pdf[1]]);
-      const said = t.said();
+      const said = t.fresh();
       expect(said.includes(VALIDATING)).toBe(validating);
       expect(said.at(-1)).toBe(PROCESSING);
-      expect(t.payments()).toEqual([expect.objectContaining({ emplid: '1001200101', purchase, ciclo: '2231', idTramite: 4, item_type: `ITEM-${code}` })]);
+      expect(t.payments()).toEqual([expect.objectContaining({ emplid: STUDENT.emplid, purchase, ciclo: '2231', idTramite: 4, item_type: `ITEM-${code}` })]);
       expect(t.rig.navigations).toEqual(['/pasarela']);
     }
 
@@ -108,7 +109,7 @@ describe('the checks of each document', () => {
   ])('%s refuses an old student code at once, asking nothing', async (code, emplid) => {
     const t = answering([programme()], { emplid });
     await t.tap(postback('Documento', code));
-    expect(t.said()).toEqual(['me: Documento', OLD_CODE]);
+    expect(t.fresh()).toEqual(['me: Documento', OLD_CODE]);
     expect(t.rig.http.requests).toEqual([]);
   });
 
@@ -140,7 +141,7 @@ describe('the checks of each document', () => {
       const t = answering([programme()]);
       t.rig.http.failing('getDeuda');
       await t.tap(postback('Constancia de No Adeudo', 'TRM008'));
-      expect(t.said()).toEqual(['me: Constancia de No Adeudo']);
+      expect(t.fresh()).toEqual(['me: Constancia de No Adeudo']);
       expect(t.rig.http.to('datosAcademicos')).toEqual([]);
     });
   });
@@ -157,7 +158,7 @@ describe('the checks of each document', () => {
       const t = answering([record]);
       await t.tap(postback('Documento', code));
       const sent = t.rig.http.to('datosPlanesBloqueo').map((r) => r.body);
-      expect(sent).toEqual(asks ? [{ emplid: '1001200101', codigo_tramite: code, institution: record.institucion, codigoPlan: record.codigoPlan }] : []);
+      expect(sent).toEqual(asks ? [{ emplid: STUDENT.emplid, codigo_tramite: code, institution: record.institucion, codigoPlan: record.codigoPlan }] : []);
       expect(t.payments()).toHaveLength(1);
     });
 
@@ -175,7 +176,7 @@ describe('the checks of each document', () => {
       const t = answering([OTHER, programme({ codigoPlan: 'ISIS-2009', FlagEgresado: 'Y' })]);
       await t.tap(postback('Constancia de Egresado', 'TRM016'));
       expect(t.rig.http.to('datosPlanesBloqueo').map((r) => r.body)).toEqual([
-        { emplid: '1001200101', codigo_tramite: 'TRM016', institution: 'PREGR', codigoPlan: 'ISIS-2009' },
+        { emplid: STUDENT.emplid, codigo_tramite: 'TRM016', institution: 'PREGR', codigoPlan: 'ISIS-2009' },
       ]);
     });
 
@@ -189,7 +190,7 @@ describe('the checks of each document', () => {
       const t = answering([ESPEC]);
       t.rig.http.reply('datosPlanesBloqueo', answer);
       await t.tap(postback('Constancia de Estudios', 'TRM001'));
-      expect(t.said().includes(BLOCKED)).toBe(stops);
+      expect(t.fresh().includes(BLOCKED)).toBe(stops);
       expect(t.payments()).toHaveLength(stops ? 0 : 1);
     });
 
@@ -197,9 +198,9 @@ describe('the checks of each document', () => {
       const t = answering([ESPEC, { ...ESPEC, codigoPlan: 'SEDU-2022' }]);
       t.rig.http.failing('datosPlanesBloqueo');
       await t.tap(postback('Constancia de Estudios', 'TRM001'));
-      t.said();
+      t.fresh();
       await t.tap(t.lastButtons()[0]);
-      expect(t.said()).toEqual(['me: Ingeniería de Sistemas - Plan 2019']);
+      expect(t.fresh()).toEqual(['me: Ingeniería de Sistemas - Plan 2019']);
       expect(t.stored('constancia')).toEqual({ institution: 'ESPEC', career: 'ESPE', prog: 'SEDU', dataPdf: { ciclo: '10', ciclo_actual: '3' } });
       expect(t.rig.http.to('datosTramite')).toEqual([]);
     });
@@ -211,12 +212,12 @@ describe('the checks of each document', () => {
   ])('refuses %s, on both paths', async (_case, code, flags, message) => {
     const one = answering([programme(flags)]);
     await one.tap(postback('Documento', code));
-    expect(one.said()).toEqual(['me: Documento', message]);
+    expect(one.fresh()).toEqual(['me: Documento', message]);
 
     const several = answering([programme(flags), OTHER]);
     await several.tap(postback('Documento', code));
     await several.tap(several.lastButtons()[0]);
-    expect(several.said().at(-1)).toBe(message);
+    expect(several.fresh().at(-1)).toBe(message);
     for (const t of [one, several]) {
       expect(t.rig.http.to('datosTramite')).toEqual([]);
       expect(t.stored('constancia')).toBeNull();
@@ -233,21 +234,21 @@ describe('the checks of each document', () => {
 
 describe('failures on the way to payment', () => {
   it.each([
-    ['a status other than 200', (t: DocumentHome) => t.rig.http.reply('datosTramite', { status: 404, data: [] })],
-    ['a failed request', (t: DocumentHome) => t.rig.http.failing('datosTramite')],
-    ['an answer without its record', (t: DocumentHome) => t.rig.http.reply('datosTramite', { status: 200, data: [] })],
+    ['a status other than 200', (t: SignedInHome) => t.rig.http.reply('datosTramite', { status: 404, data: [] })],
+    ['a failed request', (t: SignedInHome) => t.rig.http.failing('datosTramite')],
+    ['an answer without its record', (t: SignedInHome) => t.rig.http.reply('datosTramite', { status: 200, data: [] })],
   ])('the charge record: %s is told and nothing is stored, except by PRO001/PRO002', async (_case, breakIt) => {
     const one = answering([programme()]);
     breakIt(one);
     await one.tap(postback('Constancia de Ingreso', 'TRM010'));
-    expect(one.said().at(-1)).toBe(CONNECTION);
+    expect(one.fresh().at(-1)).toBe(CONNECTION);
     expect(one.stored('constancia')).toBeNull();
 
     const button = answering([programme(), OTHER]);
     breakIt(button);
     await button.tap(postback('Constancia de Matrícula', 'TRM002'));
     await button.tap(button.lastButtons()[1]);
-    expect(button.said().at(-1)).toBe(CONNECTION);
+    expect(button.fresh().at(-1)).toBe(CONNECTION);
     expect(button.stored('constancia')).toEqual({ institution: 'PREGR', career: 'UGRD', prog: 'DERE', dataPdf: { fecha_inicio_ciclo: '2024-03-18' } });
     for (const t of [one, button]) expect(t.payments()).toEqual([]);
   });
@@ -259,7 +260,7 @@ describe('failures on the way to payment', () => {
     const t = answering([programme()]);
     t.rig.http.reply('datosPlanEstudiosPdf', answer);
     await t.tap(postback('Plan de Estudios', 'TRM011'));
-    expect(t.said().at(-1)).toBe(said);
+    expect(t.fresh().at(-1)).toBe(said);
     expect(t.stored('constancia')).toBeNull();
     expect(t.payments()).toEqual([]);
   });
@@ -268,7 +269,7 @@ describe('failures on the way to payment', () => {
     const t = answering([programme()]);
     t.rig.http.failing('datosOrdenMeritoPdf');
     await t.tap(postback('Constancia de Orden de Mérito', 'TRM013'));
-    expect(t.said()).toEqual(['me: Constancia de Orden de Mérito']);
+    expect(t.fresh()).toEqual(['me: Constancia de Orden de Mérito']);
     expect(t.stored('constancia')).toBeNull();
   });
 });
@@ -292,12 +293,12 @@ describe('the academic record', () => {
       },
     ]);
     expect(t.rig.http.requests).toEqual([]);
-    t.said();
+    t.fresh();
 
     await t.tap(t.lastButtons()[0]);
-    expect(t.said()).toEqual(['me: SI', VALIDATING, PROCESSING]);
+    expect(t.fresh()).toEqual(['me: SI', VALIDATING, PROCESSING]);
     expect(t.rig.http.to('datosRecordAcademicoPdf').map((r) => r.body)).toEqual([
-      { emplid: '1001200101', institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' },
+      { emplid: STUDENT.emplid, institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' },
     ]);
     expect(t.stored('datospdf')).toEqual(ROWS);
     expect(t.stored('constancia')).toEqual({ institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' });
@@ -315,7 +316,7 @@ describe('the academic record', () => {
     t.rig.http.reply('datosRecordAcademicoPdf', recordAnswer(rows));
     t.rig.context.session.setObject('constancia', { earlier: true });
     await t.tap(postback('SI', 'TRM018_VALIDATE'));
-    expect(t.said().at(-1)).toBe(
+    expect(t.fresh().at(-1)).toBe(
       `bot: Estimado(a): El trámite no está habilitado mediante la app. Por favor realizar su solicitud a través del correo ${settings.mailbox}`,
     );
     expect(t.stored('datospdf')).toEqual(JSON.parse(JSON.stringify(rows)));

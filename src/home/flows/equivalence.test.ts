@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ERROR_TEXT } from '../../chat/messages';
 import { postback } from '../../chat/records';
-import { academicAnswer, documentHome, FIRST_PURCHASE, procedureAnswer, programme, type DocumentHome } from '../../testing/academic';
+import { academicAnswer, procedureAnswer, programme } from '../../testing/academic';
+import { FIRST_PURCHASE, signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 
 const DESTINATIONS = [
   { origen: 'Escala de 0 a 100', desaprobado: '0 - 59', aprobado: '60 - 69', bueno: '70 - 79', muy_bueno: '80 - 89', excelente: '90 - 100', extra: 'x' },
@@ -9,8 +10,8 @@ const DESTINATIONS = [
 ];
 const CARRIED = { career: 'UGRD', prog: 'ISIS', institution: 'PREGR', ciclo: '2231' };
 
-function answering(programmes: unknown[], destinations: unknown = { status: 200, data: DESTINATIONS }): DocumentHome {
-  const t = documentHome({ price: 50 });
+function answering(programmes: unknown[], destinations: unknown = { status: 200, data: DESTINATIONS }): SignedInHome {
+  const t = signedInHome({ price: 50 });
   t.rig.http
     .reply('datosAcademicos', academicAnswer(programmes))
     .reply('datosTramite', procedureAnswer('TRM019'))
@@ -19,7 +20,7 @@ function answering(programmes: unknown[], destinations: unknown = { status: 200,
 }
 
 /** From the catalogue to the format slider, with one programme. */
-async function atFormat(t: DocumentHome): Promise<void> {
+async function atFormat(t: SignedInHome): Promise<void> {
   await t.tap(postback('Equivalencia de Notas', 'TRM019'));
   await t.tap(t.lastButtons()[0]);
 }
@@ -52,9 +53,9 @@ describe('the grade equivalence', () => {
   it('"NO" to the question shows the main menu', async () => {
     const t = answering([programme()]);
     await t.tap(postback('Equivalencia de Notas', 'TRM019'));
-    t.said();
+    t.fresh();
     await t.tap(t.lastButtons()[1]);
-    expect(t.said()).toEqual(['me: NO', 'bot: [¿Qué trámite deseas realizar hoy?] (TP001,TP003)']);
+    expect(t.fresh()).toEqual(['me: NO', 'bot: [¿Qué trámite deseas realizar hoy?] (TP001,TP003)']);
   });
 
   it('offers the programmes of a student with several, and a programme button keeps its payload', async () => {
@@ -70,12 +71,12 @@ describe('the grade equivalence', () => {
   it('the national format goes straight to payment', async () => {
     const t = answering([programme()]);
     await atFormat(t);
-    t.said();
+    t.fresh();
     await t.tap(t.lastButtons()[0]);
     expect(t.rig.http.to('cursosEquivalenciaNotas')).toEqual([]);
     expect(t.rig.http.to('datosTramite').map((r) => r.body)).toEqual([{ prm_Item_Type_Pago_Id: 'TRM019', institution: 'PREGR' }]);
     expect(t.stored('constancia')).toEqual({ institution: 'PREGR', career: 'UGRD', prog: 'ISIS', dataPdf: { tipo: 'nac', ciclo: '2231' } });
-    expect(t.said()).toEqual(['me: Nacional', 'bot: Estamos procediendo a validar tu información...', 'bot: Estamos procesando tu solicitud.']);
+    expect(t.fresh()).toEqual(['me: Nacional', 'bot: Estamos procediendo a validar tu información...', 'bot: Estamos procesando tu solicitud.']);
     expect(t.payments()).toEqual([expect.objectContaining({ purchase: FIRST_PURCHASE, ciclo: '2231', amount: 50 })]);
   });
 
@@ -83,7 +84,7 @@ describe('the grade equivalence', () => {
     const t = answering([programme()]);
     await atFormat(t);
     await t.tap(t.lastButtons()[1]);
-    expect(t.rig.http.to('cursosEquivalenciaNotas').map((r) => r.body)).toEqual([{ emplid: '1001200101' }]);
+    expect(t.rig.http.to('cursosEquivalenciaNotas').map((r) => r.body)).toEqual([{ emplid: STUDENT.emplid }]);
     const card = t.home.messages.at(-1)?.contentArray?.[0];
     expect(card?.title).toBe('Elige el destino de equivalencia para tu trámite');
     const { extra: _extra, ...bands } = DESTINATIONS[0];
@@ -104,7 +105,7 @@ describe('the grade equivalence', () => {
     const t = answering([programme()], { status: 200, data: [] });
     await atFormat(t);
     await t.tap(t.lastButtons()[1]);
-    expect(t.said().at(-1)).toBe('bot: [Elige el destino de equivalencia para tu trámite] ()');
+    expect(t.fresh().at(-1)).toBe('bot: [Elige el destino de equivalencia para tu trámite] ()');
   });
 
   it.each([
@@ -113,9 +114,9 @@ describe('the grade equivalence', () => {
   ])('a destination list with %s ends the request without a message', async (_case, answer) => {
     const t = answering([programme()], answer);
     await atFormat(t);
-    t.said();
+    t.fresh();
     await t.tap(t.lastButtons()[1]);
-    expect(t.said()).toEqual(['me: Internacional']);
+    expect(t.fresh()).toEqual(['me: Internacional']);
   });
 
   it('a charge record not obtained is told, and nothing is stored', async () => {
@@ -123,7 +124,7 @@ describe('the grade equivalence', () => {
     t.rig.http.reply('datosTramite', { status: 500 });
     await atFormat(t);
     await t.tap(t.lastButtons()[0]);
-    expect(t.said().at(-1)).toBe(`bot: ${CONNECTION_ERROR_TEXT}`);
+    expect(t.fresh().at(-1)).toBe(`bot: ${CONNECTION_ERROR_TEXT}`);
     expect(t.stored('constancia')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { botSlider, type ChatButton } from '../../chat/records';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
-import { mostrarProgramasEquivalenciaNotas, resolveProgramme, type ProgrammeRecord } from './programmes';
+import { questionContext, resolveProgramme, type ProgrammeRecord } from './programmes';
 import { say, sayText } from './conversation';
 import { VALIDATING_INFO_TEXT, handOff, procedureRecord, startRequest, storeConstancia } from './request';
 
@@ -19,13 +19,7 @@ function slide(host: StudentFlowHost, title: string, buttons: ChatButton[]): voi
 
 /** The one-programme question; both answers carry the programme. */
 function askProgramme(host: StudentFlowHost, programme: ProgrammeRecord): void {
-  const context = {
-    institution: programme.institucion,
-    codigoGrado: programme.codigoGrado,
-    codigoPrograma: programme.codigoPrograma,
-    codigoPlan: programme.codigoPlan,
-    cicloAdmision: programme.cicloAdmision,
-  };
+  const context = questionContext(programme);
   slide(host, `Tu carrera es ${textOf(programme.nombrePrograma)}, ¿Quieres continuar?`, [
     { type: 'postback', title: 'SI', payload: 'PRO019', ...context },
     { type: 'postback', title: 'NO', payload: 'empezar', ...context },
@@ -34,10 +28,7 @@ function askProgramme(host: StudentFlowHost, programme: ProgrammeRecord): void {
 
 /** TRM019: no purchase number yet; it is drawn when the format is chosen. */
 export function equivalenceFromCatalogue(host: StudentFlowHost): Promise<void> {
-  return resolveProgramme(host, 'TRM019', {
-    several: (programmes) => mostrarProgramasEquivalenciaNotas(host, programmes),
-    one: (programme) => askProgramme(host, programme),
-  });
+  return resolveProgramme(host, 'TRM019', { one: (programme) => askProgramme(host, programme) });
 }
 
 /** PRO019: the format choice, with the programme's values. */

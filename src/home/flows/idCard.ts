@@ -76,12 +76,12 @@ export async function carneUniversitario(host: IdCardHost): Promise<void> {
  * Whether the photo loads. It is given a time limit: a photo address that never answers
  * counts as one that cannot be loaded, so it cannot hold the chat.
  */
-export function validarImgMiPortal(host: StudentFlowHost, imagen: string): Promise<boolean> {
+function validarImgMiPortal(host: StudentFlowHost, imagen: string): Promise<boolean> {
   return host.context.images.load(imagen, ApiConfig.photo_test_timeout_ms);
 }
 
 /** Looks up the card's price and, when there is one, hands everything to the ID card screen. */
-export async function sendViewCarneUniversitario(host: IdCardHost, imagen: string, ciclo: string, item: string): Promise<void> {
+async function sendViewCarneUniversitario(host: IdCardHost, imagen: string, ciclo: string, item: string): Promise<void> {
   const { session } = host.context;
   const token = session.getObject<SessionTokenRecord>('Token_JWT');
   const precio = await getPrice(host, item, isRecord(token) ? token : null);

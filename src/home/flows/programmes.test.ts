@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { postback } from '../../chat/records';
-import { academicAnswer, documentHome, procedureAnswer, programme, semester } from '../../testing/academic';
+import { academicAnswer, procedureAnswer, programme, semester } from '../../testing/academic';
+import { signedInHome, STUDENT } from '../../testing/signedInHome';
 import { programmeButton, type DocumentCode } from './programmes';
 
 const whatsapp = vi.hoisted(() => {
@@ -22,7 +23,7 @@ const MIXED = [A, B, C, D];
 const startOf = (code: DocumentCode) => (code === 'TRM018' ? postback('SI', 'TRM018_VALIDATE') : postback(`Documento ${code}`, code));
 
 function withProgrammes(programmes: unknown[]) {
-  const t = documentHome();
+  const t = signedInHome({ price: 30 });
   t.rig.http.reply('datosAcademicos', academicAnswer(programmes)).reply('getDeuda', { status: 200, deudaActual: [], deudaActualFutura: [] });
   return t;
 }
@@ -54,7 +55,7 @@ describe('the programme filter and slider of each document', () => {
     expect(t.home.messages.at(-1)?.buttons).toEqual([]);
     expect(card?.buttons?.map((b) => b.title)).toEqual(plans);
     expect(card?.buttons?.every((b) => b.payload === payload && b.type === 'postback')).toBe(true);
-    expect(t.rig.http.to('datosAcademicos').map((r) => r.body)).toEqual([{ emplid: '1001200101' }]);
+    expect(t.rig.http.to('datosAcademicos').map((r) => r.body)).toEqual([{ emplid: STUDENT.emplid }]);
     // Nothing is asked of the procedure before the programme is chosen.
     expect(t.rig.http.to('datosTramite')).toEqual([]);
   });
@@ -62,7 +63,7 @@ describe('the programme filter and slider of each document', () => {
   it('shows the certificate information before its programme slider', async () => {
     const t = withProgrammes(MIXED);
     await t.tap(startOf('TRM015'));
-    expect(t.said().slice(1, 2)[0]).toMatch(/^bot: Estimado\(a\): Solo se emitirá Certificado de Estudios de semestre regulares\./);
+    expect(t.fresh().slice(1, 2)[0]).toMatch(/^bot: Estimado\(a\): Solo se emitirá Certificado de Estudios de semestre regulares\./);
     expect(t.home.messages).toHaveLength(3);
   });
 });
@@ -112,19 +113,19 @@ describe('programme resolution', () => {
     ['no undergraduate programme for the admission certificate', academicAnswer([B, C]), 'TRM010', INSTITUTION],
     ['no graduated programme for the graduation certificate', academicAnswer([A, C]), 'TRM016', NO_GRADUATE],
   ])('answers %s with its message and stores nothing', async (_case, answer, code, message) => {
-    const t = documentHome();
+    const t = signedInHome({ price: 30 });
     t.rig.http.reply('datosAcademicos', answer);
     await t.tap(postback('Documento', code));
-    expect(t.said()).toEqual(['me: Documento', message]);
+    expect(t.fresh()).toEqual(['me: Documento', message]);
     expect(t.stored('constancia')).toBeNull();
     expect(t.rig.http.to('datosTramite')).toEqual([]);
   });
 
   it('says nothing when the academic data cannot be had', async () => {
-    const t = documentHome();
+    const t = signedInHome({ price: 30 });
     t.rig.http.failing('datosAcademicos');
     await t.tap(postback('Constancia de Estudios', 'TRM001'));
-    expect(t.said()).toEqual(['me: Constancia de Estudios']);
+    expect(t.fresh()).toEqual(['me: Constancia de Estudios']);
   });
 
   it('goes on at once with the one programme that passes the filter', async () => {
@@ -143,8 +144,8 @@ describe('programme resolution', () => {
     const button = t.lastButtons()[1];
     await t.tap(button);
     expect(button.payload).toBe('TRM002');
-    t.said();
+    t.fresh();
     await t.tap(button);
-    expect(t.said()).toEqual(['me: B · PSTGR', 'bot: [Elige la carrera para tu consolidado de matrícula] (PRO002,PRO002,PRO002,PRO002)']);
+    expect(t.fresh()).toEqual(['me: B · PSTGR', 'bot: [Elige la carrera para tu consolidado de matrícula] (PRO002,PRO002,PRO002,PRO002)']);
   });
 });

@@ -140,14 +140,26 @@ const CHOICES: Record<DocumentCode, Choice> = {
   },
 };
 
-/** The context a programme's button carries for a document; the one-programme path goes on with the same values. */
-export function programmeContext(document: DocumentCode, programme: ProgrammeRecord): Record<string, unknown> {
+/** Fewer than a programme button of the grade equivalence carries: the programme's request values only. */
+const QUESTION_FIELDS: readonly Field[] = [INSTITUTION, 'codigoGrado', 'codigoPrograma', 'codigoPlan', 'cicloAdmision'];
+
+function contextOf(fields: readonly Field[], programme: ProgrammeRecord): Record<string, unknown> {
   const context: Record<string, unknown> = {};
-  for (const field of CHOICES[document].fields) {
+  for (const field of fields) {
     const [name, source] = typeof field === 'string' ? [field, field] : field;
     context[name] = programme[source];
   }
   return context;
+}
+
+/** The context a programme's button carries for a document; the one-programme path goes on with the same values. */
+export function programmeContext(document: DocumentCode, programme: ProgrammeRecord): Record<string, unknown> {
+  return contextOf(CHOICES[document].fields, programme);
+}
+
+/** The context both answers of the grade equivalence's one-programme question carry. */
+export function questionContext(programme: ProgrammeRecord): Record<string, unknown> {
+  return contextOf(QUESTION_FIELDS, programme);
 }
 
 export function programmeButton(document: DocumentCode, programme: ProgrammeRecord): ChatButton {
@@ -156,32 +168,16 @@ export function programmeButton(document: DocumentCode, programme: ProgrammeReco
 }
 
 /** The programme slider of a document: one button per programme, in the backend's order. */
-function showProgrammes(document: DocumentCode) {
-  return (host: StudentFlowHost, programmes: readonly ProgrammeRecord[]): void => {
-    const buttons = programmes.map((programme) => programmeButton(document, programme));
-    say(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
-  };
+function showProgrammes(host: StudentFlowHost, document: DocumentCode, programmes: readonly ProgrammeRecord[]): void {
+  const buttons = programmes.map((programme) => programmeButton(document, programme));
+  say(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
 }
-
-export const mostrarProgramasConstanciaEstudios = showProgrammes('TRM001');
-export const mostrarProgramasConstanciaMatricula = showProgrammes('TRM002');
-export const mostrarProgramasConstanciaNoAdeudo = showProgrammes('TRM008');
-export const mostrarProgramasConsolidadoMatricula = showProgrammes('TRM009');
-export const mostrarProgramasConstanciaIngreso = showProgrammes('TRM010');
-export const mostrarProgramasPlanEstudios = showProgrammes('TRM011');
-export const mostrarProgramasConstanciaNotas = showProgrammes('TRM012');
-export const mostrarProgramasOrdenMerito = showProgrammes('TRM013');
-export const mostrarProgramasCertificadoEstudios = showProgrammes('TRM015');
-export const mostrarProgramasConstanciaEgresado = showProgrammes('TRM016');
-export const mostrarConstanciaPrimeraMatricula = showProgrammes('TRM017');
-export const mostrarProgramasRecordAcademico = showProgrammes('TRM018');
-export const mostrarProgramasEquivalenciaNotas = showProgrammes('TRM019');
 
 /**
  * The programme records of an academic-data answer, in the backend's order; undefined when the
  * student has none for which documents are issued (no entries at all).
  */
-export function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
+function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined;
   const res = data && isRecord(data.ZNTDATOSACAD_RES) ? data.ZNTDATOSACAD_RES : undefined;
   if (!res || Object.keys(res).length === 0) return undefined;
@@ -189,11 +185,9 @@ export function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-export interface Resolution {
+interface Resolution {
   /** Said once some programme qualifies, before any choice (the certificate's information). */
   beforeChoice?(): void;
-  /** More than one programme qualifies; the default is the document's programme slider. */
-  several?(programmes: ProgrammeRecord[]): void;
   /** Exactly one qualifies: the request goes on at once with it. */
   one(programme: ProgrammeRecord): void | Promise<void>;
 }
@@ -219,8 +213,7 @@ export async function resolveProgramme(host: StudentFlowHost, document: Document
   }
   resolution.beforeChoice?.();
   if (eligible.length > 1) {
-    if (resolution.several) resolution.several(eligible);
-    else showProgrammes(document)(host, eligible);
+    showProgrammes(host, document, eligible);
     return;
   }
   await resolution.one(eligible[0]);

@@ -19,7 +19,7 @@ const courses = (count: number) => Array.from({ length: count }, (_, i) => ({ Cu
 
 describe('"TRM006"', () => {
   it('shows the card at once, with neither answers nor time', () => {
-    const t = signedInHome({ reincorporacion: REINSTATEMENT });
+    const t = signedInHome({ stored: { reincorporacion: REINSTATEMENT } });
     t.tap(postback('Reincorporación', 'TRM006'));
     expect(t.said()).toEqual([INTRO]);
     const intro = t.home.messages.at(-1);
@@ -34,7 +34,7 @@ describe('"TRM006"', () => {
     ['no courses', [], []],
     ['an answer that is not a list', { data: courses(3) }, []],
   ])('lists %s, then asks for confirmation', async (_case, answer, shown) => {
-    const t = signedInHome({ reincorporacion: REINSTATEMENT });
+    const t = signedInHome({ stored: { reincorporacion: REINSTATEMENT } });
     t.tap(postback('Reincorporación', 'TRM006'));
     t.rig.timers.advance(1000);
     t.rig.http.pending(`cursosReincorporacion/${STUDENT.emplid}`).respond(answer);
@@ -45,7 +45,7 @@ describe('"TRM006"', () => {
   });
 
   it('offers no confirmation when the courses cannot be read', async () => {
-    const t = signedInHome({ reincorporacion: REINSTATEMENT });
+    const t = signedInHome({ stored: { reincorporacion: REINSTATEMENT } });
     t.tap(postback('Reincorporación', 'TRM006'));
     t.rig.http.pending(`cursosReincorporacion/${STUDENT.emplid}`).fail();
     await settle();
@@ -56,7 +56,7 @@ describe('"TRM006"', () => {
 describe('"TRM006_OK"', () => {
   /** The confirmation tapped, answered with `answer`. */
   async function confirmed(answer: unknown, now = new Date(2024, 2, 5, 9, 15)) {
-    const t = signedInHome({ reincorporacion: REINSTATEMENT });
+    const t = signedInHome({ stored: { reincorporacion: REINSTATEMENT } });
     t.rig.clock.current = now;
     t.tap(postback('Aceptar', 'TRM006_OK'));
     const request = t.rig.http.pending('api/v1/reincorporacion');
@@ -101,7 +101,7 @@ describe('"TRM006_OK"', () => {
     ['a record without the name', { reincorporacion: [{ ciclo: '2024-0' }] }],
   ])('sends nothing with %s and says why', (_case, stored) => {
     for (const payload of ['TRM006', 'TRM006_OK']) {
-      const t = signedInHome(stored);
+      const t = signedInHome({ stored });
       t.tap(postback('Reincorporación', payload));
       expect(t.said()).toEqual([`bot: ${NOT_ELIGIBLE_TEXT}`]);
       expect(t.rig.http.requests).toEqual([]);

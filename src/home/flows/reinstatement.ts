@@ -34,14 +34,14 @@ export function reinstatementDate(now: Date): string {
 }
 
 /** The first cached reinstatement record, when it names the term and the student. */
-export function firstReinstatement(cached: unknown): { ciclo: unknown; name: unknown } | undefined {
+function firstReinstatement(cached: unknown): { ciclo: unknown; name: unknown } | undefined {
   const first = Array.isArray(cached) ? cached[0] : undefined;
   if (!isRecord(first) || textOf(first.ciclo) === '' || first.name === undefined || first.name === null) return undefined;
   return { ciclo: first.ciclo, name: first.name };
 }
 
 /** The course names shown, each as its own text with a full stop. */
-export function courseTexts(answer: unknown, time: Date): Message[] {
+function courseTexts(answer: unknown, time: Date): Message[] {
   const courses = Array.isArray(answer) ? answer.slice(0, COURSES_SHOWN) : [];
   return courses.map((course) => botText(`${isRecord(course) ? textOf(course.Curso) : ''}.`, time));
 }

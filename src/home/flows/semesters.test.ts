@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONNECTION_ERROR_TEXT } from '../../chat/messages';
 import { postback, type ChatButton } from '../../chat/records';
-import { academicAnswer, documentHome, FIRST_PURCHASE, procedureAnswer, programme, semester, type DocumentHome } from '../../testing/academic';
+import { academicAnswer, procedureAnswer, programme, semester } from '../../testing/academic';
+import { FIRST_PURCHASE, signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 import { FAILING_GRADES_TEXT, NO_SEMESTER_TICKED_TEXT, hasPassingGrade, noSemestersText, semesterConfirmation } from './semesters';
 import type { FakeRequest } from '../../testing/fakes';
 
@@ -16,8 +17,8 @@ const THREE = [semester('2231', '2023-1'), semester('2232', '2023-2'), semester(
 const notesRows = (field: string, grade: (i: number) => unknown = () => 15) =>
   ['2023-1', '2023-2', '2024-1', '2023-1', '2024-1'].map((name, i) => ({ [field]: name, CURSO: `Curso ${i}`, NOTAS: grade(i), NOTA: grade(i) }));
 
-function answering(programmes: unknown[], rows: { notas?: unknown; certificado?: unknown } = {}): DocumentHome {
-  const t = documentHome({ price: 20 });
+function answering(programmes: unknown[], rows: { notas?: unknown; certificado?: unknown } = {}): SignedInHome {
+  const t = signedInHome({ price: 20 });
   t.rig.http
     .reply('datosAcademicos', academicAnswer(programmes))
     .reply('datosTramite', (request: FakeRequest) => procedureAnswer(String((request.body as { prm_Item_Type_Pago_Id: string }).prm_Item_Type_Pago_Id)))
@@ -27,7 +28,7 @@ function answering(programmes: unknown[], rows: { notas?: unknown; certificado?:
 }
 
 /** Ticks the named rows of the newest check-box list, in the order given, and taps "Continuar". */
-async function tickAndContinue(t: DocumentHome, names: string[], buttons = t.lastButtons()): Promise<void> {
+async function tickAndContinue(t: SignedInHome, names: string[], buttons = t.lastButtons()): Promise<void> {
   for (const name of names) {
     const button = buttons.find((b) => b.title === name) as ChatButton;
     button.checked = true;
@@ -37,8 +38,8 @@ async function tickAndContinue(t: DocumentHome, names: string[], buttons = t.las
 
 describe('one semester', () => {
   it.each([
-    ['TRM012', 'datosConstanciaNotasPdf', { emplid: '1001200101', institution: 'PREGR', career: 'UGRD' }],
-    ['TRM015', 'datosCertificadoEstudiosPdf', { emplid: '1001200101', institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' }],
+    ['TRM012', 'datosConstanciaNotasPdf', { emplid: STUDENT.emplid, institution: 'PREGR', career: 'UGRD' }],
+    ['TRM015', 'datosCertificadoEstudiosPdf', { emplid: STUDENT.emplid, institution: 'PREGR', career: 'UGRD', prog: 'ISIS', codigoPlan: 'ISIS-2019' }],
   ])('%s from the catalogue is charged once for that semester\'s term, with its rows', async (code, pdf, body) => {
     const t = answering([programme({ ZNTDATOSACAD_CO: [semester('2232', '2023-2')] })]);
     await t.tap(postback('Documento', code));
@@ -46,7 +47,7 @@ describe('one semester', () => {
     const constancia = t.stored('constancia') as { dataPdf: { ciclo: string; ciclosForPDF: { CURSO: string }[] }; nro_semestres: number };
     expect(constancia).toMatchObject({ institution: 'PREGR', career: 'UGRD', prog: 'ISIS', nro_semestres: 1, dataPdf: { ciclo: '2232' } });
     expect(constancia.dataPdf.ciclosForPDF.map((r) => r.CURSO)).toEqual(['Curso 1']);
-    expect(t.said().at(-2)).toBe(VALIDATING);
+    expect(t.fresh().at(-2)).toBe(VALIDATING);
     expect(t.payments()).toEqual([expect.objectContaining({ ciclo: '2232', amount: 20, purchase: FIRST_PURCHASE })]);
   });
 
@@ -62,7 +63,7 @@ describe('one semester', () => {
     const t = answering([programme()]);
     t.rig.http.failing('datosConstanciaNotasPdf');
     await t.tap(postback('Constancia de Notas', 'TRM012'));
-    expect(t.said()).toEqual(['me: Constancia de Notas']);
+    expect(t.fresh()).toEqual(['me: Constancia de Notas']);
   });
 
   it.each([
@@ -72,7 +73,7 @@ describe('one semester', () => {
     const t = answering([programme()]);
     t.rig.http.reply('datosConstanciaNotasPdf', answer);
     await t.tap(postback('Constancia de Notas', 'TRM012'));
-    expect(t.said().at(-1)).toBe(CONNECTION);
+    expect(t.fresh().at(-1)).toBe(CONNECTION);
     expect(t.stored('constancia')).toBeNull();
   });
 });
@@ -117,7 +118,7 @@ describe('several semesters', () => {
     const t = answering([programme({ ZNTDATOSACAD_CO: THREE }), programme({ codigoPrograma: 'DERE' })]);
     await t.tap(postback('Certificado de Estudios', 'TRM015'));
     await t.tap(t.lastButtons()[0]);
-    const said = t.said();
+    const said = t.fresh();
     expect(said.filter((line) => line.startsWith('bot: Estimado(a): Solo se emitirá Certificado de Estudios'))).toHaveLength(1);
     expect(said.slice(-2)).toEqual(['me: Ingeniería de Sistemas - Plan 2019', `bot: [${CHOOSE}] (,,)`]);
     expect(t.lastButtons().every((b) => b.codigoTramite === 'EVA015')).toBe(true);
@@ -126,7 +127,7 @@ describe('several semesters', () => {
   it('the certificate without an undergraduate programme gives the institution message and no information', async () => {
     const t = answering([programme({ institucion: 'PSTGR' })]);
     await t.tap(postback('Certificado de Estudios', 'TRM015'));
-    expect(t.said()).toEqual([
+    expect(t.fresh()).toEqual([
       'me: Certificado de Estudios',
       'bot: Estimado(a) no se encuentra habilitado el trámite para su programa, por favor intenta con otro trámite.',
     ]);
@@ -154,7 +155,7 @@ describe('several semesters', () => {
     await t.tap(postback('Constancia de Notas', 'TRM012'));
     await tickAndContinue(t, ['2023-1']);
     await t.tap(t.lastButtons()[0]);
-    expect(t.said().at(-1)).toBe(CONNECTION);
+    expect(t.fresh().at(-1)).toBe(CONNECTION);
   });
 });
 
@@ -213,7 +214,7 @@ describe('the certificate\'s grade rule', () => {
     await t.tap(postback('Certificado de Estudios', 'TRM015'));
     await tickAndContinue(t, ['2023-1', '2024-1']);
     await t.tap(t.lastButtons()[0]);
-    expect(t.said().at(-1)).toBe(`bot: ${FAILING_GRADES_TEXT}`);
+    expect(t.fresh().at(-1)).toBe(`bot: ${FAILING_GRADES_TEXT}`);
     expect(t.stored('constancia')).toBeNull();
     expect(t.payments()).toEqual([]);
   });
@@ -235,7 +236,7 @@ describe('nothing to charge for', () => {
   it.each(['TRM012', 'TRM015'])('%s for a programme without semesters says so and asks nothing more', async (code) => {
     const t = answering([programme({ ZNTDATOSACAD_CO: [] })]);
     await t.tap(postback('Documento', code));
-    expect(t.said().at(-1)).toBe(`bot: ${noSemestersText()}`);
+    expect(t.fresh().at(-1)).toBe(`bot: ${noSemestersText()}`);
     expect(t.rig.http.to('datosTramite')).toEqual([]);
   });
 
@@ -243,16 +244,16 @@ describe('nothing to charge for', () => {
     const t = answering([programme({ ZNTDATOSACAD_CO: [] }), programme({ codigoPrograma: 'DERE' })]);
     await t.tap(postback('Constancia de Notas', 'TRM012'));
     await t.tap(t.lastButtons()[0]);
-    expect(t.said().at(-1)).toBe(`bot: ${noSemestersText()}`);
+    expect(t.fresh().at(-1)).toBe(`bot: ${noSemestersText()}`);
   });
 
   it('"SI" with no semester ticked says how to choose and opens no payment', async () => {
     const t = answering([programme({ ZNTDATOSACAD_CO: THREE })]);
     await t.tap(postback('Constancia de Notas', 'TRM012'));
     await tickAndContinue(t, []);
-    t.said();
+    t.fresh();
     await t.tap(t.lastButtons()[0]);
-    expect(t.said()).toEqual(['me: SI', `bot: ${NO_SEMESTER_TICKED_TEXT}`]);
+    expect(t.fresh()).toEqual(['me: SI', `bot: ${NO_SEMESTER_TICKED_TEXT}`]);
     expect(t.rig.http.to('datosTramite')).toEqual([]);
     expect(t.payments()).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { ApiConfig } from '../../core/ApiConfig';
 import type { Result } from '../../core/result';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
-import { resolveProgramme } from './programmes';
+import { programmeContext, resolveProgramme } from './programmes';
 import {
   VALIDATING_INFO_TEXT,
   at,
@@ -88,21 +88,13 @@ function semesterButtons(semesters: readonly unknown[], values: Record<string, u
   }));
 }
 
+/** The semester check-box list of a programme, its context a programme button or the one programme's. */
 function semesterSlider(host: StudentFlowHost, code: ConfirmationCode, semesters: readonly unknown[], values: Record<string, unknown>): void {
   say(
     host,
     botSlider({ title: 'Elige el semestre para tu trámite', checks: true, buttons: semesterButtons(semesters, values, code) }, host.context.clock.now()),
   );
 }
-
-/** The semester check-box list of a programme, given its institution, career, programme and plan codes. */
-const showSemesters =
-  (code: ConfirmationCode) =>
-  (host: StudentFlowHost, semesters: readonly unknown[], institution: unknown, codigoGrado: unknown, codigoPrograma: unknown, codigoPlan: unknown): void =>
-    semesterSlider(host, code, semesters, { institution, codigoGrado, codigoPrograma, codigoPlan });
-
-export const mostrarSemestresConstanciaNotas = showSemesters('EVA012');
-export const mostrarSemestresCertificadoEstudios = showSemesters('EVA015');
 
 /**
  * "Continuar" under the check-box list: a confirmation of the semesters ticked at this moment,
@@ -168,22 +160,24 @@ async function requestSemesters(host: StudentFlowHost, code: SemesterCode, reque
   await handOff(host, record, values.institution, textOf(request.ciclo));
 }
 
-/** A programme is fixed: its one semester goes on at once; several are offered as a check-box list. */
+/**
+ * A programme is fixed, by its button or by the one programme's context (both carry its
+ * `semestres`): its one semester goes on at once; several are offered as a check-box list.
+ */
 function withSemesters(
   host: StudentFlowHost,
   code: SemesterCode,
   context: Record<string, unknown>,
-  semesters: unknown,
   cicloOfOne: (semester: Record<string, unknown>) => unknown,
 ): Promise<void> | void {
-  const list = Array.isArray(semesters) ? semesters.filter(isRecord) : [];
+  const { semestres } = context;
+  const list = Array.isArray(semestres) ? semestres.filter(isRecord) : [];
   if (list.length === 0) {
     sayText(host, noSemestersText());
     return;
   }
   if (list.length > 1) {
-    const show = code === 'TRM012' ? mostrarSemestresConstanciaNotas : mostrarSemestresCertificadoEstudios;
-    show(host, list, context.institution, context.codigoGrado, context.codigoPrograma, context.codigoPlan);
+    semesterSlider(host, SEMESTER_DOCUMENTS[code].confirmation, list, context);
     return;
   }
   host.nro_semestres = 1;
@@ -200,21 +194,8 @@ export async function semestersFromCatalogue(host: StudentFlowHost, code: Semest
   startRequest(host);
   await resolveProgramme(host, code, {
     beforeChoice: code === 'TRM015' ? () => say(host, getMessageInfoCertificadoEstudios(host.context.clock.now())) : undefined,
-    one: (programme) =>
-      withSemesters(
-        host,
-        code,
-        {
-          institution: programme.institucion,
-          codigoGrado: programme.codigoGrado,
-          codigoPrograma: programme.codigoPrograma,
-          codigoPlan: programme.codigoPlan,
-          cicloAdmision: programme.cicloAdmision,
-        },
-        programme.ZNTDATOSACAD_CO,
-        // The catalogue path's one semester is charged for its own term.
-        (semester) => semester.STRM,
-      ),
+    // The catalogue path's one semester is charged for its own term.
+    one: (programme) => withSemesters(host, code, programmeContext(code, programme), (semester) => semester.STRM),
   });
 }
 
@@ -223,7 +204,7 @@ export async function semestersForProgramme(host: StudentFlowHost, button: ChatB
   const code: SemesterCode = button.payload === 'PRO012' ? 'TRM012' : 'TRM015';
   button.payload = code;
   // The programme-button path's one semester is charged for the programme's admission term.
-  await withSemesters(host, code, button, button.semestres, () => button.cicloAdmision);
+  await withSemesters(host, code, button, () => button.cicloAdmision);
 }
 
 /**

@@ -72,7 +72,7 @@ export function courseListing(courses: unknown, time: Date): Message {
   return bareText(TOO_MANY_TEXT, time);
 }
 
-export function showCursosDisponibles(host: StudentFlowHost, ciclo: string): void {
+function showCursosDisponibles(host: StudentFlowHost, ciclo: string): void {
   void host.context.tramite.getRetiroCurso(host.emplid, ciclo).then((result) => {
     if (!result.ok) return;
     const answer = result.value;

@@ -13,7 +13,7 @@ export interface LoadFormOptions {
   callbackResponse: (response: unknown) => void;
 }
 
-export interface HostedCheckout {
+interface HostedCheckout {
   LoadForm(options: LoadFormOptions): unknown;
 }
 

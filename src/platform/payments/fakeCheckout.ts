@@ -1,7 +1,7 @@
 import type { CheckoutClass, CheckoutProvider, LoadFormOptions } from './checkout';
 
 /** One checkout the screen opened: its configuration and what it gave `LoadForm`. */
-export interface OpenedCheckout {
+interface OpenedCheckout {
   config: unknown;
   form?: LoadFormOptions;
 }

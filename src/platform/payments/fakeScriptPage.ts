@@ -1,7 +1,7 @@
 import { ManualTimers } from '../../testing/fakes';
 import type { ScriptHost } from './script';
 
-export interface FakeScript {
+interface FakeScript {
   src: string;
   async: boolean;
   onload: () => void;
