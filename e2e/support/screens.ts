@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { storedKeys } from './browser';
 import { Chat } from './chat';
+import { signInStudent } from './session';
 
 /**
  * Page objects, one a screen, as a user sees and drives them. A test reads as the user's steps:
@@ -395,4 +396,16 @@ export class IdCardForm {
   dialog(header: string): Locator {
     return this.page.locator('ion-alert').filter({ has: this.page.locator('.alert-head', { hasText: header }) });
   }
+}
+
+/**
+ * The student persona with debts, signed in (unless the student home is already on top), on the
+ * checkout of the first listed debt, its purchase record loaded.
+ */
+export async function checkoutOfFirstDebt(page: Page, personaId = 'student-current-debts'): Promise<Checkout> {
+  if (pathOf(page) !== '/home') await signInStudent(page, personaId);
+  const debts = await new StudentHome(page).openPendingDebts();
+  await debts.pick(1);
+  await debts.pay();
+  return new Checkout(page).loaded();
 }
