@@ -1,8 +1,8 @@
-import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { storedKeys } from './browser';
 import { Chat } from './chat';
 import { signInStudent } from './session';
+import { until } from './wait';
 
 /**
  * Page objects, one a screen, as a user sees and drives them. A test reads as the user's steps:
@@ -20,8 +20,8 @@ export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 export const busyOverlay = (page: Page): Locator => page.locator('ion-loading.orvia-busy');
 
 /** Waits until no overlay (the busy overlay, the result screen's blocking dialog) is up. */
-export async function overlaysGone(page: Page, timeout = 5_000, poll: typeof expect.poll = expect.poll): Promise<void> {
-  await poll(() => page.locator('ion-loading').count(), { timeout }).toBe(0);
+export async function overlaysGone(page: Page, timeout = 5_000): Promise<void> {
+  await until('no overlay is up', () => page.locator('ion-loading').count(), 0, timeout);
 }
 
 /** Hands the running app a link, as the phone's shell does when one of the app's links is opened. */
@@ -79,12 +79,14 @@ export class StudentHome extends Chat {
 
   /** The greeting's four messages are drawn. */
   async greeted(): Promise<void> {
-    await expect.poll(() => this.lines()).toHaveLength(4);
+    await until('the greeting is drawn', () => this.lines(), (lines) => lines.length === 4);
   }
 
   /** The start-up's scholarship and reinstatement lookups have answered (the procedure list depends on them). */
   async lookedUp(): Promise<void> {
-    await expect.poll(async () => Object.keys(await storedKeys(this.page))).toEqual(expect.arrayContaining(['beca', 'reincorporacion']));
+    await until('the scholarship and reinstatement lookups have answered', async () => Object.keys(await storedKeys(this.page)), (keys) =>
+      ['beca', 'reincorporacion'].every((key) => keys.includes(key)),
+    );
   }
 
   /** From the greeting's start card to the procedure list, then the document's button. */
@@ -128,7 +130,7 @@ export class StudentHome extends Chat {
 
   /** Waits until the conversation's last line is `line`, and returns every line since the first `from`. */
   async waitForLast(line: string, from = 0): Promise<string[]> {
-    await expect.poll(async () => (await this.lines()).at(-1), { timeout: 10_000 }).toBe(line);
+    await until(`the last line is ${JSON.stringify(line)}`, async () => (await this.lines()).at(-1), line, 10_000);
     return this.linesAfter(from);
   }
 }
@@ -140,7 +142,7 @@ export class ApplicantHome extends Chat {
   }
 
   async greeted(): Promise<void> {
-    await expect.poll(() => this.lines()).toHaveLength(4);
+    await until('the greeting is drawn', () => this.lines(), (lines) => lines.length === 4);
   }
 
   /** From the menu through the debts card to the pending-debts screen. */
@@ -174,7 +176,7 @@ export class PendingDebts {
     for (let i = 0; i < count; i++) await this.rows.nth(i).click();
     const picked: string[] = [];
     for (let i = 0; i < count; i++) {
-      await expect.poll(() => this.rows.nth(i).getAttribute('aria-checked')).toBe('true');
+      await until(`debt ${i + 1} shows as ticked`, () => this.rows.nth(i).getAttribute('aria-checked'), 'true');
       picked.push(await this.rows.nth(i).innerText());
     }
     return picked;
@@ -219,7 +221,7 @@ export class Checkout {
   /** Waits until the purchase record has loaded (its student code is drawn). */
   async loaded(): Promise<this> {
     await this.page.waitForURL(/\/pasarela$/);
-    await expect.poll(() => this.screen.getByTestId('summary-emplid').innerText()).not.toBe('');
+    await until('the purchase record has loaded', () => this.screen.getByTestId('summary-emplid').innerText(), (code) => code !== '');
     return this;
   }
 
@@ -264,9 +266,9 @@ export class ResultScreen {
   }
 
   /** The view the screen ends on, once the blocking "Generando el trámite…" dialog is gone too. */
-  async outcome(poll: typeof expect.poll = expect.poll): Promise<Outcome> {
+  async outcome(): Promise<Outcome> {
     const outcome = await this.shown();
-    await overlaysGone(this.page, 5_000, poll);
+    await overlaysGone(this.page);
     return outcome;
   }
 
@@ -341,7 +343,7 @@ export class IdCardForm {
   /** The form, once the student's data is drawn. */
   async opened(): Promise<void> {
     await this.page.waitForURL(/\/carnet$/);
-    await expect.poll(() => this.text('carnet-emplid')).not.toBe(': ');
+    await until("the student's data is drawn", () => this.text('carnet-emplid'), (text) => text !== ': ');
   }
 
   text(testId: string): Promise<string> {
@@ -358,7 +360,7 @@ export class IdCardForm {
     const option = this.districts.getByRole('radio', { name, exact: true });
     await option.waitFor();
     // The list fades in inside the overlay's own shadow tree, out of reach of the page's animation list.
-    await expect.poll(() => this.districts.evaluate((p) => getComputedStyle(p.shadowRoot?.querySelector('.popover-wrapper') ?? p).opacity)).toBe('1');
+    await until('the district list has faded in', () => this.districts.evaluate((p) => getComputedStyle(p.shadowRoot?.querySelector('.popover-wrapper') ?? p).opacity), '1');
     return option;
   }
 

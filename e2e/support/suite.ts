@@ -12,6 +12,11 @@ export interface SuiteOptions {
   fresh?: boolean;
   /** Opens a phone of the test's own before each test (`suite.phone`), closed when it ends. */
   phone?: boolean;
+  /**
+   * 'per-test': the file starts only the browser, and each test starts a sandbox of its own (a
+   * `Rig`, for tests that set faults and run side by side).
+   */
+  sandbox?: 'per-file' | 'per-test';
 }
 
 export interface PhoneSuite {
@@ -48,7 +53,8 @@ export function phoneSuite(options: SuiteOptions = {}): PhoneSuite {
   let phone: Phone | undefined;
 
   beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+    if (options.sandbox === 'per-test') browser = await launchBrowser();
+    else [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all(filePhones.map((each) => each.close()));
@@ -68,7 +74,9 @@ export function phoneSuite(options: SuiteOptions = {}): PhoneSuite {
   });
 
   const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('The sandbox and the browser start before the tests run');
+    if (value === undefined) {
+      throw new Error(options.sandbox === 'per-test' ? 'Each test starts a sandbox of its own (Rig.open)' : 'The sandbox and the browser start before the tests run');
+    }
     return value;
   };
 
