@@ -258,11 +258,16 @@ export class ResultScreen {
    * Which view the screen ends on, as soon as it shows (the blocking dialog may still be up). A
    * step that keeps failing is tried for about a quarter of a minute before a payment is left pending.
    */
-  async shown(): Promise<Outcome> {
+  async shown(timeout = 30_000): Promise<Outcome> {
     await this.page.waitForURL(/\/kushki-pay-confirmation$/);
-    const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error')).or(this.screen.getByTestId('payment-pending'));
-    await done.waitFor({ timeout: 30_000 });
+    const done = this.outcomeView();
+    await done.waitFor({ timeout });
     return (await done.getAttribute('data-testid')) as Outcome;
+  }
+
+  /** Whichever of the success, error and pending views is drawn. */
+  outcomeView(): Locator {
+    return this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error')).or(this.screen.getByTestId('payment-pending'));
   }
 
   /** The view the screen ends on, once the blocking "Generando el trámite…" dialog is gone too. */
