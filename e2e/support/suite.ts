@@ -43,7 +43,20 @@ export interface SignedIn<Home> {
 
 /**
  * The frame of a browser test file: its own sandbox and one browser, started before its tests
- * and stopped after them, with every phone it opened.
+ * and stopped after them, with every phone it opened. A new test is a few lines:
+ *
+ *   const suite = phoneSuite();
+ *   it('…', async () => {
+ *     const { phone, chat } = await suite.student('student-current-debts');
+ *     const debts = await chat.openPendingDebts();
+ *     await debts.pick(1);
+ *     await debts.pay();
+ *     expect(await new Checkout(phone.page).summary()).toContain('Total: S/. 350');
+ *     expect(await suite.sandbox.outbox('payment-session')).toHaveLength(1);
+ *   });
+ *
+ * The screens' page objects are in `screens.ts`, the waits for a condition in `wait.ts`, and the
+ * rig of a test under injected faults (a sandbox of its own) in `rig.ts`.
  */
 export function phoneSuite(options: SuiteOptions = {}): PhoneSuite {
   let sandbox: Sandbox | undefined;
