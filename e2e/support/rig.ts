@@ -3,7 +3,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { openPhone, type Phone } from './browser';
 import type { Chat } from './chat';
 import { startSandbox, type Sandbox } from './sandbox';
-import { overlaysGone } from './screens';
+import { busyOverlay, overlaysGone } from './screens';
 import { watchServices, type ServiceWatch } from './wait';
 
 /*
@@ -94,7 +94,7 @@ export class Rig {
 
   /** The busy overlay of the sign-in and of opening a payment is up. */
   async busyShown(): Promise<void> {
-    await this.expect.poll(() => this.page.locator('ion-loading.orvia-busy').count()).toBe(1);
+    await this.expect.poll(() => busyOverlay(this.page).count()).toBe(1);
   }
 
   /** The next answer to a backend operation whose path ends so; start waiting before the tap. */

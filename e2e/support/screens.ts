@@ -11,6 +11,8 @@ import { until } from './wait';
 
 export const APPROVING_CARD = '4111 1111 1111 1111';
 export const DECLINING_CARD = '4000 0000 0000 0002';
+/** What the pending-debts screen says when a step of opening the payment fails. */
+export const CONNECTION_ERROR = 'Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.';
 
 /** The screen of a route, whether on top or kept under the one on top. */
 export const route = (page: Page, path: string): Locator => page.locator(`[data-route="${path}"]`);
@@ -204,8 +206,6 @@ export class PendingDebts {
     return this.screen.getByRole('button', { name: 'CANCELAR' }).click();
   }
 }
-
-export const CONNECTION_ERROR = 'Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.';
 
 /** The hosted checkout: the payment's summary, its pay button and the provider's card pop-up. */
 export class Checkout {
