@@ -1,76 +1,70 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LOOKS, auditEveryLook, auditLook, wear } from './support/audit';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { DocumentChat, checkoutSummary } from './support/documents';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import {
+  APPROVING_CARD,
+  ApplicantHome,
+  CardEntry,
+  Checkout,
+  DECLINING_CARD,
+  IdCardForm,
+  ResultScreen,
+  SignIn,
+  StudentHome,
+  checkoutOfFirstDebt,
+  overlaysGone,
+  route,
+  type Outcome,
+} from './support/screens';
 import { signInApplicant, signInStudent } from './support/session';
-
-const APPROVING_CARD = '4111 1111 1111 1111';
-const DECLINING_CARD = '4000 0000 0000 0002';
+import { phoneSuite } from './support/suite';
 
 // Each test walks one signed-in page through several screens and audits each state on the way in
 // every look (light and dark, 390 and 360 px); a walk is slower than one flow's test.
 const WALK_MS = 150_000;
 
 describe('accessibility of every screen', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
+  const suite = phoneSuite({ fresh: true, phone: true });
   let findings: string[];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
+  beforeEach(() => {
     findings = [];
-    return () => phone.close();
   });
 
   const audit = async (page: Page, state: string) => findings.push(...(await auditEveryLook(page, state)));
-  const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
 
   it(
     'sign-in in both tabs, the identity page, restricted access and the update view',
     async () => {
-      const { page } = phone;
-      await page.goto('/login');
-      await route(page, '/login').getByRole('heading', { name: '¡Bienvenidos a Orvia!' }).waitFor();
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      const { page } = suite.phone;
+      const signIn = await new SignIn(page).open();
+      await signIn.screen.getByRole('heading', { name: '¡Bienvenidos a Orvia!' }).waitFor();
+      await overlaysGone(page);
       await audit(page, 'sign-in, student tab');
 
-      await page.getByRole('tab', { name: 'Postulante' }).click();
+      await signIn.tab('Postulante').click();
       await audit(page, 'sign-in, applicant tab');
-      await page.getByLabel('Código de postulante').fill('1001200199');
+      await signIn.code.fill('1001200199');
       await page.getByRole('button', { name: 'Ingresar' }).click();
-      await page.getByText('Ingresa un código válido').waitFor();
+      await signIn.invalidCode.waitFor();
       await audit(page, 'sign-in, applicant code refused');
 
-      await page.getByRole('tab', { name: 'Estudiante' }).click();
-      await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).click();
-      await page.waitForURL(/\/svc\/idp\/authorize/);
+      await signIn.tab('Estudiante').click();
+      await signIn.toIdentityPages();
       await audit(page, 'identity page');
       await page.getByTestId('persona-student-unknown-account').click();
       await page.waitForURL(/\/restricted$/);
       await route(page, '/restricted').getByRole('heading', { name: 'Usuario con acceso restringido' }).waitFor();
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await overlaysGone(page);
       await audit(page, 'restricted');
 
-      await sandbox.settings({ latestVersion: '1.7.0' });
+      await suite.sandbox.settings({ latestVersion: '1.7.0' });
       try {
         await page.goto('/login');
         await page.getByRole('heading', { name: 'Actualización disponible' }).waitFor();
-        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+        await overlaysGone(page);
         await audit(page, 'update view');
       } finally {
-        await sandbox.settings({ latestVersion: '1.6.3' });
+        await suite.sandbox.settings({ latestVersion: '1.6.3' });
       }
 
       expect(findings).toEqual([]);
@@ -81,11 +75,11 @@ describe('accessibility of every screen', () => {
   it(
     'student home: greeting, menu card, leave dialog, semester list, then the ID card form',
     async () => {
-      const { page } = phone;
+      const { page } = suite.phone;
       await signInStudent(page, 'student-one-programme');
-      const chat = new DocumentChat(page);
-      await expect.poll(() => chat.lines()).toHaveLength(4);
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await overlaysGone(page);
       await audit(page, 'student home, greeting');
 
       await chat.tap('EMPEZAR');
@@ -107,32 +101,23 @@ describe('accessibility of every screen', () => {
       await audit(page, 'student home, semester check-box list');
 
       await chat.tap('Carné Universitario');
-      await page.waitForURL(/\/carnet$/);
-      const form = route(page, '/carnet');
-      await expect.poll(() => form.getByTestId('carnet-emplid').innerText()).not.toBe(': ');
+      const form = new IdCardForm(page);
+      await form.opened();
       await audit(page, 'ID card form');
-      await form.getByTestId('carnet-solicitar').click();
-      await form.getByTestId('carnet-error').waitFor();
+      await form.solicitar();
+      await form.message().waitFor();
       await audit(page, 'ID card form, missing field');
 
       // The overlay is placed and coloured as it opens, so it is opened afresh in each look.
-      const districts = page.locator('ion-popover.carnet-districts');
       for (const look of LOOKS) {
         await wear(page, look);
-        await form.getByTestId('carnet-distrito').click();
-        await districts.getByRole('radio', { name: 'SAN ISIDRO', exact: true }).waitFor();
-        // The list fades in inside the overlay's own shadow tree, out of reach of the page's animation list.
-        await expect
-          .poll(() => districts.evaluate((p) => getComputedStyle(p.shadowRoot?.querySelector('.popover-wrapper') ?? p).opacity))
-          .toBe('1');
-        findings.push(...(await auditLook(page, 'ID card form, district list', look)));
-        await districts.getByRole('radio', { name: 'SAN ISIDRO', exact: true }).click();
-        await districts.waitFor({ state: 'detached' });
+        await form.chooseDistrict('SAN ISIDRO', async () => {
+          findings.push(...(await auditLook(page, 'ID card form, district list', look)));
+        });
       }
       await wear(page, LOOKS[0]);
-      const delivery = { direccion: 'Av. Javier Prado Este 2465', referencia: 'Frente al parque', telefono1: '987654321', telefono2: '014567890' };
-      for (const [field, value] of Object.entries(delivery)) await form.getByTestId(`carnet-${field}`).locator('input').fill(value);
-      await form.getByTestId('carnet-solicitar').click();
+      await form.fill({ direccion: 'Av. Javier Prado Este 2465', referencia: 'Frente al parque', telefono1: '987654321', telefono2: '014567890' });
+      await form.solicitar();
       const confirmation = page.locator('ion-alert');
       await confirmation.getByRole('button', { name: 'Cancelar', exact: true }).waitFor();
       await audit(page, 'ID card form, confirmation dialog');
@@ -147,9 +132,9 @@ describe('accessibility of every screen', () => {
   it(
     'student home with the programme slider',
     async () => {
-      const { page } = phone;
+      const { page } = suite.phone;
       await signInStudent(page, 'student-several-programmes');
-      const chat = new DocumentChat(page);
+      const chat = new StudentHome(page);
       await chat.request('Constancia de Ingreso');
       await chat.card('Elige la carrera para tu constancia').waitFor();
       await audit(page, 'student home, programme slider');
@@ -162,60 +147,42 @@ describe('accessibility of every screen', () => {
   it(
     'pending debts, the checkout with its card pop-up, and the result screen approved and declined',
     async () => {
-      const { page } = phone;
+      const { page } = suite.phone;
       await signInStudent(page, 'student-current-debts');
-      const chat = new Chat(page, '/home');
-      const debts = route(page, '/detail-pay');
-      const checkout = route(page, '/pasarela');
-      const result = route(page, '/kushki-pay-confirmation');
+      const checkout = new Checkout(page);
+      const result = new ResultScreen(page);
 
-      const payFirstDebt = async (card: string, outcome: 'payment-success' | 'payment-error') => {
-        await chat.tap('EMPEZAR');
-        await chat.tap('Pago de Documentos Pendientes');
-        await chat.tap('Ver Pagos Pendientes');
-        await page.waitForURL(/\/detail-pay$/);
-        await debts.getByTestId('debt-row').first().click();
-        await expect.poll(() => debts.getByTestId('debt-row').first().getAttribute('aria-checked')).toBe('true');
-        await debts.getByRole('button', { name: 'PAGAR' }).click();
-        await checkoutSummary(page);
-        await checkout.getByRole('button', { name: /^Pagar S\/\. / }).click();
-        await page.getByLabel('Número de tarjeta').fill(card);
-        await page.getByRole('button', { name: 'Confirmar pago' }).click();
-        await page.waitForURL(/\/kushki-pay-confirmation$/);
-        await result.getByTestId(outcome).waitFor({ timeout: 20_000 });
-        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      const payFirstDebt = async (card: string, outcome: Outcome) => {
+        await checkoutOfFirstDebt(page);
+        await checkout.payWith(card);
+        expect(await result.outcome()).toBe(outcome);
       };
 
-      await chat.tap('EMPEZAR');
-      await chat.tap('Pago de Documentos Pendientes');
-      await chat.tap('Ver Pagos Pendientes');
-      await page.waitForURL(/\/detail-pay$/);
-      await debts.getByTestId('debt-row').first().waitFor();
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      const debts = await new StudentHome(page).openPendingDebts();
+      await debts.rows.first().waitFor();
+      await overlaysGone(page);
       await audit(page, 'pending debts');
-      await debts.getByRole('button', { name: 'PAGAR' }).click();
-      await expect.poll(() => debts.getByTestId('detail-pay-choose').innerText()).not.toBe('');
+      await debts.pay();
+      await expect.poll(() => debts.screen.getByTestId('detail-pay-choose').innerText()).not.toBe('');
       await audit(page, 'pending debts, PAGAR with none picked');
-      await debts.getByTestId('debt-row').first().click();
-      await expect.poll(() => debts.getByTestId('debt-row').first().getAttribute('aria-checked')).toBe('true');
+      await debts.pick(1);
       await audit(page, 'pending debts, one picked');
 
-      await debts.getByRole('button', { name: 'PAGAR' }).click();
-      await checkoutSummary(page);
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await debts.pay();
+      await checkout.loaded();
+      await overlaysGone(page);
       await audit(page, 'checkout summary');
-      await checkout.getByRole('button', { name: /^Pagar S\/\. / }).click();
+      await checkout.payButton().click();
       await page.getByLabel('Número de tarjeta').waitFor();
       await audit(page, 'checkout card pop-up');
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
-      await page.waitForURL(/\/kushki-pay-confirmation$/);
-      await result.getByTestId('payment-error').waitFor({ timeout: 20_000 });
-      await result.getByRole('button', { name: 'Aceptar' }).click();
+      expect(await result.shown()).toBe('payment-error');
+      await result.accept();
       await page.waitForURL(/\/home$/);
 
       await payFirstDebt(APPROVING_CARD, 'payment-success');
       await audit(page, 'result, approved');
-      await result.getByRole('button', { name: 'Aceptar' }).click();
+      await result.accept();
       await page.waitForURL(/\/home$/);
 
       await payFirstDebt(DECLINING_CARD, 'payment-error');
@@ -235,27 +202,23 @@ describe('accessibility of every screen', () => {
     });
 
   it('a new screen takes the focus on its heading', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await page.goto('/login');
     await expect.poll(() => focused(page)).toBe('h1: ¡Bienvenidos a Orvia!');
     await signInStudent(page, 'student-current-debts');
     await expect.poll(() => focused(page)).toBe('h1: Orvia Educación');
-    const chat = new Chat(page, '/home');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
+    const debts = await new StudentHome(page).openPendingDebts();
     await expect.poll(() => focused(page)).toBe('h1: Deudas Pendientes');
-    await route(page, '/detail-pay').getByRole('button', { name: 'CANCELAR' }).click();
+    await debts.cancel();
     await page.waitForURL(/\/home$/);
     await expect.poll(() => focused(page)).toBe('h1: Orvia Educación');
   });
 
   it('new answers take the focus after a keyboard answer, not after a tap nor from the input bar', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await signInStudent(page, 'student-one-programme');
-    const chat = new Chat(page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
+    const chat = new StudentHome(page);
+    await chat.greeted();
 
     // By keyboard: EMPEZAR with Enter, and the menu's first answer has the focus.
     await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
@@ -277,10 +240,10 @@ describe('accessibility of every screen', () => {
   });
 
   it('the sign-in tabs answer the arrow keys, Home and End', async () => {
-    const { page } = phone;
-    await page.goto('/login');
-    const student = page.getByRole('tab', { name: 'Estudiante' });
-    const applicant = page.getByRole('tab', { name: 'Postulante' });
+    const { page } = suite.phone;
+    const signIn = await new SignIn(page).open();
+    const student = signIn.tab('Estudiante');
+    const applicant = signIn.tab('Postulante');
     await student.focus();
     const steps: [string, string][] = [
       ['ArrowRight', 'Postulante'],
@@ -296,25 +259,21 @@ describe('accessibility of every screen', () => {
     }
     // One tab in the Tab order: the selected one.
     expect([await student.getAttribute('tabindex'), await applicant.getAttribute('tabindex')]).toEqual(['-1', '0']);
-    await expect.poll(() => page.getByLabel('Código de postulante').isVisible()).toBe(true);
+    await expect.poll(() => signIn.code.isVisible()).toBe(true);
   });
 
   it('pending debts tell which debts wait for an earlier one, and PAGAR asks for a debt when none is picked', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await signInStudent(page, 'student-current-debts');
-    const chat = new Chat(page, '/home');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    const debts = route(page, '/detail-pay');
-    const rows = debts.getByTestId('debt-row');
+    const debts = await new StudentHome(page).openPendingDebts();
+    const { rows } = debts;
     await rows.first().waitFor();
     const states = () => rows.evaluateAll((all) => all.map((row) => (row.getAttribute('aria-checked') === 'true' ? 'x' : row.getAttribute('aria-disabled') === 'true' ? 'w' : '.')).join(''));
     expect(await states()).toMatch(/^\.w+$/);
     expect(await rows.nth(1).getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).innerText())).toBe('Primero elige la deuda anterior');
 
-    const choose = debts.getByTestId('detail-pay-choose');
-    await debts.getByRole('button', { name: 'PAGAR' }).click();
+    const choose = debts.screen.getByTestId('detail-pay-choose');
+    await debts.pay();
     await expect.poll(() => choose.innerText()).toBe('Elige una deuda para pagar.');
     expect(await choose.getAttribute('role')).toBe('status');
     expect(page.url()).toMatch(/\/detail-pay$/);
@@ -327,39 +286,21 @@ describe('accessibility of every screen', () => {
   it(
     'the card-entry screen: summary, card form, and a card declined',
     async () => {
-      const { page } = phone;
-      await signInStudent(page, 'student-current-debts');
-      const chat = new Chat(page, '/home');
-      await chat.tap('EMPEZAR');
-      await chat.tap('Pago de Documentos Pendientes');
-      await chat.tap('Ver Pagos Pendientes');
-      await page.waitForURL(/\/detail-pay$/);
-      const debts = route(page, '/detail-pay');
-      await debts.getByTestId('debt-row').first().click();
-      await debts.getByRole('button', { name: 'PAGAR' }).click();
-      await checkoutSummary(page);
+      const { page } = suite.phone;
+      await checkoutOfFirstDebt(page);
 
       // A link the phone opens while the app runs is the way to the card-entry screen.
-      await page.evaluate((url) => window.dispatchEvent(new CustomEvent('appurlopen', { detail: { url } })), new URL('/kushki-pay', page.url()).href);
-      await page.waitForURL(/\/kushki-pay$/);
-      const card = route(page, '/kushki-pay');
-      await card.getByTestId('summary-emplid').waitFor();
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      const card = new CardEntry(page);
+      await card.open();
+      await card.summary();
+      await overlaysGone(page);
       await audit(page, 'card entry, summary and terms');
-      await card.getByLabel('Acepto los términos y condiciones').click();
-      await card.getByTestId('card-panel').waitFor();
+      await card.acceptTerms();
       await audit(page, 'card entry, card form');
 
-      await card.getByLabel('Nombre completo *').fill('Rosa Mendoza');
-      await card.getByLabel('N° Tarjeta').fill(DECLINING_CARD);
-      await card.getByLabel('Mes Exp.').fill('03');
-      await card.getByLabel('Año Exp.').fill('30');
-      await card.getByLabel('CVV').fill('123');
-      await card.getByLabel('Email').fill('rosa.pagos@correo.pe');
-      await card.getByRole('button', { name: /^Pagar S\/\. / }).click();
-      await page.waitForURL(/\/kushki-pay-confirmation$/);
-      await route(page, '/kushki-pay-confirmation').getByTestId('payment-error').waitFor({ timeout: 20_000 });
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await card.fill(DECLINING_CARD, 'rosa.pagos@correo.pe', '123');
+      await card.payButton().click();
+      expect(await new ResultScreen(page).outcome()).toBe('payment-error');
       await audit(page, 'result, card declined');
 
       expect(findings).toEqual([]);
@@ -370,24 +311,21 @@ describe('accessibility of every screen', () => {
   it(
     'applicant home',
     async () => {
-      const { page } = phone;
+      const { page } = suite.phone;
       await signInApplicant(page, '202410001');
       await page.waitForURL(/\/home-postulante$/);
-      const chat = new Chat(page, '/home-postulante');
-      await expect.poll(() => chat.lines()).toHaveLength(4);
+      const chat = new ApplicantHome(page);
+      await chat.greeted();
       await audit(page, 'applicant home');
 
       // The home checks the version each time it comes back to the front.
-      await sandbox.settings({ latestVersion: '1.7.0' });
+      await suite.sandbox.settings({ latestVersion: '1.7.0' });
       try {
-        await chat.tap('Pago de Documentos Pendientes');
-        await chat.tap('Ver Pagos Pendientes');
-        await page.waitForURL(/\/detail-pay$/);
-        await route(page, '/detail-pay').getByRole('button', { name: 'CANCELAR' }).click();
-        await route(page, '/home-postulante').getByTestId('update-screen').waitFor();
+        await (await chat.openPendingDebts()).cancel();
+        await chat.screen.getByTestId('update-screen').waitFor();
         await audit(page, 'applicant home, update screen');
       } finally {
-        await sandbox.settings({ latestVersion: '1.6.3' });
+        await suite.sandbox.settings({ latestVersion: '1.6.3' });
       }
 
       expect(findings).toEqual([]);

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { snapshot, storedKeys } from './support/browser';
+import { clippedRight } from './support/layout';
+import { ApplicantHome } from './support/screens';
 import { signInApplicant } from './support/session';
+import { phoneSuite } from './support/suite';
 
 const CHECKING = 'bot: Estamos verificando si cuenta con el cargo de pago del seguro';
 const CARD = 'bot: [DECLARACION JURADA] (Aceptar, Cancelar)';
@@ -15,31 +15,18 @@ const waived = (email: string) => `bot: Tu solicitud fué procesada correctament
 const wrong = (typed: string) => `bot: El token ingresado "${typed}" es incorrecto, favor intentar nuevamente antes de los 15 min de expiración.`;
 
 describe("the applicant's insurance waiver", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
   // A waiver removes the charge for good: each case starts from the seeded debts.
-  beforeEach(() => sandbox.reset());
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite({ fresh: true });
 
   /** Signs the applicant in, asks for the waiver and accepts the declaration. */
   async function accept(code: string, options: { clock?: boolean; width?: number; colorScheme?: 'light' | 'dark'; shot?: string } = {}) {
-    const phone = await openPhone(browser, sandbox.url, options);
-    phones.push(phone);
+    const phone = await suite.open(options);
     const { page } = phone;
     if (options.clock) await page.clock.install();
     await signInApplicant(page, code);
     await page.waitForURL(/\/home-postulante$/);
-    const chat = new Chat(page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
+    const chat = new ApplicantHome(page);
+    await chat.greeted();
     await chat.tap('Exoneración de Seguro');
     await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Exoneración de Seguro', CHECKING, CARD]);
     if (options.shot) await snapshot(page, `waiver-declaration-${options.shot}`);
@@ -49,12 +36,12 @@ describe("the applicant's insurance waiver", () => {
 
   /** The code the sandbox e-mailed to the guardian, as a tester reads it in the outbox. */
   async function guardianCode(emplid: string): Promise<string> {
-    await expect.poll(async () => (await sandbox.outbox('minor-code')).filter((e) => e.body.emplid === emplid).length).toBeGreaterThan(0);
-    const entries = (await sandbox.outbox('minor-code')).filter((e) => e.body.emplid === emplid);
+    await expect.poll(async () => (await suite.sandbox.outbox('minor-code')).filter((e) => e.body.emplid === emplid).length).toBeGreaterThan(0);
+    const entries = (await suite.sandbox.outbox('minor-code')).filter((e) => e.body.emplid === emplid);
     return String(entries.at(-1)?.body.token);
   }
 
-  const waiversOf = async (emplid: string) => (await sandbox.outbox('waiver')).filter((e) => e.body.emplid === emplid);
+  const waiversOf = async (emplid: string) => (await suite.sandbox.outbox('waiver')).filter((e) => e.body.emplid === emplid);
 
   it("submits an adult's waiver right after \"Aceptar\" and the debts screen no longer lists the insurance", async () => {
     const { phone, page, chat } = await accept('202410001');
@@ -64,16 +51,13 @@ describe("the applicant's insurance waiver", () => {
     expect(waiver.body).toMatchObject({ to: 'miguel.quispe@example.com', cc: 'miguel.quispe@example.com', nombre: 'MIGUEL ÁNGEL QUISPE TORRES' });
     expect(waiver.body.cadena).toMatch(/^0111111111\S+202410001 {6}/);
     expect(waiver.body).not.toHaveProperty('fecha');
-    expect(await sandbox.outbox('minor-code')).toEqual([]);
+    expect(await suite.sandbox.outbox('minor-code')).toEqual([]);
     // The charge's keys and the record go; the applicant code stays for the debts screen.
     const kept = await storedKeys(page);
     expect(kept).toMatchObject({ EMPLID: '202410001' });
     for (const key of ['exoneracion', 'INSTITUTION', 'ITEM_NBR', 'DUE_AMT']) expect(kept).not.toHaveProperty(key);
 
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
-    const rows = page.locator('[data-route="/detail-pay"]').getByTestId('debt-row');
+    const { rows } = await chat.openPendingDebts();
     await rows.first().waitFor();
     expect(await rows.allInnerTexts()).toEqual([
       'DERECHO DE INSCRIPCIÓN ADMISIÓN 2024-2 - S/. 250.00',
@@ -126,7 +110,7 @@ describe("the applicant's insurance waiver", () => {
   ])('tells %s why the waiver cannot go on', async (_name, code, text) => {
     const { phone, chat } = await accept(code);
     await expect.poll(() => chat.linesAfter(7)).toEqual(['me: Aceptar', text]);
-    expect((await sandbox.outbox('minor-code')).filter((e) => e.body.emplid === code)).toEqual([]);
+    expect((await suite.sandbox.outbox('minor-code')).filter((e) => e.body.emplid === code)).toEqual([]);
     expect(await waiversOf(code)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
@@ -137,12 +121,7 @@ describe("the applicant's insurance waiver", () => {
     await chat.send('0000');
     await expect.poll(() => chat.linesAfter(10)).toEqual([wrong('0000')]);
     await snapshot(page, 'waiver-awaiting-code-360-dark');
-    const clipped = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-route="/home-postulante"] .bubble, [data-route="/home-postulante"] .card')]
-        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
-        .map((element) => element.textContent),
-    );
-    expect(clipped).toEqual([]);
+    expect(await clippedRight(page, '/home-postulante', '.bubble, .card')).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

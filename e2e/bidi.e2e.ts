@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { snapshot } from './support/browser';
-import { Chat } from './support/chat';
-import { signInApplicant } from './support/session';
 import { phoneSuite } from './support/suite';
+import { animationsDone } from './support/wait';
 
 /** The sandbox applicant whose given names and debt description start a right-to-left override. */
 const APPLICANT = '202410007';
@@ -38,25 +37,18 @@ describe('server texts cannot turn the app’s own text around', () => {
     ['light', 390],
     ['dark', 360],
   ] as const)('a right-to-left override in a name and a debt description (%s, %i px)', async (scheme, width) => {
-    const phone = await suite.open({ width, colorScheme: scheme });
-    const { page } = phone;
-    await signInApplicant(page, APPLICANT);
-    await page.waitForURL(/\/home-postulante$/);
-    const chat = new Chat(page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
+    const { phone, page, chat } = await suite.applicant(APPLICANT, { width, colorScheme: scheme });
 
     // The greeting holds the name as sent, and the words after it still read as written.
     const greeting = chat.conversation.locator('.bubble').first();
     expect(await greeting.textContent()).toBe(`¡Bienvenid@  ${RLO}Ana Lucía, soy ORVIA el asistente virtual de la Universidad Solverana!`);
     expect(await readsLeftToRight(greeting, 'soy')).toBe(true);
     expect(await readsLeftToRight(greeting, 'Solverana')).toBe(true);
-    await page.waitForTimeout(2100); // the assistant's fade-in, for the screenshot only
+    await animationsDone(page); // the assistant's fade-in, for the screenshot only
     await snapshot(page, `bidi-greeting-${scheme}-${width}`);
 
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
-    const row = page.getByTestId('debt-row').first();
+    const debts = await chat.openPendingDebts();
+    const row = debts.rows.first();
     await row.waitFor();
     expect(await row.textContent()).toContain(`PENSIÓN ${RLO}CUOTA 1 2024-2 - S/. 350.00`);
     expect(await readsLeftToRight(row, 'S/.')).toBe(true);
@@ -65,7 +57,7 @@ describe('server texts cannot turn the app’s own text around', () => {
 
     // The payment summary draws the same debt's amount and the name beside its own labels.
     await row.click();
-    await page.getByRole('button', { name: 'PAGAR' }).click();
+    await debts.pay();
     await page.waitForURL(/\/pasarela$/);
     const summary = page.getByTestId('payment-summary');
     await summary.getByText('Total:').waitFor();

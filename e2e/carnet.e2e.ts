@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInStudent } from './support/session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { snapshot, storedKeys } from './support/browser';
+import { IdCardForm, type StudentHome } from './support/screens';
+import { phoneSuite, type PhoneOptions } from './support/suite';
+import { animationsDone } from './support/wait';
 
 const NOT_CURRENT =
   'bot: La opción se encuentra activa para los estudiantes de Pregrado, Maestrías y Segundas Especialidades que cuenten con matrícula vigente en el periodo 2024-1.';
@@ -13,63 +13,10 @@ const NO_PHOTO = 'bot: Ingresa a Zu Vurira y actualiza tu foto de perfil para co
 const CONFIRM_TEXT =
   'Recuerda que una vez procesado no podrás realizar alguna modificación y la entrega se realizará en dicha dirección.\n¿Desea continuar?';
 
-/** The ID card request screen, as a student sees and fills it. */
-class CardForm {
-  readonly screen: Locator;
-  constructor(private readonly page: Page) {
-    this.screen = page.locator('[data-route="/carnet"]');
-  }
-
-  async opened(): Promise<void> {
-    await this.page.waitForURL(/\/carnet$/);
-    await expect.poll(() => this.text('carnet-emplid')).not.toBe(': ');
-  }
-
-  text(testId: string): Promise<string> {
-    return this.screen.getByTestId(testId).innerText();
-  }
-
-  field(testId: string): Locator {
-    return this.screen.getByTestId(testId).locator('input');
-  }
-
-  async chooseDistrict(name: string, screenshot?: string): Promise<void> {
-    await this.screen.getByTestId('carnet-distrito').click();
-    const option = this.page.locator('ion-popover.carnet-districts').getByRole('radio', { name, exact: true });
-    if (screenshot) {
-      await option.waitFor();
-      // The list fades in inside the overlay's own shadow tree, out of reach of the page's animation list.
-      await expect
-        .poll(() => this.page.locator('ion-popover.carnet-districts').evaluate((p) => getComputedStyle(p.shadowRoot?.querySelector('.popover-wrapper') ?? p).opacity))
-        .toBe('1');
-      await snapshot(this.page, screenshot);
-    }
-    await option.click();
-    await this.page.locator('ion-popover.carnet-districts').waitFor({ state: 'detached' });
-  }
-
-  async fill(values: { direccion: string; referencia: string; telefono1: string; telefono2: string }): Promise<void> {
-    for (const [field, value] of Object.entries(values)) await this.field(`carnet-${field}`).fill(value);
-  }
-
-  message(): Locator {
-    return this.screen.getByTestId('carnet-error');
-  }
-
-  solicitar(): Promise<void> {
-    return this.screen.getByTestId('carnet-solicitar').click();
-  }
-
-  /** The dialog on top, by its header. */
-  dialog(header: string): Locator {
-    return this.page.locator('ion-alert').filter({ has: this.page.locator('.alert-head', { hasText: header }) });
-  }
-}
-
 /** Waits until the dialogs and the busy overlay have finished coming and going, for a screenshot. */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-alert, ion-loading').count()).toBe(1);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
 }
 
 const personas = JSON.parse(readFileSync('sandbox/seed/personas.json', 'utf8')) as { id: string; emplid: string }[];
@@ -78,42 +25,22 @@ const emplidOf = (personaId: string): string => personas.find((p) => p.id === pe
 const DELIVERY = { direccion: 'Av. Javier Prado Este 2465', referencia: 'Frente al parque', telefono1: '987654321', telefono2: '014567890' };
 
 describe('the ID card request', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite();
 
   /** A signed-in student who has just tapped "Carné Universitario" in the procedure list. */
-  async function askForCard(personaId: string, options: Parameters<typeof openPhone>[2] = {}) {
-    const phone = await openPhone(browser, sandbox.url, options);
-    phones.push(phone);
-    const { page } = phone;
-    await signInStudent(page, personaId);
-    const chat = new Chat(page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
+  async function askForCard(personaId: string, options: PhoneOptions = {}) {
+    const { phone, page, chat } = await suite.student(personaId, options);
     await tapCard(chat);
-    return { phone, page, chat, form: new CardForm(page) };
+    return { phone, page, chat, form: new IdCardForm(page) };
   }
 
-  async function tapCard(chat: Chat): Promise<void> {
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    await chat.tap('Carné Universitario');
-  }
+  const tapCard = (chat: StudentHome) => chat.request('Carné Universitario');
 
   /** What the app filed for one student: the card's charges and its requests. */
   async function filedFor(personaId: string) {
     const emplid = emplidOf(personaId);
     const ofStudent = (kind: string) =>
-      sandbox.outbox(kind).then((entries) => entries.filter((e) => e.body.codigo_ps === emplid || e.body.emplid === emplid));
+      suite.sandbox.outbox(kind).then((entries) => entries.filter((e) => e.body.codigo_ps === emplid || e.body.emplid === emplid));
     return { charges: await ofStudent('id-card-charge'), requests: await ofStudent('id-card-request') };
   }
 
@@ -121,7 +48,7 @@ describe('the ID card request', () => {
     const { phone, page, chat, form } = await askForCard('student-one-programme');
     await form.opened();
     const stored = JSON.parse((await storedKeys(page)).carneps);
-    expect(stored).toEqual({ distrito: '', imagen: `${sandbox.url}/svc/photos/1001200101.svg`, ciclo: '2024-1', item: '120100000020', precio: 25 });
+    expect(stored).toEqual({ distrito: '', imagen: `${suite.sandbox.url}/svc/photos/1001200101.svg`, ciclo: '2024-1', item: '120100000020', precio: 25 });
 
     const photo = form.screen.getByTestId('carnet-photo');
     expect(await photo.getAttribute('src')).toBe(stored.imagen);
@@ -225,7 +152,7 @@ describe('the ID card request', () => {
     await form.opened();
     await form.chooseDistrict('LIMA');
     await form.fill(DELIVERY);
-    await sandbox.faults({ seed: 11, rules: [{ operation: 'solicitarCarne', failRate: 1, status: 503 }] });
+    await suite.sandbox.faults({ seed: 11, rules: [{ operation: 'solicitarCarne', failRate: 1, status: 503 }] });
     await form.solicitar();
     await form.dialog('¡Confirmación!').getByRole('button', { name: 'Aceptar' }).click();
     const notFiled = form.dialog('No se pudo enviar tu solicitud');
@@ -239,7 +166,7 @@ describe('the ID card request', () => {
     await notFiled.getByRole('button', { name: 'Entendido' }).click();
     expect(await form.field('carnet-direccion').inputValue()).toBe(DELIVERY.direccion);
 
-    await sandbox.faults({ seed: 11, rules: [] });
+    await suite.sandbox.faults({ seed: 11, rules: [] });
     await form.solicitar();
     await form.dialog('¡Confirmación!').getByRole('button', { name: 'Aceptar' }).click();
     await form.dialog('¡Confirmación!').filter({ hasText: 'Conforme' }).waitFor();
@@ -262,7 +189,7 @@ describe('the ID card request', () => {
       }
     }
     await page.emulateMedia({ colorScheme: 'light' });
-    await form.chooseDistrict('BREÑA', 'carnet-districts-360');
+    await form.chooseDistrict('BREÑA', () => snapshot(page, 'carnet-districts-360'));
     await snapshot(page, 'carnet-district-error-360');
 
     // A phone keyboard leaves about 500 px: the field being typed in must still show.

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
 import { openStudentProcedure } from './support/studentProcedure';
+import { phoneSuite } from './support/suite';
 
 const GENERATING = 'bot: Estamos procediendo a generar los certificados, por favor espera un momento ...';
 const TWO_ONLY =
@@ -10,29 +8,17 @@ const TWO_ONLY =
 const sent = (email: string) => `bot: Los certificados han sido generados y enviados al correo ${email} exitosamente.`;
 
 describe('the continuity-credit certificates in the student home', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite();
 
   it.each([
     ['three certificates: the confirmation naming the e-mail', 'student-scholarship', '1001200105', 3, [GENERATING, sent('1001200105@solverana.edu.pe')]],
     ['two certificates: the notice first', 'student-scholarship-two-certificates', '1001200106', 2, [GENERATING, TWO_ONLY, sent('1001200106@solverana.edu.pe')]],
   ])('%s', async (_case, personaId, emplid, count, answers) => {
-    const phone = await openPhone(browser, sandbox.url);
-    phones.push(phone);
+    const phone = await suite.open();
     const { chat, start } = await openStudentProcedure(phone.page, personaId, 'Postulación Crédito Continuidad');
     await expect.poll(() => chat.linesAfter(start)).toEqual(['me: Postulación Crédito Continuidad', ...answers]);
 
-    const requests = (await sandbox.outbox('certificates')).filter((entry) => entry.body.codigo_alumno === emplid);
+    const requests = (await suite.sandbox.outbox('certificates')).filter((entry) => entry.body.codigo_alumno === emplid);
     expect(requests).toHaveLength(1);
     expect(requests[0].body).toMatchObject({
       tipo_tramite: 'Postulación Crédito Continuidad',

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
 import { contentSecurityPolicy } from '../src/core/contentPolicy.ts';
 import { readSetting } from '../src/core/settings.ts';
-import { Chat } from './support/chat';
-import { signInApplicant, signInStudent } from './support/session';
+import { APPROVING_CARD, Checkout, ResultScreen, StudentHome } from './support/screens';
+import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 
 const sandboxEnv = loadEnv('sandbox', process.cwd(), 'VITE_');
@@ -60,25 +60,18 @@ describe('the content policy of the built page', () => {
   it('lets a student sign in through the identity pages with no violation', async () => {
     const { page, errors } = await open();
     await signInStudent(page, 'student-current-debts');
-    await new Chat(page, '/home').conversation.waitFor();
+    await new StudentHome(page).conversation.waitFor();
     expect(errors).toEqual([]);
   });
 
   it('lets an applicant pay through the hosted checkout to the result screen with no violation', async () => {
-    const { page, errors } = await open();
-    await signInApplicant(page, '202410001');
-    const chat = new Chat(page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.getByTestId('debt-row').first().click();
-    await page.getByRole('button', { name: 'PAGAR' }).click();
-    await page.waitForURL(/\/pasarela$/);
-    await page.locator('ion-button.pay-button').click();
-    await page.getByLabel('Número de tarjeta').fill('4111 1111 1111 1111');
-    await page.getByRole('button', { name: 'Confirmar pago' }).click();
-    await page.waitForURL(/\/kushki-pay-confirmation$/);
-    await page.getByTestId('payment-success').waitFor({ timeout: 20_000 });
+    const { phone, page, chat } = await suite.applicant('202410001');
+    const { errors } = phone;
+    const debts = await chat.openPendingDebts();
+    await debts.rows.first().click();
+    await debts.pay();
+    await new Checkout(page).payWith(APPROVING_CARD);
+    expect(await new ResultScreen(page).shown()).toBe('payment-success');
     expect(await suite.sandbox.outbox('charge')).toHaveLength(1);
     expect(errors).toEqual([]);
   });

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentChat, phoneOnSandbox } from './support/documents';
+import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 
 const WHATSAPP = '900 000 002';
 const INSTITUTION = 'bot: Estimado(a) no se encuentra habilitado el trámite para su programa, por favor intenta con otro trámite.';
 const BLOCKED = `bot: Estimado(a) estudiante el trámite solicitado no se encuentra habilitado para su programa, por favor intenta con otro trámite o escríbenos a través del número de WhatsApp del Contact Center (${WHATSAPP}).`;
 
 describe('documents the app refuses', () => {
-  const on = phoneOnSandbox();
+  const on = phoneSuite({ fresh: true, phone: true });
   afterEach(async () => {
     // Whatever was refused, no payment was opened.
     expect(await on.sandbox.outbox('payment-session')).toEqual([]);
@@ -49,7 +50,7 @@ describe('documents the app refuses', () => {
   ])('%s: its exact text', async (_case, persona, document, answers, refusal) => {
     const { page } = on.phone;
     await signInStudent(page, persona);
-    const chat = new DocumentChat(page);
+    const chat = new StudentHome(page);
     await chat.request(document);
     for (const answer of answers) await chat.tap(answer);
     const said = await chat.waitForLast(refusal);
@@ -59,7 +60,7 @@ describe('documents the app refuses', () => {
   it('pending debts, on the Constancia de No Adeudo: the refusal card opens the debts screen', async () => {
     const { page } = on.phone;
     await signInStudent(page, 'student-current-debts');
-    const chat = new DocumentChat(page);
+    const chat = new StudentHome(page);
     await chat.request('Constancia de No Adeudo');
     await chat.waitForLast('bot: [Solicitud Rechazada] (Ver Pagos Pendientes)');
     const card = chat.card('Solicitud Rechazada');

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { storedKeys } from './support/browser';
-import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices, phoneOnSandbox } from './support/documents';
+import { checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices } from './support/documents';
+import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 
 describe('requesting a document', () => {
-  const on = phoneOnSandbox();
+  const on = phoneSuite({ fresh: true, phone: true });
 
   it('a one-programme student pays a Constancia de Estudios and comes back to the kept conversation', async () => {
     const { page } = on.phone;
     await signInStudent(page, 'student-one-programme');
-    const chat = new DocumentChat(page);
+    const chat = new StudentHome(page);
     await chat.request('Constancia de Estudios');
 
     expect(await checkoutSummary(page)).toContain('Total: S/. 30');
@@ -57,7 +59,7 @@ describe('requesting a document', () => {
   it('a student with several programmes chooses among those the document allows, and the request goes on with that one', async () => {
     const { page } = on.phone;
     await signInStudent(page, 'student-several-programmes');
-    const chat = new DocumentChat(page);
+    const chat = new StudentHome(page);
     await chat.request('Constancia de Ingreso');
 
     const slider = chat.card('Elige la carrera para tu constancia');
@@ -83,7 +85,7 @@ describe('requesting a document', () => {
   it('two quick taps on a programme button open one payment: the handled button starts its document afresh', async () => {
     const { page } = on.phone;
     await signInStudent(page, 'student-several-programmes');
-    const chat = new DocumentChat(page);
+    const chat = new StudentHome(page);
     await chat.request('Constancia de Matrícula');
     await chat.card('Elige la carrera para tu consolidado de matrícula').waitFor();
     // The price answers late, so the second tap's request reaches the charge while the first still waits.

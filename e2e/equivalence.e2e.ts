@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { storedKeys } from './support/browser';
-import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, phoneOnSandbox } from './support/documents';
+import { checkoutSummary, documentCharge, payWithApprovingCard, resultDetails } from './support/documents';
+import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 
 describe('grade equivalence', () => {
-  const on = phoneOnSandbox();
+  const on = phoneSuite({ fresh: true, phone: true });
 
   it('the international format reaches the destination list, and a destination is paid with its grade bands', async () => {
     const { page } = on.phone;
     await signInStudent(page, 'student-one-programme');
-    const chat = new DocumentChat(page);
+    const chat = new StudentHome(page);
     await chat.request('Equivalencia de Notas');
 
     await chat.card('Tu carrera es Ingeniería de Sistemas, ¿Quieres continuar?').waitFor();

@@ -1,47 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInApplicant } from './support/session';
+import { describe, expect, it } from 'vitest';
+import { snapshot, storedKeys } from './support/browser';
+import { clippedRight } from './support/layout';
+import { PendingDebts, type ApplicantHome } from './support/screens';
+import { phoneSuite } from './support/suite';
+import { animationsDone } from './support/wait';
 
 const MENU = 'bot: [¿Qué trámite deseas realizar hoy?] (Pago de Documentos Pendientes, Exoneración de Seguro)';
 const RESTART = ['bot: Disculpa, no entiendo lo que necesitas :(', 'bot: ¿Ya has probado el menú rápido? Tenemos pagos online.', MENU];
 
 describe('the applicant home', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
-
-  async function home(code: string, options: Parameters<typeof openPhone>[2] = {}) {
-    const phone = await openPhone(browser, sandbox.url, options);
-    phones.push(phone);
-    await signInApplicant(phone.page, code);
-    await phone.page.waitForURL(/\/home-postulante$/);
-    const chat = new Chat(phone.page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    return { phone, page: phone.page, chat };
-  }
+  const suite = phoneSuite();
+  const home = suite.applicant;
 
   /**
    * Leaves the home for the pending-debts screen and closes it, so the home becomes active again
    * and greets anew. Resolves with the number of lines once the new greeting is drawn.
    */
-  async function comeBack(chat: Chat): Promise<number> {
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await chat.page.waitForURL(/\/detail-pay$/);
+  async function comeBack(chat: ApplicantHome): Promise<number> {
+    const debts = await chat.openPendingDebts();
     const before = (await chat.lines()).length;
-    await chat.page.getByTestId('detail-pay-close').click();
+    await debts.close();
     await chat.page.waitForURL(/\/home-postulante$/);
     await expect.poll(async () => (await chat.lines()).slice(before).at(-1)).toBe(MENU);
     return (await chat.lines()).length;
@@ -58,7 +36,7 @@ describe('the applicant home', () => {
     ]);
     expect(await page.getByRole('log', { name: 'Conversación con Orvia' }).getAttribute('aria-live')).toBe('polite');
     await expect.poll(() => chat.screen.getByRole('button', { name: 'Salir de Orvia' }).count()).toBe(1);
-    await page.waitForTimeout(2200);
+    await animationsDone(page);
     await snapshot(page, 'home-postulante-390');
     expect(phone.errors).toEqual([]);
   });
@@ -69,10 +47,10 @@ describe('the applicant home', () => {
     await expect.poll(() => chat.linesAfter(4)).toEqual(['me: Pago de Documentos Pendientes', 'bot: [Deudas Pendientes] (Ver Pagos Pendientes)']);
     const pay = chat.conversation.getByRole('button', { name: 'Ver Pagos Pendientes' });
     expect(await pay.isEnabled()).toBe(true);
-    await page.waitForTimeout(2200);
+    await animationsDone(page);
     await snapshot(page, 'home-postulante-debts-390');
     await pay.click();
-    await page.waitForURL(/\/detail-pay$/);
+    await PendingDebts.opened(page);
     expect(phone.errors).toEqual([]);
   });
 
@@ -121,13 +99,10 @@ describe('the applicant home', () => {
 
   it('shows only the update screen, with the assistant as its picture, when the build is out of date', async () => {
     const { phone, page, chat } = await home('202410001');
-    await sandbox.settings({ latestVersion: '9.9.9' });
+    await suite.sandbox.settings({ latestVersion: '9.9.9' });
     try {
       // The home checks the version each time it becomes active.
-      await chat.tap('Pago de Documentos Pendientes');
-      await chat.tap('Ver Pagos Pendientes');
-      await page.waitForURL(/\/detail-pay$/);
-      await page.getByTestId('detail-pay-close').click();
+      await (await chat.openPendingDebts()).close();
       const screen = page.locator('[data-route="/home-postulante"]');
       await screen.getByText('Hay una nueva versión de Orvia').waitFor();
       expect(await screen.getByRole('button', { name: 'Instalar ahora' }).count()).toBe(1);
@@ -138,7 +113,7 @@ describe('the applicant home', () => {
       expect(picture).toMatch(/aria-label=['"]Orvia['"]/);
       expect(phone.errors).toEqual([]);
     } finally {
-      await sandbox.settings({ latestVersion: '1.6.3' });
+      await suite.sandbox.settings({ latestVersion: '1.6.3' });
     }
   });
 
@@ -146,14 +121,9 @@ describe('the applicant home', () => {
     const { phone, page, chat } = await home('202410001', { width: 360, colorScheme: 'dark' });
     await chat.tap('Pago de Documentos Pendientes');
     await expect.poll(() => chat.lines()).toHaveLength(6);
-    await page.waitForTimeout(2200);
+    await animationsDone(page);
     await snapshot(page, 'home-postulante-360-dark');
-    const clipped = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-route="/home-postulante"] .bubble, [data-route="/home-postulante"] .card')]
-        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
-        .map((element) => element.textContent),
-    );
-    expect(clipped).toEqual([]);
+    expect(await clippedRight(page, '/home-postulante', '.bubble, .card')).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInStudent } from './support/session';
+import { describe, expect, it } from 'vitest';
+import { snapshot, storedKeys } from './support/browser';
+import { clippedRight } from './support/layout';
+import { PendingDebts } from './support/screens';
+import { phoneSuite, type PhoneOptions } from './support/suite';
+import { animationsDone, framesDrawn } from './support/wait';
 
 const catalogue = JSON.parse(readFileSync('sandbox/seed/catalogue.json', 'utf8')) as {
   procedures: { code: string; name: string; catalogue: boolean }[];
@@ -24,38 +24,13 @@ const greeting = (name: string) => [
 ];
 
 describe('the student home', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
+  const suite = phoneSuite();
 
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
-
-  /** A student signed in and greeted. */
-  async function home(personaId: string, options: Parameters<typeof openPhone>[2] = {}) {
-    const phone = await openPhone(browser, sandbox.url, options);
-    phones.push(phone);
-    await signInStudent(phone.page, personaId);
-    expect(new URL(phone.page.url()).pathname).toBe('/home');
-    const chat = new Chat(phone.page, '/home');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    // The scholarship and reinstatement lookups of the start-up have answered.
-    await expect.poll(async () => Object.keys(await storedKeys(phone.page))).toEqual(expect.arrayContaining(['beca', 'reincorporacion']));
-    return { phone, page: phone.page, chat };
-  }
-
-  async function procedureList(chat: Chat): Promise<string[]> {
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    const list = chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last();
-    await list.waitFor();
-    return list.getByRole('button').allTextContents().then((names) => names.map((n) => n.trim()));
+  /** A student signed in and greeted, the start-up's scholarship and reinstatement lookups answered. */
+  async function home(personaId: string, options: PhoneOptions = {}) {
+    const signedIn = await suite.student(personaId, options);
+    await signedIn.chat.lookedUp();
+    return signedIn;
   }
 
   it('greets with the four messages, in a live log with named controls', async () => {
@@ -77,14 +52,14 @@ describe('the student home', () => {
 
   it('lists the sandbox catalogue without the scholarship and reinstatement procedures for a student who has neither', async () => {
     const { phone, chat } = await home('student-one-programme');
-    expect(await procedureList(chat)).toEqual(namesWithout('TRM005', 'TRM006'));
+    expect(await chat.procedureList()).toEqual(namesWithout('TRM005', 'TRM006'));
     expect(await chat.linesAfter(4)).toEqual(expect.arrayContaining(['me: Trámites Solverana', VALIDATING]));
     expect(phone.errors).toEqual([]);
   });
 
   it('lists both for a student with a scholarship and a reinstatement, and each tap fetches the list again', async () => {
     const { phone, page, chat } = await home('student-scholarship');
-    expect(await procedureList(chat)).toEqual(namesWithout());
+    expect(await chat.procedureList()).toEqual(namesWithout());
     await snapshot(page, 'home-catalogue-390');
     await chat.tap('Trámites Solverana');
     await expect.poll(() => chat.conversation.locator('.card', { hasText: 'Elige el trámite que necesitas' }).count()).toBe(2);
@@ -93,8 +68,7 @@ describe('the student home', () => {
 
   it('shows the debts card to a student who owes, and "Ver Pagos Pendientes" opens the debts screen', async () => {
     const { phone, page, chat } = await home('student-current-debts');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
+    await chat.askForDebts();
     await expect.poll(() => chat.linesAfter(6)).toEqual([
       'me: Pago de Documentos Pendientes',
       VALIDATING,
@@ -103,17 +77,13 @@ describe('the student home', () => {
     expect(await chat.conversation.locator('.card', { hasText: 'Deudas Pendientes' }).textContent()).toContain('Realiza tus pagos con total seguridad.');
     await snapshot(page, 'home-debts-390');
     await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
+    await PendingDebts.opened(page);
     expect(phone.errors).toEqual([]);
   });
 
   it('keeps the conversation across a visit to the debts screen and greets again under it', async () => {
     const { phone, page, chat } = await home('student-current-debts');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
-    await page.getByTestId('detail-pay-close').click();
+    await (await chat.openPendingDebts()).close();
     await page.waitForURL(/\/home$/);
     // Greeting, menu, debts card and the tap on it, then the greeting of the return.
     await expect.poll(() => chat.lines()).toHaveLength(4 + 6 + 4);
@@ -133,8 +103,7 @@ describe('the student home', () => {
 
   it('answers a student without debts with "No tiene pagos pendientes."', async () => {
     const { phone, chat } = await home('student-one-programme');
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
+    await chat.askForDebts();
     await expect.poll(() => chat.linesAfter(6)).toEqual(['me: Pago de Documentos Pendientes', VALIDATING, 'bot: No tiene pagos pendientes.']);
     expect(phone.errors).toEqual([]);
   });
@@ -154,7 +123,7 @@ describe('the student home', () => {
 
     // A lone line break sends nothing and leaves the area empty.
     await chat.typeAndEnter('');
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await chat.lines()).toHaveLength(12);
     expect(await chat.textArea.inputValue()).toBe('');
     await snapshot(page, 'home-typed-390');
@@ -173,7 +142,9 @@ describe('the student home', () => {
     await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).dblclick();
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title').first().waitFor();
-    await page.waitForTimeout(300);
+    // By the time the first dialog has come in, a second one opened by the second tap would be there.
+    await expect.poll(() => alert.first().locator('.alert-wrapper').evaluate((wrapper) => getComputedStyle(wrapper).opacity)).toBe('1');
+    await animationsDone(page);
     expect(await alert.count()).toBe(1);
     expect(await alert.locator('.alert-title').innerText()).toBe('SALIR');
     expect(await alert.locator('.alert-sub-title').innerText()).toBe('¿Deseas salir de Solverana?');
@@ -190,13 +161,12 @@ describe('the student home', () => {
   it('shows only the update screen when the build is out of date, and opens the store', async () => {
     // A newer version is published while the student is on the identity provider's pages: the
     // app starts again on the sign-in screen, which still completes the sign-in.
-    const phone = await openPhone(browser, sandbox.url);
-    phones.push(phone);
+    const phone = await suite.open();
     const { page } = phone;
     await page.goto('/login');
     await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).click();
     await page.waitForURL(/\/svc\/idp\/authorize/);
-    await sandbox.settings({ latestVersion: '9.9.9' });
+    await suite.sandbox.settings({ latestVersion: '9.9.9' });
     try {
       await page.getByTestId('persona-student-one-programme').click();
       await page.waitForURL(/\/home$/);
@@ -212,7 +182,7 @@ describe('the student home', () => {
       expect(new URL(store.url()).pathname).toBe('/svc/store/android');
       expect(phone.errors).toEqual([]);
     } finally {
-      await sandbox.settings({ latestVersion: '1.6.3' });
+      await suite.sandbox.settings({ latestVersion: '1.6.3' });
     }
   });
 
@@ -221,23 +191,13 @@ describe('the student home', () => {
     ['in dark mode', { colorScheme: 'dark' as const }, 'dark'],
   ])('fits the screen %s with nothing clipped', async (_name, options, tag) => {
     const { phone, page, chat } = await home('student-scholarship', options);
-    await procedureList(chat);
+    await chat.procedureList();
     await chat.send('Una pregunta bastante larga para ver cómo se ajusta la burbuja del estudiante en pantallas estrechas');
     await expect.poll(() => chat.lines()).toHaveLength(4 + 5 + 4);
-    await page.waitForTimeout(2200);
+    await animationsDone(page);
     await snapshot(page, `home-${tag}`);
-    expect(await overflowing(page)).toEqual([]);
+    expect(await clippedRight(page, '/home', '.bubble, .card, .card-answer, .badge, .avatar, ion-textarea, ion-button', 'class')).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });
 
-/** Chat elements whose box reaches past the right edge of the viewport. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = window.innerWidth;
-    const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
-    return [...screen.querySelectorAll<HTMLElement>('.bubble, .card, .card-answer, .badge, .avatar, ion-textarea, ion-button')]
-      .filter((element) => element.getBoundingClientRect().right > width + 0.5)
-      .map((element) => `${element.className}: ${element.textContent?.slice(0, 40)}`);
-  });
-}

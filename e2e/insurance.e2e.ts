@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { debtsOf } from './support/backend';
+import { snapshot } from './support/browser';
 import { openStudentProcedure } from './support/studentProcedure';
+import { phoneSuite } from './support/suite';
 
 const INSURANCE = '150500000001';
 const CHECKING = 'bot: Estamos verificando si cuenta con el cargo de pago del seguro';
@@ -16,37 +16,17 @@ const SECOND_PARAGRAPH =
   'En caso la universidad verifique que el seguro indicado no existe o no se encuentra activo, la autorizo a afiliarme automáticamente al Seguro de Accidentes Estudiantil que gestiona, cargando el respectivo costo en la siguiente armada. Si antes de dicha verificación, sufriera algún accidente durante mi condición de estudiante y el seguro declarado no exista o no se encuentre activo, declaro que asumiré íntegramente el costo del servicio prestado por el establecimiento de salud que me atienda.';
 
 describe('the insurance waiver in the student home', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite();
 
   /** A student at the declaration, and the conversation's length before the procedure was tapped. */
   async function atDeclaration(personaId: string) {
-    const phone = await openPhone(browser, sandbox.url);
-    phones.push(phone);
+    const phone = await suite.open();
     const { chat, start } = await openStudentProcedure(phone.page, personaId, 'Exoneración de Seguro');
     await expect.poll(() => chat.linesAfter(start)).toEqual(['me: Exoneración de Seguro', CHECKING, DECLARATION]);
     return { phone, page: phone.page, chat, start };
   }
 
-  async function insuranceDebts(emplid: string): Promise<unknown[]> {
-    const response = await fetch(`${sandbox.url}/svc/bot/getDeuda`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ emplid }),
-    });
-    const { deudaActualFutura } = (await response.json()) as { deudaActualFutura: { ITEM_TYPE: string }[] };
-    return deudaActualFutura.filter((debt) => debt.ITEM_TYPE === INSURANCE);
-  }
+  const insuranceDebts = async (emplid: string) => (await debtsOf(suite.sandbox, emplid)).filter((debt) => debt.ITEM_TYPE === INSURANCE);
 
   it('waives the charge: declaration, "Acepto", "Aceptar", the success text, and the debt is gone', async () => {
     const { phone, page, chat, start } = await atDeclaration('student-current-debts');
@@ -67,7 +47,7 @@ describe('the insurance waiver in the student home', () => {
         'bot: Tu solicitud fué procesada correctamente, hemos enviado la respuesta de conformidad a tu correo institucional.',
       ]);
 
-    const [waiver] = await sandbox.outbox('waiver');
+    const [waiver] = await suite.sandbox.outbox('waiver');
     expect(waiver.operation).toBe('exoneracion_seguro_aceptar');
     expect(waiver.body).toMatchObject({
       emplid: '1001200103',
@@ -82,9 +62,7 @@ describe('the insurance waiver in the student home', () => {
 
     // The charge is gone: the procedure no longer finds it.
     const again = (await chat.lines()).length;
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    await chat.tap('Exoneración de Seguro');
+    await chat.request('Exoneración de Seguro');
     await expect.poll(async () => (await chat.linesAfter(again)).slice(-2)).toEqual([CHECKING, 'bot: No registra el cargo de pago de seguro']);
     expect(phone.errors).toEqual([]);
   });
@@ -102,18 +80,18 @@ describe('the insurance waiver in the student home', () => {
   });
 
   it('sends nothing for "Cancelar" on the declaration, and the cancellation for "Cancelar" on the confirmation', async () => {
-    await sandbox.reset();
+    await suite.sandbox.reset();
     const { chat, start } = await atDeclaration('student-current-debts');
     const declaration = chat.conversation.locator('.card').filter({ hasText: 'DECLARACION JURADA' });
     await declaration.getByRole('button', { name: 'Cancelar' }).click();
     await expect.poll(() => chat.linesAfter(start + 3)).toEqual(['me: Cancelar', RESTART]);
-    expect(await sandbox.outbox('waiver')).toEqual([]);
+    expect(await suite.sandbox.outbox('waiver')).toEqual([]);
 
     // The declaration's answers stay live.
     await declaration.getByRole('button', { name: 'Acepto' }).click();
     await chat.tap('Cancelar');
     await expect.poll(() => chat.linesAfter(start + 5)).toEqual(['me: Acepto', CONFIRMATION, 'me: Cancelar', RESTART]);
-    const waivers = await sandbox.outbox('waiver');
+    const waivers = await suite.sandbox.outbox('waiver');
     expect(waivers.map((entry) => [entry.operation, entry.body.delete, entry.body.cadena])).toEqual([['exoneracion_seguro_cancelar', false, '']]);
     expect(await insuranceDebts('1001200103')).toHaveLength(1);
   });

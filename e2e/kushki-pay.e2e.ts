@@ -1,91 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, storedKeys, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { debtsOf } from './support/backend';
+import { storedKeys } from './support/browser';
+import { APPROVING_CARD, CardEntry, DECLINING_CARD, ResultScreen, SignIn, checkoutOfFirstDebt, openLink } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 import { shots } from './shots';
 
-const APPROVING_CARD = '4111 1111 1111 1111';
-const DECLINING_CARD = '4000 0000 0000 0002';
-const CVV = '8642';
+const CVV = CardEntry.CVV;
 const SHOTS = process.env.ORVIA_SHOTS_DIR;
 
-/** Hands the running app a link, as the phone's shell does when one of the app's links is opened. */
-async function openLink(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => window.dispatchEvent(new CustomEvent('appurlopen', { detail: { url } })), new URL(path, page.url()).href);
-}
-
-/** A student with debts picks the first one and pays it; the purchase is open on the checkout. */
-async function studentWithPurchase(page: Page): Promise<void> {
-  await signInStudent(page, 'student-current-debts');
-  const home = page.locator('[data-route="/home"]');
-  await home.getByRole('button', { name: 'EMPEZAR' }).last().click();
-  await home.getByRole('button', { name: 'Pago de Documentos Pendientes' }).last().click();
-  await home.getByRole('button', { name: 'Ver Pagos Pendientes' }).last().click();
-  const debts = page.locator('[data-route="/detail-pay"]').getByTestId('debt-row');
-  await debts.first().click();
-  await page.locator('[data-route="/detail-pay"]').getByRole('button', { name: 'PAGAR' }).click();
-  await page.waitForURL(/\/pasarela$/);
-}
-
-class CardScreen {
-  readonly screen: Locator;
-  constructor(private readonly page: Page) {
-    this.screen = page.locator('[data-route="/kushki-pay"]');
-  }
-
-  async open(link = '/kushki-pay'): Promise<void> {
-    await openLink(this.page, link);
-    await this.page.waitForURL(/\/kushki-pay$/);
-  }
-
-  async summary(): Promise<string> {
-    await this.screen.getByTestId('summary-emplid').waitFor();
-    return this.screen.getByTestId('payment-summary').innerText();
-  }
-
-  async acceptTerms(): Promise<void> {
-    await this.screen.getByLabel('Acepto los términos y condiciones').click();
-    await this.screen.getByTestId('card-panel').waitFor();
-  }
-
-  async fill(card: string, email = 'rosa.pagos@correo.pe'): Promise<void> {
-    await this.screen.getByLabel('Nombre completo *').fill('Rosa Mendoza');
-    await this.screen.getByLabel('N° Tarjeta').fill(card);
-    await this.screen.getByLabel('Mes Exp.').fill('03');
-    await this.screen.getByLabel('Año Exp.').fill('30');
-    await this.screen.getByLabel('CVV').fill(CVV);
-    await this.screen.getByLabel('Email').fill(email);
-  }
-
-  payButton(): Locator {
-    return this.screen.getByRole('button', { name: /^Pagar S\/\. / });
-  }
-}
-
 /** A student's purchase on the card screen, its terms accepted and its card form up. */
-async function cardFormOfAPurchase(page: Page): Promise<CardScreen> {
-  await studentWithPurchase(page);
-  const card = new CardScreen(page);
+async function cardFormOfAPurchase(page: Page): Promise<CardEntry> {
+  await checkoutOfFirstDebt(page);
+  const card = new CardEntry(page);
   await card.open();
   await card.summary();
   await card.acceptTerms();
   return card;
-}
-
-class ResultScreen {
-  readonly screen: Locator;
-  constructor(private readonly page: Page) {
-    this.screen = page.locator('[data-route="/kushki-pay-confirmation"]');
-  }
-
-  async outcome(): Promise<'payment-success' | 'payment-error'> {
-    await this.page.waitForURL(/\/kushki-pay-confirmation$/);
-    const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error'));
-    await done.waitFor({ timeout: 20_000 });
-    await expect.poll(() => this.page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(0);
-    return (await done.getAttribute('data-testid')) as 'payment-success' | 'payment-error';
-  }
 }
 
 /** What the page sent to our backend, and what it wrote to its console. */
@@ -106,32 +38,15 @@ function watch(page: Page) {
 }
 
 describe('paying on the card screen', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
-    return async () => {
-      await phone.close();
-    };
-  });
+  const suite = phoneSuite({ fresh: true, phone: true });
 
   it('an approving card ends on the success view: one ticket, one charge record, one report, one e-mail, and no card data anywhere', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const seen = watch(page);
-    await studentWithPurchase(page);
+    await checkoutOfFirstDebt(page);
     expect(seen.scripts).toEqual([]);
 
-    const card = new CardScreen(page);
+    const card = new CardEntry(page);
     await card.open();
     const summary = await card.summary();
     expect(summary).toContain('Código: 1001200103');
@@ -156,7 +71,7 @@ describe('paying on the card screen', () => {
     expect(texts).toContain('Transacción realizada satisfactoriamente.');
     expect(texts).toMatch(/411111\*+1111/);
 
-    const outbox = await sandbox.outbox();
+    const outbox = await suite.sandbox.outbox();
     expect(outbox.filter((e) => e.kind === 'charge').map((e) => e.operation)).toEqual(['pasarelaGenerarCargo', 'pasarelaPagarCargo']);
     const [record] = outbox.filter((e) => e.operation === 'pasarelaPagarCargo');
     expect(record.body).toMatchObject({ customerEmail: 'rosa.pagos@correo.pe', authorization: { details: { transactionStatus: 'APPROVAL' } } });
@@ -166,9 +81,7 @@ describe('paying on the card screen', () => {
     expect(outbox.filter((e) => e.kind === 'confirmation')).toEqual([]);
 
     // The debt is paid: it left the student's debts.
-    const debts = await fetch(`${sandbox.url}/svc/bot/getDeuda`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emplid: '1001200103' }) });
-    const { deudaActualFutura } = (await debts.json()) as { deudaActualFutura: { DESCR1: string }[] };
-    expect(deudaActualFutura.map((d) => d.DESCR1)).not.toContain('MATRÍCULA 2024-1');
+    expect((await debtsOf(suite.sandbox, '1001200103')).map((d) => d.DESCR1)).not.toContain('MATRÍCULA 2024-1');
     await result.screen.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForURL(/\/home$/);
     const keys = await storedKeys(page);
@@ -183,7 +96,7 @@ describe('paying on the card screen', () => {
   });
 
   it('a declining card ends on the error view with the provider\'s message, and the failure is recorded', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const seen = watch(page);
     const card = await cardFormOfAPurchase(page);
     await card.fill(DECLINING_CARD);
@@ -192,27 +105,27 @@ describe('paying on the card screen', () => {
     const result = new ResultScreen(page);
     expect(await result.outcome()).toBe('payment-error');
     expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(/ - Tarjeta rechazada por el emisor\.$/);
-    const records = await sandbox.outbox('charge');
+    const records = await suite.sandbox.outbox('charge');
     expect(records.map((e) => [e.operation, e.body.authorization])).toEqual([['pasarelaPagarCargo', 'Error - 017 - Tarjeta rechazada por el emisor.']]);
-    await expect.poll(async () => (await sandbox.outbox('report')).map((e) => e.body.oper_status)).toEqual(['RECHAZADO']);
-    expect(await sandbox.outbox('email')).toEqual([]);
+    await expect.poll(async () => (await suite.sandbox.outbox('report')).map((e) => e.body.oper_status)).toEqual(['RECHAZADO']);
+    expect(await suite.sandbox.outbox('email')).toEqual([]);
     expect(seen.errors).toEqual([]);
   });
 
   it('a double tap on the pay button makes one token request and one charge', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const seen = watch(page);
     const card = await cardFormOfAPurchase(page);
     await card.fill(APPROVING_CARD);
     await card.payButton().dblclick();
     expect(await new ResultScreen(page).outcome()).toBe('payment-success');
     expect(seen.tokens).toBe(1);
-    expect((await sandbox.outbox('charge')).map((e) => e.operation)).toEqual(['pasarelaGenerarCargo', 'pasarelaPagarCargo']);
-    expect(await sandbox.outbox('email')).toHaveLength(1);
+    expect((await suite.sandbox.outbox('charge')).map((e) => e.operation)).toEqual(['pasarelaGenerarCargo', 'pasarelaPagarCargo']);
+    expect(await suite.sandbox.outbox('email')).toHaveLength(1);
   });
 
   it('shows the first failing check and sends nothing', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const seen = watch(page);
     const card = await cardFormOfAPurchase(page);
     await card.fill(APPROVING_CARD, 'rosa@correo');
@@ -222,14 +135,13 @@ describe('paying on the card screen', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => alert.count()).toBe(0);
     expect(seen.tokens).toBe(0);
-    expect(await sandbox.outbox('charge')).toEqual([]);
+    expect(await suite.sandbox.outbox('charge')).toEqual([]);
   });
 
   it('a link before sign-in leaves the app on the sign-in; a link to an unknown purchase says so and leads back home', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const seen = watch(page);
-    await page.goto('/login');
-    await page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }).waitFor();
+    await (await new SignIn(page).open()).microsoft.waitFor();
     await openLink(page, '/kushki-pay');
     await signInStudent(page, 'student-current-debts');
     await page.locator('[data-route="/home"]').getByRole('button', { name: 'EMPEZAR' }).last().waitFor();
@@ -237,7 +149,7 @@ describe('paying on the card screen', () => {
     expect(seen.scripts).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/home');
 
-    const card = new CardScreen(page);
+    const card = new CardEntry(page);
     await card.open('/kushki-pay?purchase=999999');
     const unavailable = card.screen.getByTestId('card-unavailable');
     await expect.poll(() => unavailable.innerText()).toContain('No encontramos un pago pendiente para completar.');
@@ -248,12 +160,12 @@ describe('paying on the card screen', () => {
   });
 
   it('a card charge whose answer never comes back is said to be unknown, never a refusal, and the same purchase is not offered for payment again', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const seen = watch(page);
     const card = await cardFormOfAPurchase(page);
     const purchase = (await storedKeys(page)).purchase;
     // The backend charges the card, and its answer is lost on the way back.
-    await sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaGenerarCargo', malformedRate: 1 }] });
+    await suite.sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaGenerarCargo', malformedRate: 1 }] });
     await card.fill(APPROVING_CARD);
     await card.payButton().click();
 
@@ -263,13 +175,13 @@ describe('paying on the card screen', () => {
       / - No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada\. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente\.$/,
     );
     await shots(page, 'unconfirmed-result');
-    const records = (await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaPagarCargo');
+    const records = (await suite.sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaPagarCargo');
     expect(records.map((e) => e.body.authorization)).toEqual([
       'Error - SIN_CONFIRMAR - No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.',
     ]);
     await result.screen.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForURL(/\/home$/);
-    await sandbox.faults({ seed: 13, rules: [] });
+    await suite.sandbox.faults({ seed: 13, rules: [] });
 
     // The same purchase, opened again by its link: its charge may have been made, so no pay button.
     await card.open(`/kushki-pay?purchase=${purchase}`);
@@ -280,20 +192,20 @@ describe('paying on the card screen', () => {
     expect(await card.screen.getByRole('button', { name: /^Pagar/ }).count()).toBe(0);
     await shots(page, 'unconfirmed-card');
 
-    expect((await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
+    expect((await suite.sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
     // Neither an approval nor a refusal was reported: neither would be true.
-    expect(await sandbox.outbox('report')).toEqual([]);
+    expect(await suite.sandbox.outbox('report')).toEqual([]);
     const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; kind: string }[];
     expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
     expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
   });
 
   it('a card approval still being registered: its purchase, opened again by its link, is not offered for payment', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const card = await cardFormOfAPurchase(page);
     const purchase = (await storedKeys(page)).purchase;
     // The card is charged; the backend cannot take the charge's record for now.
-    await sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaPagarCargo', failRate: 1, status: 503 }] });
+    await suite.sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaPagarCargo', failRate: 1, status: 503 }] });
     await card.fill(APPROVING_CARD);
     await card.payButton().click();
     const result = new ResultScreen(page);
@@ -309,11 +221,11 @@ describe('paying on the card screen', () => {
     await shots(page, 'settling-card');
 
     // Back on its feet, the backend gets the record at the next home activation: one charge in all.
-    await sandbox.faults({ seed: 13, rules: [] });
+    await suite.sandbox.faults({ seed: 13, rules: [] });
     await unavailable.getByRole('button', { name: 'Volver al inicio' }).click();
     await page.waitForURL(/\/home$/);
-    await expect.poll(async () => (await sandbox.outbox('email')).length, { timeout: 20_000 }).toBe(1);
-    expect((await sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
-    expect((await sandbox.ledger()).approvals.map((a) => String(a.purchase))).toEqual([purchase]);
+    await expect.poll(async () => (await suite.sandbox.outbox('email')).length, { timeout: 20_000 }).toBe(1);
+    expect((await suite.sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
+    expect((await suite.sandbox.ledger()).approvals.map((a) => String(a.purchase))).toEqual([purchase]);
   });
 });

@@ -1,37 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
-import { signInApplicant, signInStudent } from './support/session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { snapshot, storedKeys, type Phone } from './support/browser';
+import { expectWithinWidth } from './support/layout';
+import { SignIn, pathOf } from './support/screens';
+import { signInApplicant, signInStudent, startStudentSignIn } from './support/session';
+import { phoneSuite, type PhoneOptions } from './support/suite';
 
 /** The sign-in screen as a user sees it. */
-const login = (page: Page) => ({
-  screen: page.locator('[data-route="/login"]'),
-  tab: (name: 'Estudiante' | 'Postulante') => page.getByRole('tab', { name }),
-  microsoft: page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }),
-  code: page.getByLabel('Código de postulante'),
-  invalidCode: page.getByText('Ingresa un código válido'),
-  busy: page.locator('ion-loading.orvia-busy'),
-});
+const login = (page: Page) => new SignIn(page);
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 const sessionStorageKeys = (page: Page) => page.evaluate(() => Object.keys(window.sessionStorage));
 
 describe('sign-in screen', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
+  const suite = phoneSuite();
   let phone: Phone;
 
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-
-  async function open(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
-    phone = await openPhone(browser, sandbox.url, options);
+  async function open(options: PhoneOptions = {}): Promise<Phone> {
+    phone = await suite.open(options);
     return phone;
   }
 
@@ -71,9 +56,7 @@ describe('sign-in screen', () => {
 
   it('does not come back to the sign-in screen by "back" from the identity pages', async () => {
     const { page } = await open();
-    await page.goto('/login');
-    await login(page).microsoft.click();
-    await page.waitForURL(/\/svc\/idp\/authorize/);
+    await (await login(page).open()).toIdentityPages();
     await page.goBack();
     expect(pathOf(page)).not.toBe('/login');
     await closeWithoutErrors();
@@ -83,8 +66,7 @@ describe('sign-in screen', () => {
     const { page } = await open();
     await page.goto('/login');
     await page.evaluate(() => window.localStorage.setItem('EMPLID', 'left-over'));
-    await login(page).microsoft.click();
-    await page.waitForURL(/\/svc\/idp\/authorize/);
+    await login(page).toIdentityPages();
     await page.getByTestId('idp-cancel').click();
     await page.waitForURL(/\/login$/);
     await expect.poll(() => login(page).busy.count()).toBe(0);
@@ -109,10 +91,7 @@ describe('sign-in screen', () => {
 
   it('keeps a known account without an academic record on the sign-in screen', async () => {
     const { page } = await open();
-    await page.goto('/login');
-    await login(page).microsoft.click();
-    await page.waitForURL(/\/svc\/idp\/authorize/);
-    await page.getByTestId('persona-student-not-found').click();
+    await startStudentSignIn(page, 'student-not-found');
     await page.waitForURL(/\/login$/);
     await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(['Usuario_Azure']);
     // The overlay goes when the start-up's time limit runs out.
@@ -151,7 +130,7 @@ describe('sign-in screen', () => {
     expect(JSON.parse((await storedKeys(page)).user)).toMatchObject({ people_id: '202410002', first_name: 'Carla' });
 
     await page.goto('/login');
-    await expect.poll(async () => (await sandbox.outbox('sign-out')).map((entry) => entry.body)).toEqual([{ id: '202410002' }]);
+    await expect.poll(async () => (await suite.sandbox.outbox('sign-out')).map((entry) => entry.body)).toEqual([{ id: '202410002' }]);
     await expect.poll(() => storedKeys(page)).toEqual({});
     await closeWithoutErrors();
   });
@@ -188,7 +167,7 @@ describe('sign-in screen', () => {
   it('opens the password reset page outside the app', async () => {
     const { page, context } = await open();
     await page.goto('/login');
-    const [opened] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click()]);
+    const [opened] = await Promise.all([context.waitForEvent('page'), login(page).forgotPassword.click()]);
     await opened.waitForLoadState();
     expect(new URL(opened.url()).pathname).toBe('/svc/idp/password-reset');
     expect(pathOf(page)).toBe('/login');
@@ -225,7 +204,7 @@ describe('sign-in screen', () => {
   });
 
   it('shows the update view when this version is out of date', async () => {
-    await sandbox.settings({ latestVersion: '1.7.0' });
+    await suite.sandbox.settings({ latestVersion: '1.7.0' });
     try {
       const { page, context } = await open();
       await page.goto('/login');
@@ -238,7 +217,7 @@ describe('sign-in screen', () => {
       expect(new URL(store.url()).pathname).toBe('/svc/store/android');
       await closeWithoutErrors();
     } finally {
-      await sandbox.settings({ latestVersion: '1.6.3' });
+      await suite.sandbox.settings({ latestVersion: '1.6.3' });
     }
   });
 
@@ -250,13 +229,7 @@ describe('sign-in screen', () => {
     const { page } = await open(options);
     await page.goto('/login');
     await expect.poll(() => login(page).busy.count()).toBe(0);
-    const width = await page.evaluate(() => document.documentElement.clientWidth);
-    for (const control of [login(page).microsoft, login(page).tab('Postulante'), page.getByRole('link', { name: '¿Olvidaste tu contraseña?' })]) {
-      const box = await control.boundingBox();
-      expect(box).not.toBeNull();
-      expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
-    }
+    await expectWithinWidth(page, [login(page).microsoft, login(page).tab('Postulante'), login(page).forgotPassword]);
     await snapshot(page, name);
     await login(page).tab('Postulante').click();
     await snapshot(page, `${name}-postulante`);

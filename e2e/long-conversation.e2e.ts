@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Phone } from './support/browser';
+import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
+import { animationsDone } from './support/wait';
 
 const SIZE = 2000;
 const SHOTS = process.env.SHOTS_DIR;
@@ -46,29 +47,22 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   // The newest messages fade in: the picture is taken once they have.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 describe('a conversation of thousands of messages', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
+  const suite = phoneSuite();
+  // One conversation for the whole file: each test goes on where the one before it left off.
   let phone: Phone;
-
   beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await sandbox?.stop();
+    phone = await suite.open({ colorScheme: (process.env.SHOTS_SCHEME as 'dark' | undefined) ?? 'light', width: Number(process.env.SHOTS_WIDTH ?? 390) });
   });
 
   it('keeps every message in the log, its end in view and its old cards live', async () => {
-    phone = await openPhone(browser, sandbox.url, { colorScheme: (process.env.SHOTS_SCHEME as 'dark' | undefined) ?? 'light', width: Number(process.env.SHOTS_WIDTH ?? 390) });
     const { page } = phone;
     await signInStudent(page, 'student-one-programme');
-    const chat = new Chat(page, '/home');
+    const chat = new StudentHome(page);
     await expect.poll(() => chat.lines()).toHaveLength(4);
     await grow(page, SIZE);
     const lines = await chat.lines();
@@ -101,7 +95,7 @@ describe('a conversation of thousands of messages', () => {
 
   it('hands a new message to the live transcript at once, however long the conversation', async () => {
     const { page, context } = phone;
-    const chat = new Chat(page, '/home');
+    const chat = new StudentHome(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Accessibility.enable');
     const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'[data-route="/home"] [data-testid="conversation"]\')' });

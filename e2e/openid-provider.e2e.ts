@@ -8,6 +8,7 @@ import { launchBrowser, openPhone, storedKeys, type Phone } from './support/brow
 import { buildApp } from './support/build';
 import { ACCOUNT, API_AUDIENCE, API_SCOPE, CLIENT_ID, startOpenIdProvider, type OpenIdProvider } from './support/openid-provider';
 import { startSandbox, type Sandbox } from './support/sandbox';
+import { SignIn, pathOf } from './support/screens';
 
 // The production identity adapter (the identity library itself, not the sandbox's stand-in)
 // against a standard OpenID provider over HTTPS: the app is built with the provider as its
@@ -22,12 +23,7 @@ const provider = (page: Page) => ({
   cancel: page.getByRole('link', { name: '[ Cancel ]' }),
 });
 
-const signInView = (page: Page) => ({
-  microsoft: page.getByRole('button', { name: 'Iniciar sesión con Microsoft' }),
-  busy: page.locator('ion-loading.orvia-busy'),
-});
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+const signInView = (page: Page) => new SignIn(page);
 
 /** Whether something accepts connections at host:port. */
 function listening(host: string): Promise<boolean> {

@@ -1,177 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { startSandbox, type OutboxEntry, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import type { OutboxEntry } from './support/sandbox';
+import { snapshot, storedKeys } from './support/browser';
+import { APPROVING_CARD, ApplicantHome, Checkout, DECLINING_CARD, ResultScreen, StudentHome, checkoutOfFirstDebt } from './support/screens';
 import { signInApplicant, signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
+import { watchServices } from './support/wait';
 
-const APPROVING_CARD = '4111 1111 1111 1111';
-const DECLINING_CARD = '4000 0000 0000 0002';
 const GREETING = '¡Bienvenid@';
-
-/** The way into the pending-debts screen from either home's chat. */
-class Home {
-  readonly screen: Locator;
-  constructor(
-    private readonly page: Page,
-    readonly route: '/home' | '/home-postulante',
-  ) {
-    this.screen = page.locator(`[data-route="${route}"]`);
-  }
-
-  async openPendingDebts(): Promise<void> {
-    // The student home greets with a start card; the applicant home with its menu.
-    if (this.route === '/home') await this.screen.getByRole('button', { name: 'EMPEZAR' }).last().click();
-    await this.screen.getByRole('button', { name: 'Pago de Documentos Pendientes' }).last().click();
-    await this.screen.getByRole('button', { name: 'Ver Pagos Pendientes' }).last().click();
-    await this.page.waitForURL(/\/detail-pay$/);
-  }
-
-  /** Every drawn message of the conversation, in order, as its text. */
-  conversation(): Promise<string[]> {
-    // Text content, not rendered text: the home is hidden while the payment screens are on top.
-    return this.screen.locator('[data-testid="conversation"] [data-from]').allTextContents();
-  }
-}
-
-class PendingDebts {
-  readonly screen: Locator;
-  readonly rows: Locator;
-  constructor(page: Page) {
-    this.screen = page.locator('[data-route="/detail-pay"]');
-    this.rows = this.screen.getByTestId('debt-row');
-  }
-
-  async pick(count: number): Promise<string[]> {
-    await this.rows.first().waitFor();
-    for (let i = 0; i < count; i++) await this.rows.nth(i).click();
-    const picked: string[] = [];
-    for (let i = 0; i < count; i++) {
-      await expect.poll(() => this.rows.nth(i).getAttribute('aria-checked')).toBe('true');
-      picked.push(await this.rows.nth(i).innerText());
-    }
-    return picked;
-  }
-
-  payButton(): Locator {
-    return this.screen.getByRole('button', { name: 'PAGAR' });
-  }
-}
-
-class Checkout {
-  readonly screen: Locator;
-  constructor(private readonly page: Page) {
-    this.screen = page.locator('[data-route="/pasarela"]');
-  }
-
-  async summary(): Promise<string> {
-    await this.page.waitForURL(/\/pasarela$/);
-    await expect.poll(() => this.screen.getByTestId('summary-emplid').innerText()).not.toBe('');
-    return this.screen.getByTestId('payment-summary').innerText();
-  }
-
-  async payWith(card: string): Promise<void> {
-    await this.screen.getByRole('button', { name: /^Pagar S\/\. / }).click();
-    await this.page.getByLabel('Número de tarjeta').fill(card);
-    await this.page.getByRole('button', { name: 'Confirmar pago' }).click();
-    await this.page.waitForURL(/\/kushki-pay-confirmation$/);
-  }
-}
-
-class Result {
-  readonly screen: Locator;
-  constructor(private readonly page: Page) {
-    this.screen = page.locator('[data-route="/kushki-pay-confirmation"]');
-  }
-
-  async outcome(): Promise<'payment-success' | 'payment-error'> {
-    const done = this.screen.getByTestId('payment-success').or(this.screen.getByTestId('payment-error'));
-    await done.waitFor({ timeout: 20_000 });
-    // Whatever the outcome, the blocking "Generando el trámite…" dialog must be gone.
-    await expect.poll(() => this.page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(0);
-    return (await done.getAttribute('data-testid')) as 'payment-success' | 'payment-error';
-  }
-
-  /** The success view's table, label → value. */
-  async details(): Promise<Record<string, string>> {
-    const rows = await this.screen.getByTestId('payment-details').locator('tr').all();
-    const details: Record<string, string> = {};
-    for (const row of rows) details[await row.locator('th').innerText()] = await row.locator('td').innerText();
-    return details;
-  }
-
-  async accept(): Promise<void> {
-    await this.screen.getByRole('button', { name: 'Aceptar' }).click();
-  }
-}
-
-/** A student with debts signs in, picks the first debt and opens its checkout. */
-async function studentAtCheckout(page: Page): Promise<Checkout> {
-  await signInStudent(page, 'student-current-debts');
-  await new Home(page, '/home').openPendingDebts();
-  const debts = new PendingDebts(page);
-  await debts.pick(1);
-  await debts.payButton().click();
-  const checkout = new Checkout(page);
-  await checkout.summary();
-  return checkout;
-}
-
-/** Console errors and uncaught errors of the pages. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-/** Requests to the sandbox's services since the call, and those not finished yet. */
-function servicesInFlight(page: Page): { sent: string[]; pending: Set<Request> } {
-  const tracked = { sent: [] as string[], pending: new Set<Request>() };
-  const isService = (request: Request) => new URL(request.url()).pathname.startsWith('/svc/');
-  page.on('request', (request) => {
-    if (!isService(request)) return;
-    tracked.sent.push(request.url());
-    tracked.pending.add(request);
-  });
-  const finished = (request: Request) => void tracked.pending.delete(request);
-  page.on('requestfinished', finished);
-  page.on('requestfailed', finished);
-  return tracked;
-}
 
 const zri = (entry: OutboxEntry) => (entry.body.ZNT_IZI_PAG_RQT ?? {}) as Record<string, unknown>;
 
 describe('paying pending debts', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-  let errors: string[];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  beforeEach(async () => {
-    await sandbox.reset();
-    phone = await openPhone(browser, sandbox.url);
-    errors = watchErrors(phone.page);
-    return async () => {
-      await phone.close();
-    };
-  });
+  const suite = phoneSuite({ fresh: true, phone: true });
 
   it('a student pays three debts in order and comes back to the kept conversation', async () => {
-    const { page } = phone;
+    const { page, errors } = suite.phone;
     await signInStudent(page, 'student-current-debts');
-    const home = new Home(page, '/home');
-    await home.openPendingDebts();
-
-    const debts = new PendingDebts(page);
+    const home = new StudentHome(page);
+    const debts = await home.openPendingDebts();
     const picked = await debts.pick(3);
     expect(picked).toEqual(['MATRÍCULA 2024-1 - S/. 350.00', 'PENSIÓN CUOTA 1 2024-1 - S/. 620.50', 'SEGURO DE ACCIDENTES ESTUDIANTIL 2024-1 - S/. 85.00']);
     // The fourth row cannot be skipped to: the fifth is marked not available, and a tap on it
@@ -194,7 +40,7 @@ describe('paying pending debts', () => {
     await snapshot(page, 'payments-pasarela');
     await checkout.payWith(APPROVING_CARD);
 
-    const result = new Result(page);
+    const result = new ResultScreen(page);
     expect(await result.outcome()).toBe('payment-success');
     const texts = await result.screen.innerText();
     expect(texts).toContain('¡Genial.');
@@ -210,7 +56,7 @@ describe('paying pending debts', () => {
     expect(await result.screen.getByTestId('header-line').innerText()).toBe(`Confirmación de Pago - ${purchase}`);
     await snapshot(page, 'payments-success');
 
-    const outbox = await sandbox.outbox();
+    const outbox = await suite.sandbox.outbox();
     const sessions = outbox.filter((e) => e.kind === 'payment-session');
     expect(sessions).toHaveLength(1);
     const charges = outbox.filter((e) => e.kind === 'charge');
@@ -234,11 +80,11 @@ describe('paying pending debts', () => {
     const order = outbox.map((e) => e.kind).filter((k) => ['charge', 'report', 'email'].includes(k));
     expect(order).toEqual(['charge', 'charge', 'charge', 'report', 'email']);
 
-    const before = await home.conversation();
+    const before = await home.texts();
     await result.accept();
     await page.waitForURL(/\/home$/);
-    await expect.poll(async () => (await home.conversation()).length).toBeGreaterThan(before.length);
-    const after = await home.conversation();
+    await expect.poll(async () => (await home.texts()).length).toBeGreaterThan(before.length);
+    const after = await home.texts();
     expect(after.slice(0, before.length)).toEqual(before);
     expect(before.some((text) => text.includes('Ver Pagos Pendientes'))).toBe(true);
     const fresh = after.slice(before.length);
@@ -252,11 +98,11 @@ describe('paying pending debts', () => {
   });
 
   it('a declined card ends on the error view with its reason, and is reported as refused', async () => {
-    const { page } = phone;
-    const checkout = await studentAtCheckout(page);
+    const { page, errors } = suite.phone;
+    const checkout = await checkoutOfFirstDebt(page);
     await checkout.payWith(DECLINING_CARD);
 
-    const result = new Result(page);
+    const result = new ResultScreen(page);
     expect(await result.outcome()).toBe('payment-error');
     const texts = await result.screen.innerText();
     expect(texts).toContain('¡Algo sucedió!.');
@@ -268,12 +114,12 @@ describe('paying pending debts', () => {
     expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(/^\d{1,2} \p{L}+\.? \d{4}, .+ - Transacción denegada por el banco emisor de la tarjeta\.$/u);
     await snapshot(page, 'payments-error');
 
-    await expect.poll(async () => (await sandbox.outbox('report')).length).toBe(1);
-    const [report] = await sandbox.outbox('report');
+    await expect.poll(async () => (await suite.sandbox.outbox('report')).length).toBe(1);
+    const [report] = await suite.sandbox.outbox('report');
     expect(report.body).toMatchObject({ oper_status: 'RECHAZADO', client_emailPlataforma: '-' });
     expect(JSON.parse(report.body.oper_rptaPlataforma as string)).toMatchObject({ code: '05' });
-    expect(await sandbox.outbox('charge')).toEqual([]);
-    expect(await sandbox.outbox('email')).toEqual([]);
+    expect(await suite.sandbox.outbox('charge')).toEqual([]);
+    expect(await suite.sandbox.outbox('email')).toEqual([]);
     const keys = await storedKeys(page);
     expect(keys).not.toHaveProperty('kushkiResponseStatus');
 
@@ -283,70 +129,66 @@ describe('paying pending debts', () => {
   });
 
   it('an applicant pays a debt and comes back to the applicant home', async () => {
-    const { page } = phone;
+    const { page, errors } = suite.phone;
     await signInApplicant(page, '202410001');
     await page.waitForURL(/\/home-postulante$/);
-    const home = new Home(page, '/home-postulante');
-    await home.openPendingDebts();
-    const debts = new PendingDebts(page);
+    const debts = await new ApplicantHome(page).openPendingDebts();
     await debts.pick(1);
     await debts.payButton().click();
     const checkout = new Checkout(page);
     expect(await checkout.summary()).toContain('Código: 202410001');
     await checkout.payWith(APPROVING_CARD);
-    const result = new Result(page);
+    const result = new ResultScreen(page);
     expect(await result.outcome()).toBe('payment-success');
-    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    expect(await suite.sandbox.outbox('charge')).toHaveLength(1);
     await result.accept();
     await page.waitForURL(/\/home-postulante$/);
     expect(errors).toEqual([]);
   });
 
   it('opens one payment session for two quick taps of "PAGAR"', async () => {
-    const { page } = phone;
+    const { page, errors } = suite.phone;
     await signInStudent(page, 'student-current-debts');
-    await new Home(page, '/home').openPendingDebts();
-    const debts = new PendingDebts(page);
+    const debts = await new StudentHome(page).openPendingDebts();
     await debts.pick(2);
     // The address lookup answers late, so the second tap lands while the first still waits.
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'getIp', delayMs: 1500 }] });
-    const services = servicesInFlight(page);
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getIp', delayMs: 1500 }] });
+    const services = watchServices(page);
     await debts.payButton().dblclick();
     await new Checkout(page).summary();
     // Nothing is still on its way that could open a second session.
-    await expect.poll(() => [...services.pending].map((r) => r.url())).toEqual([]);
-    expect(services.sent.filter((url) => url.includes('/svc/ip-lookup/'))).toHaveLength(1);
-    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+    await services.settled();
+    expect(services.sent().filter((url) => url.includes('/svc/ip-lookup/'))).toHaveLength(1);
+    expect(await suite.sandbox.outbox('payment-session')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
   it('opens one card form for two quick taps of the checkout button', async () => {
-    const { page } = phone;
-    const checkout = await studentAtCheckout(page);
+    const { page, errors } = suite.phone;
+    const checkout = await checkoutOfFirstDebt(page);
     // The configuration is answered late, so the second tap lands while the first still opens the form.
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'sendFormPasarela', delayMs: 1500 }] });
-    const services = servicesInFlight(page);
-    await checkout.screen.getByRole('button', { name: /^Pagar S\/\. / }).dblclick();
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'sendFormPasarela', delayMs: 1500 }] });
+    const services = watchServices(page);
+    await checkout.payButton().dblclick();
     await page.getByTestId('izipay-dialog').first().waitFor();
-    await expect.poll(() => [...services.pending].map((r) => r.url())).toEqual([]);
-    expect(services.sent.filter((url) => url.includes('pasarela/sendFormPasarela'))).toHaveLength(1);
+    await services.settled();
+    expect(services.sent().filter((url) => url.includes('pasarela/sendFormPasarela'))).toHaveLength(1);
     expect(await page.getByTestId('izipay-dialog').count()).toBe(1);
 
     await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
     await page.getByRole('button', { name: 'Confirmar pago' }).click();
     await page.waitForURL(/\/kushki-pay-confirmation$/);
-    expect(await new Result(page).outcome()).toBe('payment-success');
-    expect(await sandbox.outbox('charge')).toHaveLength(1);
+    expect(await new ResultScreen(page).outcome()).toBe('payment-success');
+    expect(await suite.sandbox.outbox('charge')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
   it('tells the user when the payment cannot be opened, and lets them try again', async () => {
-    const { page } = phone;
+    const { page, errors } = suite.phone;
     await signInStudent(page, 'student-current-debts');
-    await new Home(page, '/home').openPendingDebts();
-    const debts = new PendingDebts(page);
+    const debts = await new StudentHome(page).openPendingDebts();
     await debts.pick(1);
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'createSesion', failRate: 1, status: 503 }] });
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'createSesion', failRate: 1, status: 503 }] });
     await debts.payButton().click();
     await expect
       .poll(() => debts.screen.innerText())
@@ -355,7 +197,7 @@ describe('paying pending debts', () => {
     expect(await debts.rows.first().getAttribute('aria-checked')).toBe('true');
     await snapshot(page, 'payments-detail-pay-failure');
 
-    await sandbox.faults({ seed: 1, rules: [] });
+    await suite.sandbox.faults({ seed: 1, rules: [] });
     await debts.payButton().click();
     await new Checkout(page).summary();
     // The failed request reached the sandbox too (and was refused there); the second opened the payment.

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { snapshot } from './support/browser';
 import { openStudentProcedure } from './support/studentProcedure';
+import { phoneSuite } from './support/suite';
 
 const VALIDATING = 'bot: Estamos procediendo a validar tu información, por favor espera un momento...';
 
@@ -14,21 +13,10 @@ function todayInLima(): string {
 }
 
 describe('reinstatement in the student home', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite();
 
   it('shows five courses, processes the request, and answers a second one as already done', async () => {
-    phone = await openPhone(browser, sandbox.url);
+    const phone = await suite.open();
     const { page } = phone;
     const { chat, start } = await openStudentProcedure(page, 'student-scholarship', 'Reincorporación');
     await expect
@@ -59,7 +47,7 @@ describe('reinstatement in the student home', () => {
     // The confirmation stays live: a second "Aceptar" is sent and the backend says it is done.
     await chat.tap('Aceptar');
     await expect.poll(() => chat.linesAfter(start + 13)).toEqual(['me: Aceptar', VALIDATING, 'bot: El trámite ya ha sido realizado.']);
-    const requests = await sandbox.outbox('reinstatement');
+    const requests = await suite.sandbox.outbox('reinstatement');
     expect(requests.map((entry) => entry.body)).toEqual([
       { codigo: '1001200105', ciclo: '2024-0', name: 'Camila Torres Rojas', email: '1001200105@solverana.edu.pe' },
       { codigo: '1001200105', ciclo: '2024-0', name: 'Camila Torres Rojas', email: '1001200105@solverana.edu.pe' },

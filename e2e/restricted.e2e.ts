@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { snapshot, storedKeys, type Phone } from './support/browser';
+import { expectWithinWidth } from './support/layout';
+import { busyOverlay, pathOf } from './support/screens';
 import { signInStudent } from './support/session';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { phoneSuite, type PhoneOptions } from './support/suite';
 
 describe('restricted-access screen', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
+  const suite = phoneSuite();
 
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-
-  async function refusedStudent(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
-    const phone = await openPhone(browser, sandbox.url, options);
+  async function refusedStudent(options: PhoneOptions = {}): Promise<Phone> {
+    const phone = await suite.open(options);
     await signInStudent(phone.page, 'student-unknown-account');
     expect(pathOf(phone.page)).toBe('/restricted');
     return phone;
@@ -30,10 +20,9 @@ describe('restricted-access screen', () => {
     const { page } = phone;
     await expect.poll(() => page.getByRole('heading', { name: 'Usuario con acceso restringido' }).isVisible()).toBe(true);
     expect(await page.getByText('Si necesitas ayuda con tu acceso, escríbenos por WhatsApp').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('ion-loading.orvia-busy').count()).toBe(0);
+    await expect.poll(() => busyOverlay(page).count()).toBe(0);
     await snapshot(page, 'restricted-390');
     expect(phone.errors).toEqual([]);
-    await phone.close();
   });
 
   it('opens the WhatsApp support chat outside the app', async () => {
@@ -45,7 +34,6 @@ describe('restricted-access screen', () => {
     expect(new URL(chat.url()).pathname).toBe('/svc/help/whatsapp');
     expect(pathOf(page)).toBe('/restricted');
     expect(phone.errors).toEqual([]);
-    await phone.close();
   });
 
   it('"Entendido" leaves no key behind, even one written after the sign-in cleared the store, and shows the sign-in screen', async () => {
@@ -61,7 +49,6 @@ describe('restricted-access screen', () => {
     expect(await storedKeys(page)).toEqual({});
     expect(await page.evaluate(() => window.sessionStorage.length)).toBe(0);
     expect(phone.errors).toEqual([]);
-    await phone.close();
   });
 
   it.each([
@@ -70,16 +57,9 @@ describe('restricted-access screen', () => {
   ])('lays the screen out without clipping (%s)', async (name, options) => {
     const phone = await refusedStudent(options);
     const { page } = phone;
-    await expect.poll(() => page.locator('ion-loading.orvia-busy').count()).toBe(0);
-    const width = await page.evaluate(() => document.documentElement.clientWidth);
-    for (const control of [page.getByRole('button', { name: 'Entendido' }), page.getByRole('link', { name: '+51 900 000 001' })]) {
-      const box = await control.boundingBox();
-      expect(box).not.toBeNull();
-      expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
-    }
+    await expect.poll(() => busyOverlay(page).count()).toBe(0);
+    await expectWithinWidth(page, [page.getByRole('button', { name: 'Entendido' }), page.getByRole('link', { name: '+51 900 000 001' })]);
     await snapshot(page, name);
     expect(phone.errors).toEqual([]);
-    await phone.close();
   });
 });

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentChat, checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices, phoneOnSandbox } from './support/documents';
+import { checkoutSummary, documentCharge, payWithApprovingCard, resultDetails, watchServices } from './support/documents';
+import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
 
 const CHOOSE = 'Elige el semestre para tu trámite';
 const CONFIRM = '¿Seguro deseas solicitar el trámite Constancia de Notas para estos semestres?';
 
 describe('semester documents', () => {
-  const on = phoneOnSandbox();
+  const on = phoneSuite({ fresh: true, phone: true });
 
   /** Lucía's Constancia de Notas up to its confirmation, the semesters ticked in the order given. */
-  async function confirmSemesters(chat: DocumentChat, ticks: string[]): Promise<void> {
+  async function confirmSemesters(chat: StudentHome, ticks: string[]): Promise<void> {
     await signInStudent(on.phone.page, 'student-one-programme');
     await chat.request('Constancia de Notas');
     const list = chat.card(CHOOSE);
@@ -21,7 +23,7 @@ describe('semester documents', () => {
   }
 
   it('three semesters ticked third, first, second are charged three times, their rows in semester order', async () => {
-    const chat = new DocumentChat(on.phone.page);
+    const chat = new StudentHome(on.phone.page);
     await confirmSemesters(chat, ['2024-1', '2023-1', '2023-2']);
     expect((await chat.lines()).at(-1)).toBe(`bot: [${CONFIRM}] (SI, NO)`);
     await chat.tap('SI');
@@ -42,7 +44,7 @@ describe('semester documents', () => {
   });
 
   it('two quick taps on "SI" open one payment', async () => {
-    const chat = new DocumentChat(on.phone.page);
+    const chat = new StudentHome(on.phone.page);
     await confirmSemesters(chat, ['2023-2']);
     await on.sandbox.faults({ seed: 1, rules: [{ operation: 'getItemTramite', delayMs: 1500 }] });
     const services = watchServices(on.phone.page);
@@ -58,7 +60,7 @@ describe('semester documents', () => {
   });
 
   it('"SI" with no semester ticked says what to do and opens no payment', async () => {
-    const chat = new DocumentChat(on.phone.page);
+    const chat = new StudentHome(on.phone.page);
     await confirmSemesters(chat, []);
     const count = (await chat.lines()).length;
     await chat.tap('SI');

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/browser';
-import { Chat } from './support/chat';
-import { startSandbox, type Ledger, type OutboxEntry, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Ledger, OutboxEntry } from './support/sandbox';
+import { APPROVING_CARD, CONNECTION_ERROR, Checkout, DECLINING_CARD, ResultScreen, StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { phoneSuite } from './support/suite';
+import { until, watchServices, type ServiceWatch } from './support/wait';
 
 /*
  * A seeded chaos run over the payment path: the sandbox fails, delays and garbles every
@@ -21,9 +22,8 @@ const PAYMENTS_PER_ROUND = 5;
 const BUDGET_MS = 95_000;
 
 const SETTLING = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
-const CONNECTION_ERROR = 'Oops! Ocurrio un error, al parecer tenemos problemas al obtener la información solicitada.';
-const APPROVING_CARD = '4111 1111 1111 1111';
-const DECLINING_CARD = '4000 0000 0000 0002';
+/** A disruption lands once the payment has sent up to this many requests, or has shown its outcome. */
+const MOST_REQUESTS_BEFORE_DISRUPTION = 5;
 
 const SETTLEMENT_OPERATIONS = [
   'receiveFormPasarela',
@@ -80,18 +80,9 @@ function checkInvariant(ledger: Ledger, outbox: OutboxEntry[]): void {
 }
 
 describe('settlement under chaos', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
+  const suite = phoneSuite();
   /** Attempts to pay a debt whose approved payment was still settling: none may open a payment. */
   let refusedSecondPayments = 0;
-
-  beforeAll(async () => {
-    [browser, sandbox] = await Promise.all([launchBrowser(), startSandbox()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
 
   it(`pays a few dozen debts through failures, reloads and early exits, and settles each approval exactly once (seed ${SEED})`, { timeout: 240_000 }, async () => {
     const random = generator(SEED);
@@ -102,8 +93,9 @@ describe('settlement under chaos', () => {
     const unexpected: string[] = [];
 
     for (let round = 0; round < ROUNDS && Date.now() - started < BUDGET_MS; round++) {
+      const { sandbox } = suite;
       await sandbox.reset();
-      const phone: Phone = await openPhone(browser, sandbox.url);
+      const phone = await suite.open();
       const { page } = phone;
       try {
         await signInStudent(page, 'student-current-debts');
@@ -131,6 +123,7 @@ describe('settlement under chaos', () => {
 
   /** One payment of the first listed debt, with the sandbox's faults and one disruption drawn from the run. */
   async function pay(page: Page, random: () => number, pick: <T>(choices: readonly T[]) => T, faultSeed: number): Promise<void> {
+    const { sandbox } = suite;
     // The way to the checkout is not what this run tests: it opens without faults.
     await sandbox.faults({ seed: faultSeed, rules: [] });
     while (!(await openCheckout(page))) {
@@ -138,8 +131,7 @@ describe('settlement under chaos', () => {
       refusedSecondPayments++;
       await settleEverything(page);
     }
-    const checkout = page.locator('[data-route="/pasarela"]');
-    await expect.poll(() => checkout.getByTestId('summary-emplid').innerText()).not.toBe('');
+    const checkout = await new Checkout(page).loaded();
 
     // From here on every step of the settlement may fail, be slow or answer garbage.
     await sandbox.faults({
@@ -148,49 +140,52 @@ describe('settlement under chaos', () => {
     });
     const disruption = pick<Disruption>(['none', 'none', 'reload', 'leave', 'double-tap', 'early-home']);
     const card = random() < 0.2 ? DECLINING_CARD : APPROVING_CARD;
-    const payButton = checkout.getByRole('button', { name: /^Pagar S\/\. / });
+    const payButton = checkout.payButton();
     await payButton.click();
     if (disruption === 'double-tap') await payButton.click({ force: true }).catch(() => undefined);
     await page.getByLabel('Número de tarjeta').first().fill(card);
+    const settlement = watchServices(page);
     await page.getByRole('button', { name: 'Confirmar pago' }).first().click();
     await page.waitForURL(/\/kushki-pay-confirmation$/);
 
-    const pause = Math.floor(random() * 1_500);
+    // Where the disruption lands is drawn from the run too: after so many of the payment's
+    // requests have gone out, whatever the machine's pace.
+    const requests = Math.floor(random() * MOST_REQUESTS_BEFORE_DISRUPTION);
+    const result = new ResultScreen(page);
     if (disruption === 'reload') {
-      await page.waitForTimeout(pause);
+      await partWay(result, settlement, requests);
       await page.reload();
       await backHome(page);
       return;
     } else if (disruption === 'leave') {
-      await page.waitForTimeout(pause);
+      await partWay(result, settlement, requests);
       await page.goto(`${sandbox.url}/__sandbox/outbox`);
       await backHome(page);
       return;
     } else if (disruption === 'early-home') {
-      await page.waitForTimeout(pause);
+      await partWay(result, settlement, requests);
       await backHome(page);
       return;
     }
-    const result = page.locator('[data-route="/kushki-pay-confirmation"]');
-    const done = result.getByTestId('payment-success').or(result.getByTestId('payment-error')).or(result.getByTestId('payment-pending'));
-    await done.waitFor({ timeout: 40_000 });
-    await result.getByRole('button', { name: 'Aceptar' }).click();
+    await result.shown(40_000);
+    await result.accept();
     await page.waitForURL(/\/home$/);
+  }
+
+  /** Waits until the payment has sent `requests` requests since "Confirmar pago", or its result screen has shown the outcome. */
+  async function partWay(result: ResultScreen, settlement: ServiceWatch, requests: number): Promise<void> {
+    const outcome = result.outcomeView();
+    await until(`${requests} requests of the payment have gone out, or its outcome shows`, async () => settlement.sent().length >= requests || (await outcome.count()) > 0, true, 40_000);
   }
 
   /** From the home to the checkout of the first listed debt; false when no payment opens for it. */
   async function openCheckout(page: Page): Promise<boolean> {
-    const chat = new Chat(page, '/home');
     await page.waitForURL(/\/home$/);
-    await chat.tap('EMPEZAR');
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
-    const debts = page.locator('[data-route="/detail-pay"]');
-    await debts.getByTestId('debt-row').first().click();
-    await debts.getByRole('button', { name: 'PAGAR' }).click();
-    const refused = debts.getByText(SETTLING, { exact: true }).or(debts.getByText(CONNECTION_ERROR, { exact: true }));
-    const checkout = page.locator('[data-route="/pasarela"]');
+    const debts = await new StudentHome(page).openPendingDebts();
+    await debts.rows.first().click();
+    await debts.pay();
+    const refused = debts.screen.getByText(SETTLING, { exact: true }).or(debts.screen.getByText(CONNECTION_ERROR, { exact: true }));
+    const checkout = new Checkout(page).screen;
     // One wait for whichever comes first, so no losing wait is left to fail after the phone closes.
     await checkout.or(refused.first()).first().waitFor();
     return page.url().endsWith('/pasarela');

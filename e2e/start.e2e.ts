@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedKeys } from './support/browser';
-import { Chat } from './support/chat';
-import { signInApplicant, signInStudent } from './support/session';
+import { StudentHome, pathOf } from './support/screens';
+import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 
 const APPLICANT = '202410001';
@@ -19,13 +19,11 @@ const SCREENS = [
   '/no-such-screen',
 ];
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** The screens the app holds in its history, bottom first. */
 const screens = (page: Page) => page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
 
 describe('every app start goes through the sign-in screen', () => {
   const suite = phoneSuite();
-  const open = () => suite.open();
 
   /**
    * Opens `path` as a fresh start of the app and waits for the sign-in screen and its start-up's
@@ -44,9 +42,8 @@ describe('every app start goes through the sign-in screen', () => {
   }
 
   it.each(SCREENS)('a start at %s lands on "/login" with its start-up, signing the stored applicant out', async (path) => {
-    const { page, errors } = await open();
-    await signInApplicant(page, APPLICANT);
-    await page.waitForURL(/\/home-postulante$/);
+    const { phone, page } = await suite.applicant(APPLICANT);
+    const { errors } = phone;
     const signOutsBefore = (await suite.sandbox.outbox('sign-out')).length;
 
     await startAt(page, path);
@@ -60,10 +57,8 @@ describe('every app start goes through the sign-in screen', () => {
   });
 
   it('does not greet the previous applicant after a failed sign-out, and signs them out on the next start', async () => {
-    const { page, errors } = await open();
-    await signInApplicant(page, APPLICANT);
-    const chat = new Chat(page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
+    const { phone, page, chat } = await suite.applicant(APPLICANT);
+    const { errors } = phone;
 
     await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'logOut', failRate: 1, status: 503 }] });
     try {
@@ -88,10 +83,10 @@ describe('every app start goes through the sign-in screen', () => {
   });
 
   it('keeps the address naming the top screen while the app runs; a student starts anew at sign-in too', async () => {
-    const { page, errors } = await open();
+    const { page, errors } = await suite.open();
     await signInStudent(page, 'student-one-programme');
     expect(pathOf(page)).toBe('/home');
-    await new Chat(page, '/home').conversation.waitFor();
+    await new StudentHome(page).conversation.waitFor();
     const stored = await storedKeys(page);
 
     await startAt(page, '/home');
@@ -104,15 +99,11 @@ describe('every app start goes through the sign-in screen', () => {
   });
 
   it('names the screen on top in the address as the user moves on', async () => {
-    const { page, errors } = await open();
-    await signInApplicant(page, APPLICANT);
-    const chat = new Chat(page, '/home-postulante');
-    await expect.poll(() => chat.lines()).toHaveLength(4);
-    await chat.tap('Pago de Documentos Pendientes');
-    await chat.tap('Ver Pagos Pendientes');
-    await page.waitForURL(/\/detail-pay$/);
+    const { phone, page, chat } = await suite.applicant(APPLICANT);
+    const { errors } = phone;
+    const debts = await chat.openPendingDebts();
     expect(await screens(page)).toEqual(['/login', '/home-postulante', '/detail-pay']);
-    await page.getByTestId('detail-pay-close').click();
+    await debts.close();
     await page.waitForURL(/\/home-postulante$/);
     expect(await screens(page)).toEqual(['/login', '/home-postulante']);
     expect(errors).toEqual([]);

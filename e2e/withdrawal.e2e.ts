@@ -1,83 +1,48 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, snapshot, storedKeys, type Phone } from './support/browser';
-import { startSandbox, type Sandbox } from './support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { snapshot, storedKeys } from './support/browser';
+import { APPROVING_CARD, Checkout, ResultScreen } from './support/screens';
 import { openStudentProcedure } from './support/studentProcedure';
+import { phoneSuite } from './support/suite';
 
-const APPROVING_CARD = '4111 1111 1111 1111';
 const COURSES = 'bot: [Seleccione Curso.] (Estructuras de Datos, Base de Datos I, Estadística General)';
 const REASONS = 'bot: [Seleccione un Motivo.] (Motivos de salud, Motivos laborales, Motivos económicos, Cruce de horarios, Otros motivos personales)';
 
-/** The hosted checkout and the result screen, as far as a withdrawal's payment needs them. */
-class Payment {
-  readonly checkout: Locator;
-  readonly result: Locator;
-  constructor(private readonly page: Page) {
-    this.checkout = page.locator('[data-route="/pasarela"]');
-    this.result = page.locator('[data-route="/kushki-pay-confirmation"]');
-  }
-
-  async summary(): Promise<string> {
-    await this.page.waitForURL(/\/pasarela$/);
-    await expect.poll(() => this.checkout.getByTestId('summary-emplid').innerText()).not.toBe('');
-    return this.checkout.getByTestId('payment-summary').innerText();
-  }
-
-  async payWith(card: string): Promise<void> {
-    await this.checkout.getByRole('button', { name: /^Pagar S\/\. / }).click();
-    await this.page.getByLabel('Número de tarjeta').fill(card);
-    await this.page.getByRole('button', { name: 'Confirmar pago' }).click();
-    await this.page.waitForURL(/\/kushki-pay-confirmation$/);
-    await this.result.getByTestId('payment-success').or(this.result.getByTestId('payment-error')).waitFor({ timeout: 20_000 });
-  }
-}
-
 describe('course withdrawal in the student home', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  const suite = phoneSuite();
 
   /** A student who has tapped "Retiro de Curso", and the conversation's length before the tap. */
   async function atWithdrawal(personaId: string) {
-    const phone = await openPhone(browser, sandbox.url);
-    phones.push(phone);
+    const phone = await suite.open();
     const { chat, start } = await openStudentProcedure(phone.page, personaId, 'Retiro de Curso');
     return { phone, page: phone.page, chat, start };
   }
 
   it('withdraws from a course: course, reason, payment, and the withdrawal registered', async () => {
     // The reasons come late, so the card shows before its answers.
-    await sandbox.faults({ seed: 1, rules: [{ operation: 'retirocurso_motivos', failRate: 0, delayMs: 1500 }] });
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'retirocurso_motivos', failRate: 0, delayMs: 1500 }] });
     const { phone, page, chat, start } = await atWithdrawal('student-one-programme');
     await expect.poll(() => chat.linesAfter(start)).toEqual(['me: Retiro de Curso', COURSES]);
     await chat.tap('Base de Datos I');
     await expect.poll(() => chat.linesAfter(start + 2)).toEqual(['me: Base de Datos I', 'bot: [Seleccione un Motivo.] ()']);
     await expect.poll(() => chat.linesAfter(start + 2), { timeout: 5_000 }).toEqual(['me: Base de Datos I', REASONS]);
-    await sandbox.faults({ seed: 1, rules: [] });
+    await suite.sandbox.faults({ seed: 1, rules: [] });
     expect(JSON.parse((await storedKeys(page)).retiro)).toEqual({ grado: 'UGRD' });
     await snapshot(page, 'withdrawal-reasons-390');
 
     await chat.tap('Motivos laborales');
-    const payment = new Payment(page);
-    const summary = await payment.summary();
+    const checkout = new Checkout(page);
+    const summary = await checkout.summary();
     expect(summary).toContain('Código: 1001200101');
     expect(summary).toContain('Trámite: Retiro de Curso');
     expect(summary).toContain('Curso: Base de Datos I');
     expect(summary).toContain('Total: S/. 50');
-    await payment.payWith(APPROVING_CARD);
-    expect(await payment.result.getByTestId('payment-success').count()).toBe(1);
-    const purchase = (await payment.result.getByTestId('header-line').innerText()).replace('Confirmación de Pago - ', '');
+    await checkout.payWith(APPROVING_CARD);
+    const result = new ResultScreen(page);
+    await result.shown();
+    expect(await result.screen.getByTestId('payment-success').count()).toBe(1);
+    const purchase = (await result.screen.getByTestId('header-line').innerText()).replace('Confirmación de Pago - ', '');
 
-    const sessions = await sandbox.outbox('payment-session');
+    const sessions = await suite.sandbox.outbox('payment-session');
     expect(sessions).toHaveLength(1);
     expect(sessions[0].body).toMatchObject({
       emplid: '1001200101',
@@ -89,28 +54,26 @@ describe('course withdrawal in the student home', () => {
       ciclo: '2024-1',
       amount: 50,
     });
-    const charges = await sandbox.outbox('charge');
+    const charges = await suite.sandbox.outbox('charge');
     expect(charges).toHaveLength(1);
     expect(String(charges[0].body.purchase)).toBe(purchase);
-    const [report] = await sandbox.outbox('report');
+    const [report] = await suite.sandbox.outbox('report');
     expect(report.body.oper_status).toBe('APROBADO');
-    const withdrawals = await sandbox.outbox('withdrawal');
+    const withdrawals = await suite.sandbox.outbox('withdrawal');
     expect(withdrawals.map((entry) => entry.body)).toEqual([{ emplid: '1001200101', grado: 'UGRD', ciclo: '2024-1', codigo_curso: 'ISI302' }]);
-    const [email] = await sandbox.outbox('email');
+    const [email] = await suite.sandbox.outbox('email');
     expect(email.body).toMatchObject({ tipo_tramite: 'Retiro de Curso', tipoBody: 'retiro', curso: 'Base de Datos I', tipo_pago: 'unit' });
-    const kinds = (await sandbox.outbox()).map((entry) => entry.kind).filter((kind) => ['charge', 'report', 'withdrawal', 'email'].includes(kind));
+    const kinds = (await suite.sandbox.outbox()).map((entry) => entry.kind).filter((kind) => ['charge', 'report', 'withdrawal', 'email'].includes(kind));
     expect(kinds).toEqual(['charge', 'report', 'withdrawal', 'email']);
 
-    await payment.result.getByRole('button', { name: 'Aceptar' }).click();
+    await result.accept();
     await page.waitForURL(/\/home$/);
     await expect.poll(async () => (await chat.lines()).at(-1)).toBe('bot: [Presiona EMPEZAR para atenderte:] (EMPEZAR)');
     expect((await chat.lines()).slice(start, start + 2)).toEqual(['me: Retiro de Curso', COURSES]);
 
     // The withdrawn course is no longer offered.
     const again = (await chat.lines()).length;
-    await chat.tap('EMPEZAR');
-    await chat.tap('Trámites Solverana');
-    await chat.tap('Retiro de Curso');
+    await chat.request('Retiro de Curso');
     await expect
       .poll(async () => (await chat.linesAfter(again)).at(-1))
       .toBe('bot: [Seleccione Curso.] (Estructuras de Datos, Estadística General)');
@@ -118,7 +81,7 @@ describe('course withdrawal in the student home', () => {
   });
 
   it('refuses a re-enrolled failed course with the article-43 text and opens no payment', async () => {
-    const paymentsBefore = (await sandbox.outbox('payment-session')).length;
+    const paymentsBefore = (await suite.sandbox.outbox('payment-session')).length;
     const { page, chat, start } = await atWithdrawal('student-blocked-course');
     await expect.poll(() => chat.linesAfter(start)).toEqual(['me: Retiro de Curso', COURSES]);
     await chat.tap('Base de Datos I');
@@ -132,7 +95,7 @@ describe('course withdrawal in the student home', () => {
     await chat.tap('Estadística General');
     await expect.poll(() => chat.linesAfter(start + 4)).toEqual(['me: Estadística General', REASONS]);
     expect(new URL(page.url()).pathname).toBe('/home');
-    expect(await sandbox.outbox('payment-session')).toHaveLength(paymentsBefore);
+    expect(await suite.sandbox.outbox('payment-session')).toHaveLength(paymentsBefore);
   });
 
   it.each([

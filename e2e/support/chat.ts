@@ -32,6 +32,14 @@ export class Chat {
     );
   }
 
+  /**
+   * Every drawn message's text, in order: text content, not rendered text, so it reads the
+   * conversation while the home is hidden under another screen.
+   */
+  texts(): Promise<string[]> {
+    return this.conversation.locator('[data-from]').allTextContents();
+  }
+
   /** The lines appended after the first `count`. */
   async linesAfter(count: number): Promise<string[]> {
     return (await this.lines()).slice(count);

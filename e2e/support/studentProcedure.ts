@@ -1,7 +1,5 @@
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedKeys } from './browser';
-import { Chat } from './chat';
+import { StudentHome } from './screens';
 import { signInStudent } from './session';
 
 /**
@@ -9,14 +7,14 @@ import { signInStudent } from './session';
  * what the list depends on (the start-up's scholarship and reinstatement lookups) and for the
  * list itself, so `start` is the index of the procedure's echo whatever the answers' pace.
  */
-export async function openStudentProcedure(page: Page, personaId: string, name: string): Promise<{ chat: Chat; start: number }> {
+export async function openStudentProcedure(page: Page, personaId: string, name: string): Promise<{ chat: StudentHome; start: number }> {
   await signInStudent(page, personaId);
-  const chat = new Chat(page, '/home');
-  await expect.poll(() => chat.lines()).toHaveLength(4);
-  await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['beca', 'reincorporacion']));
+  const chat = new StudentHome(page);
+  await chat.greeted();
+  await chat.lookedUp();
   await chat.tap('EMPEZAR');
   await chat.tap('Trámites Solverana');
-  await chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last().waitFor();
+  await chat.procedures().waitFor();
   const start = (await chat.lines()).length;
   await chat.tap(name);
   return { chat, start };
