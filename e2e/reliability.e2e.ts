@@ -2,7 +2,7 @@ import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedKeys } from './support/browser';
 import { Rig, failing, notJson, slow, without } from './support/rig';
-import { APPROVING_CARD, ApplicantHome, Checkout, PendingDebts, ResultScreen, StudentHome, checkoutOfFirstDebt, pathOf } from './support/screens';
+import { APPROVING_CARD, ApplicantHome, Checkout, PendingDebts, ResultScreen, StudentHome, checkoutOfFirstDebt, overlaysGone, pathOf } from './support/screens';
 import { applicantSignsInHere, signInApplicant, signInStudent, startStudentSignIn } from './support/session';
 import { phoneSuite } from './support/suite';
 
@@ -130,7 +130,8 @@ describe.concurrent('reliability under faults', () => {
       await answered;
       await t.handled();
       expect(await chat.linesAfter(before), JSON.stringify(fault)).toEqual([`me: ${tap}`, VALIDATING, ...shows]);
-      expect(await page.locator('ion-loading').count()).toBe(0);
+      // No spinner stays up (the sign-in's may still be fading out over the first case).
+      await overlaysGone(page);
     }
 
     // The same taps work again once the backend answers properly.
