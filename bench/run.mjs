@@ -5,8 +5,8 @@
 //   (bench/starter/, built in the same run);
 // - the cold start to a usable first screen (the sign-in button drawn, enabled and not covered),
 //   4× CPU throttling, nothing cached, app and starter alternated;
-// - in a long conversation (100, 500, 2,000 messages), a finger-like tap on the newest card's
-//   answer and a typed text sent, 4× CPU throttling, timed by Event Timing.
+// - in a long conversation (100, 500, 2,000 messages), a finger-like tap on an answer of the card
+//   at the conversation's end and a typed text sent, 4× CPU throttling, timed by Event Timing.
 //
 //   npm run bench
 //   BENCH_SIZES=100,5000 BENCH_SAMPLES=50 BENCH_COLD_RUNS=15 npm run bench
@@ -98,7 +98,8 @@ try {
     for (let i = 0; i < SAMPLES; i++) typed.push(await sendTyped(page, `hola ${i}`));
     const tap = stats(taps.map((s) => s.ms));
     const text = stats(typed.map((s) => s.ms));
-    result.conversation.push({ messages, 'DOM nodes': nodes, 'tap p50': tap.p50, 'tap p95': tap.p95, 'tap max': tap.max, 'text p50': text.p50, 'text p95': text.p95, 'text max': text.max, samples: { taps, typed } });
+    const inView = (samples) => `${samples.filter((s) => s.echoInView).length}/${samples.length}`;
+    result.conversation.push({ messages, 'DOM nodes': nodes, 'tap p50': tap.p50, 'tap p95': tap.p95, 'tap max': tap.max, 'text p50': text.p50, 'text p95': text.p95, 'text max': text.max, 'tap echo in view': inView(taps), 'text echo in view': inView(typed), samples: { taps, typed } });
     console.log(`  measured at ${messages} messages`);
   }
   await phone.close();
@@ -128,7 +129,7 @@ for (const row of result.firstScreen) {
 }
 const smallest = result.conversation[0];
 for (const [kind, label] of [
-  ['tap', 'answer tap, newest card'],
+  ['tap', 'answer tap, card at the end'],
   ['text', 'typed text sent'],
 ]) {
   for (const row of result.conversation) {
@@ -136,7 +137,7 @@ for (const [kind, label] of [
       measure: `${label}, ${row.messages} messages`,
       figure: `p50 ${row[`${kind} p50`]} / p95 ${row[`${kind} p95`]} / max ${row[`${kind} max`]} ms`,
       ratio: `${(row[`${kind} p95`] / smallest[`${kind} p95`]).toFixed(2)} ×${smallest.messages} (p95)`,
-      note: `${row['DOM nodes']} DOM nodes, ${THROTTLE}× CPU, ${SAMPLES} samples`,
+      note: `${row['DOM nodes']} DOM nodes, ${THROTTLE}× CPU, ${SAMPLES} samples, echo in view ${row[`${kind} echo in view`]}`,
     });
   }
 }

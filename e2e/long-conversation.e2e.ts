@@ -106,6 +106,26 @@ describe('a conversation of thousands of messages', () => {
     expect(await inTranscript('Último mensaje de la prueba')).toBe(false);
     await chat.send('Último mensaje de la prueba');
     await expect.poll(() => inTranscript('Último mensaje de la prueba')).toBe(true);
+    // The press on "Enviar" left the focus, and the phone's keyboard, in the text area.
+    expect(await chat.textArea.evaluate((area) => area === document.activeElement)).toBe(true);
+
+    // Who says it is read out too: the hidden label of the new row is in the tree, though it
+    // takes no room on the screen.
+    const { result: row } = await cdp.send('Runtime.evaluate', {
+      expression: `[...document.querySelectorAll('[data-route="/home"] [data-testid="conversation"] [data-from="me"]')].at(-1)`,
+    });
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', { objectId: row.objectId, accessibleName: 'Tú:' });
+    expect(nodes.some((node) => !node.ignored)).toBe(true);
     await cdp.detach();
+  });
+
+  it('moves the focus to the new answers after a keyboard answer, however long the conversation', async () => {
+    const { page } = phone;
+    const chat = new Chat(page, '/home');
+    const menus = chat.conversation.locator('.card').filter({ hasText: '¿Qué trámite deseas realizar hoy?' });
+    await menus.last().getByRole('button', { name: 'Trámites Solverana', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const list = chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last();
+    await expect.poll(() => list.evaluate((card) => card.contains(document.activeElement) && document.activeElement === card.querySelector('button'))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-// How a long conversation answers a person: a finger-like tap on the newest card's answer, and
-// a typed text sent with the send button, each timed by the browser itself (Event Timing: from
-// the input to the frame that paints its result), with the CPU slowed as on a cheap phone.
+// How a long conversation answers a person: a finger-like tap on an answer of the card at the
+// conversation's end, and a typed text sent with the send button, each timed by the browser
+// itself (Event Timing: from the input to the frame that paints its result), with the CPU slowed
+// as on a cheap phone.
 
 const PRESS_MS = 80;
 const CONVERSATION = '[data-route="/home"] [data-testid="conversation"]';
@@ -27,6 +28,28 @@ export async function instrument(page) {
           channel.port2.postMessage(null);
         });
       },
+      true,
+    );
+    // Whether the echo of each click was on the screen in the frame after it: a figure is only
+    // fair if that frame had the echo to draw, not a block far below that the browser skips.
+    // Looked at once that frame is done, and only in the two newest blocks (a send's messages may
+    // straddle two), so that the looking costs the measured frame nothing, whatever the length
+    // of the conversation.
+    window.__echoInView = [];
+    const log = document.querySelector(selector);
+    document.addEventListener(
+      'click',
+      () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const newest = [log.lastElementChild?.previousElementSibling, log.lastElementChild].filter((block) => block);
+            const echoes = newest.flatMap((block) => [...block.querySelectorAll('[data-from="me"]')]);
+            const box = echoes[echoes.length - 1]?.getBoundingClientRect();
+            window.__echoInView.push(box !== undefined && box.bottom > 0 && box.top < innerHeight);
+          };
+          channel.port2.postMessage(null);
+        }),
       true,
     );
     window.__changedAt = performance.now();
@@ -89,11 +112,12 @@ async function lastInteraction(page, eventsBefore, clicksBefore) {
     ({ eventsBefore, clicksBefore }) => {
       const events = window.__events.slice(eventsBefore);
       const click = events.filter((entry) => entry.name === 'click').at(-1);
+      const echoInView = window.__echoInView[clicksBefore];
       if (click) {
         const same = events.filter((entry) => entry.id === click.id);
-        return { ms: Math.max(...same.map((entry) => entry.duration)), source: 'event-timing' };
+        return { ms: Math.max(...same.map((entry) => entry.duration)), source: 'event-timing', echoInView };
       }
-      return { ms: window.__clicks[clicksBefore].duration, source: 'page' };
+      return { ms: window.__clicks[clicksBefore].duration, source: 'page', echoInView };
     },
     { eventsBefore, clicksBefore },
   );
@@ -104,21 +128,34 @@ async function counters(page) {
 }
 
 /**
- * An answer of the procedure list that keeps the student in the chat: the others open a
- * document's payment. Its answer adds texts only, so the list stays the newest card.
+ * The main menu's answer that keeps the student in the chat (the other opens the pending debts).
+ * Its echo lands right under the card, and the procedure list comes after it.
  */
-const STAYS_IN_THE_CHAT = 'Exoneración de Seguro';
+const STAYS_IN_THE_CHAT = 'Trámites Solverana';
 
-/** Taps an answer of the newest card: the one that stays in the chat when it has it, else its first. */
+/**
+ * Taps an answer of the card at the conversation's end, as a student does: the conversation
+ * rests at its end and the echo appears in view. Before each tap a typed text (not timed) brings
+ * a fresh main menu to the end. Tapping the same older card again and again would not do: each
+ * answer pushes that card up, the tap scrolls back to it, and from the sixth tap on the echo was
+ * drawn out of sight, in a block the browser skips, so the figure left out the echo's drawing.
+ */
 export async function tapNewestAnswer(page) {
+  await sendUntimed(page, 'menú');
   const newest = page.locator(`${CONVERSATION} [data-from="bot"]`).filter({ has: page.locator('.card button') }).last();
-  const staying = newest.locator('.card button').filter({ hasText: STAYS_IN_THE_CHAT });
-  const answer = (await staying.count()) > 0 ? staying.first() : newest.locator('.card button').first();
+  const answer = newest.locator('.card button').filter({ hasText: STAYS_IN_THE_CHAT }).first();
   const [events, clicks] = await counters(page);
   await press(page, answer);
   const sample = await lastInteraction(page, events, clicks);
   await quiet(page);
   return sample;
+}
+
+async function sendUntimed(page, text) {
+  const screen = page.locator('[data-route="/home"]');
+  await screen.locator('ion-textarea textarea').fill(text);
+  await screen.getByRole('button', { name: 'Enviar' }).click();
+  await quiet(page);
 }
 
 /** Types a short text in the input bar (trusted keys) and taps "Enviar". */

@@ -10,7 +10,7 @@ const ANSWERS = '.card-answer:not(:disabled), .card-check input, .link';
  * and it never leaves the input bar while the user types: only a focus that is still on an
  * earlier answer moves.
  */
-export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCount: () => number): void {
+export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCount: () => number, blockSize: number): void {
   const seen = new WeakSet<Element>();
   let byPointer = false;
 
@@ -21,12 +21,18 @@ export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCou
     if (event.detail === 0) byPointer = false;
   };
 
-  function answers(): HTMLElement[] {
-    return conversation.value ? [...conversation.value.querySelectorAll<HTMLElement>(ANSWERS)] : [];
+  /**
+   * The answers of the conversation's blocks (its element children, `blockSize` messages each)
+   * from the one that holds message `first` on. New messages join only the last blocks, so a
+   * long conversation is not searched whole on every append.
+   */
+  function answersFrom(first: number): HTMLElement[] {
+    const blocks = conversation.value ? [...conversation.value.children].slice(Math.floor(first / blockSize)) : [];
+    return blocks.flatMap((block) => [...block.querySelectorAll<HTMLElement>(ANSWERS)]);
   }
 
   onMounted(() => {
-    for (const answer of answers()) seen.add(answer);
+    for (const answer of answersFrom(0)) seen.add(answer);
     document.addEventListener('pointerdown', pointer, true);
     document.addEventListener('keydown', keyboard, true);
     document.addEventListener('click', click, true);
@@ -40,8 +46,8 @@ export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCou
 
   watch(
     messageCount,
-    () => {
-      const fresh = answers().filter((answer) => !seen.has(answer));
+    (count, before) => {
+      const fresh = answersFrom(Math.min(count, before)).filter((answer) => !seen.has(answer));
       for (const answer of fresh) seen.add(answer);
       const focused = document.activeElement;
       const onEarlierAnswer = focused instanceof HTMLElement && focused.matches(ANSWERS) && conversation.value?.contains(focused);
