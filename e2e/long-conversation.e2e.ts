@@ -121,7 +121,7 @@ describe('a conversation of thousands of messages', () => {
 
   it('moves the focus to the new answers after a keyboard answer, however long the conversation', async () => {
     const { page } = phone;
-    const chat = new Chat(page, '/home');
+    const chat = new StudentHome(page);
     const menus = chat.conversation.locator('.card').filter({ hasText: '¿Qué trámite deseas realizar hoy?' });
     await menus.last().getByRole('button', { name: 'Trámites Solverana', exact: true }).focus();
     await page.keyboard.press('Enter');
