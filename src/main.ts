@@ -90,9 +90,10 @@ const navigator = new Navigator(
 
 createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
 
-// Before any screen: what an earlier run left unsettled is taken up first, so no clearing point
-// of the sign-in's start-up can come before it (the store is read now; the service's code is
-// loaded only when there is something to take up).
+// What an earlier run left unsettled is taken up at start, before any screen asks: the store is
+// read now, and the service's code is fetched only when there is something to take up. The
+// settlements' own key survives every clearing point of the sign-in's start-up (see `sparing`),
+// so the service may start after them.
 void settlements.resume();
 
 // App start. Every start, a reload included, begins at the sign-in screen with its start-up
