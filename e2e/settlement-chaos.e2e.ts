@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Ledger, OutboxEntry } from './support/sandbox';
 import { APPROVING_CARD, CONNECTION_ERROR, Checkout, DECLINING_CARD, ResultScreen, StudentHome } from './support/screens';
+import { seededRandom } from '../sandbox/seeded';
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 import { until, watchServices, type ServiceWatch } from './support/wait';
@@ -34,18 +35,6 @@ const SETTLEMENT_OPERATIONS = [
   'registerPaymentReport',
   'sendEmailUser',
 ];
-
-/** A small seeded generator (mulberry32): the run's every choice comes from it. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 type Disruption = 'none' | 'reload' | 'leave' | 'double-tap' | 'early-home';
 
@@ -85,7 +74,7 @@ describe('settlement under chaos', () => {
   let refusedSecondPayments = 0;
 
   it(`pays a few dozen debts through failures, reloads and early exits, and settles each approval exactly once (seed ${SEED})`, { timeout: 240_000 }, async () => {
-    const random = generator(SEED);
+    const random = seededRandom(SEED);
     const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)];
     const started = Date.now();
     let payments = 0;

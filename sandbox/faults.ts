@@ -1,3 +1,4 @@
+import { seededRandom } from './seeded';
 import { BadRequest } from './validate';
 
 // Fault injection for reliability runs. Every draw comes from one seeded generator, consumed in
@@ -20,18 +21,6 @@ export interface FaultDecision {
   dropFields: string[];
 }
 
-/** mulberry32: small, fast and good enough to spread faults evenly; not for anything secret. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function rate(value: unknown, field: string): number {
   if (value === undefined) return 0;
   if (typeof value !== 'number' || !(value >= 0 && value <= 1)) throw new BadRequest(`field "${field}" must be a number from 0 to 1`);
@@ -41,7 +30,7 @@ function rate(value: unknown, field: string): number {
 export class Faults {
   private rules: FaultRule[] = [];
   private seed = 0;
-  private random = generator(0);
+  private random = seededRandom(0);
 
   constructor(private readonly knownOperations: ReadonlySet<string>) {}
 
@@ -80,14 +69,14 @@ export class Faults {
     });
     this.seed = seed as number;
     this.rules = parsed;
-    this.random = generator(this.seed);
+    this.random = seededRandom(this.seed);
     return this.describe();
   }
 
   clear(): void {
     this.rules = [];
     this.seed = 0;
-    this.random = generator(0);
+    this.random = seededRandom(0);
   }
 
   describe(): { seed: number; rules: FaultRule[] } {
