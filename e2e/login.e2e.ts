@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snapshot, storedKeys, type Phone } from './support/browser';
@@ -193,7 +194,11 @@ describe('sign-in screen', () => {
     await page.waitForLoadState('networkidle');
     expect(await login(page).microsoft.isEnabled()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { overlaysSeen: string[] }).overlaysSeen)).toEqual([]);
-    const later = scripts.filter((path) => /\/(SandboxIdentityClient|overlays|button|toolbar|footer|BrandHeader|SettlementService)-/.test(path));
+    const LATER = ['SandboxIdentityClient', 'overlays', 'button', 'toolbar', 'footer', 'BrandHeader', 'SettlementService'];
+    // Each of those is a file of its own in the build (were one renamed, this check would pass for nothing).
+    const built = readdirSync('dist/assets');
+    for (const name of LATER) expect(built.some((file) => file.startsWith(`${name}-`) && file.endsWith('.js')), name).toBe(true);
+    const later = scripts.filter((path) => LATER.some((name) => path.startsWith(`/assets/${name}-`)));
     expect(later).toEqual([]);
 
     // The overlay's code comes with the first overlay: the sign-in shows it while the library loads.
