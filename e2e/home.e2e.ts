@@ -130,6 +130,34 @@ describe('the student home', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('paints the echo in the frame after the press and the reply right after, whole and in order', async () => {
+    const { phone, page, chat } = await home('student-one-programme');
+    const frames = await page.evaluate(async () => {
+      const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
+      const area = screen.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+      const send = screen.querySelector('.send') as HTMLElement;
+      const drawn = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
+      const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      const press = (text: string) => {
+        area.value = text;
+        area.dispatchEvent(new Event('input', { bubbles: true }));
+        send.click();
+      };
+      press('uno');
+      await nextFrame();
+      const first = drawn();
+      // A second send before the first reply is drawn: that reply is drawn whole before it.
+      press('dos');
+      await nextFrame();
+      const second = drawn();
+      for (let i = 0; i < 3; i++) await nextFrame();
+      return { first, second, last: drawn() };
+    });
+    expect(frames).toEqual({ first: 5, second: 9, last: 12 });
+    expect(await chat.linesAfter(4)).toEqual(['me: uno', ...RESTART, 'me: dos', ...RESTART]);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('"Cancelar" stays in the chat; "Salir" returns to sign-in with an empty store', async () => {
     const { phone, page, chat } = await home('student-current-debts');
     expect(Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['EMPLID', 'Usuario_Azure', 'Token_JWT']));

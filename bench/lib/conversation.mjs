@@ -65,7 +65,7 @@ export async function grow(page, size) {
   await page.evaluate(async (target) => {
     const screen = document.querySelector('[data-route="/home"]');
     const area = screen.querySelector('ion-textarea textarea');
-    const send = screen.querySelector('ion-button.send');
+    const send = screen.querySelector('.send');
     const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
     let n = count();
     while (n < target) {
