@@ -20,10 +20,13 @@ function fakeService() {
   };
 }
 
-function rig({ pending = false, failures = 0 } = {}) {
+function rig({ pending = false, expired = false, failures = 0 } = {}) {
   const local = new MemoryStorage();
   const store = new SettlementStore(local, new SessionService(local, new MemoryStorage()));
   if (pending) store.save({ kind: 'checkout', purchase: '900000000001', answer: null, documents: {}, startedAt: '2026-12-24T06:00:00.000Z', done: {} } as never);
+  if (expired) {
+    store.save({ kind: 'unconfirmed', purchase: '900000000003', answer: null, documents: {}, startedAt: '2026-12-01T06:00:00.000Z', done: {}, expired: true } as never);
+  }
   const service = fakeService();
   let left = failures;
   const load = vi.fn(async () => {
@@ -40,11 +43,20 @@ describe('the settlement service loaded on demand', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('loads the service and takes up what an earlier run left unsettled', async () => {
-    const { settlements, load, service } = rig({ pending: true });
+  it.each([
+    { left: 'a settlement still in its window', pending: true, expired: false },
+    { left: 'one in its window beside the trace of an expired one', pending: true, expired: true },
+  ])('loads the service and takes up what an earlier run left unsettled: $left', async ({ pending, expired }) => {
+    const { settlements, load, service } = rig({ pending, expired });
     await settlements.resume();
     expect(load).toHaveBeenCalledTimes(1);
     expect(service.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads nothing at start for the trace of a settlement past its window, which is never tried again', async () => {
+    const { settlements, load } = rig({ expired: true });
+    await settlements.resume();
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('loads once for any number of callers, and hands each call to the service', async () => {

@@ -46,9 +46,12 @@ export class LazySettlements implements Settlements {
     return this.ready().then((service) => service.follow(...args));
   }
 
-  /** Nothing unsettled and nothing loaded yet: there is nothing to take up, and nothing to load. */
+  /**
+   * Nothing unsettled and nothing loaded yet: there is nothing to take up, and nothing to load. A
+   * settlement past its window is never tried again, so its trace alone does not load the code.
+   */
   resume(): Promise<void> {
-    if (!this.service && this.store.pending().length === 0) return Promise.resolve();
+    if (!this.service && this.store.pending().every((settlement) => settlement.expired === true)) return Promise.resolve();
     return this.ready().then((service) => service.resume());
   }
 
