@@ -136,7 +136,8 @@ describe('the student home', () => {
       const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
       const area = screen.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
       const send = screen.querySelector('.send') as HTMLElement;
-      const drawn = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
+      const log = screen.querySelector('[data-testid="conversation"]') as HTMLElement;
+      const drawn = () => ({ messages: log.querySelectorAll('[data-from]').length, busy: log.getAttribute('aria-busy') });
       const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       const press = (text: string) => {
         area.value = text;
@@ -153,7 +154,12 @@ describe('the student home', () => {
       for (let i = 0; i < 3; i++) await nextFrame();
       return { first, second, last: drawn() };
     });
-    expect(frames).toEqual({ first: 5, second: 9, last: 12 });
+    // Until the reply is whole, the live log says it is busy: a screen reader reads it at once.
+    expect(frames).toEqual({
+      first: { messages: 5, busy: 'true' },
+      second: { messages: 9, busy: 'true' },
+      last: { messages: 12, busy: null },
+    });
     expect(await chat.linesAfter(4)).toEqual(['me: uno', ...RESTART, 'me: dos', ...RESTART]);
     expect(phone.errors).toEqual([]);
   });

@@ -47,6 +47,8 @@ export class Chat {
 
   /** Taps an answer of the newest card that offers it. */
   async tap(answer: string): Promise<void> {
+    // The newest card may still be on its way: a reply is drawn in two frames, the log busy meanwhile.
+    await this.screen.locator('[data-testid="conversation"]:not([aria-busy="true"])').waitFor();
     await this.conversation.locator('.card').filter({ has: this.page.getByRole('button', { name: answer, exact: true }) }).last()
       .getByRole('button', { name: answer, exact: true })
       .click();

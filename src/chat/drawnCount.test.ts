@@ -46,8 +46,10 @@ describe('useDrawnCount', () => {
     length.value += arriving;
     await nextTick();
     expect(drawn.count.value).toBe(now);
+    expect(drawn.pending.value).toBe(later > now);
     paints.paint();
     expect(drawn.count.value).toBe(later);
+    expect(drawn.pending.value).toBe(false);
     expect(paints.waiting()).toBe(0);
   });
 

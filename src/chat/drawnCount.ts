@@ -43,6 +43,8 @@ const FALLBACK_MS = 250;
 export interface DrawnCount {
   /** The messages drawn: the first `count` of the list. */
   readonly count: Readonly<Ref<number>>;
+  /** Whether the rest of the messages that arrived is still to be drawn. */
+  readonly pending: Readonly<Ref<boolean>>;
   /** Runs `callback` once every message of the list is drawn (at once if they are). */
   whenComplete(callback: () => void): void;
 }
@@ -63,6 +65,7 @@ export interface DrawnCount {
  */
 export function useDrawnCount(count: () => number, afterPaint: AfterPaint = browserAfterPaint): DrawnCount {
   const drawn = ref(count());
+  const pending = ref(false);
   let cancel: (() => void) | undefined;
   let waiting: (() => void)[] = [];
 
@@ -70,6 +73,7 @@ export function useDrawnCount(count: () => number, afterPaint: AfterPaint = brow
     cancel?.();
     cancel = undefined;
     drawn.value = count();
+    pending.value = false;
     const callbacks = waiting;
     waiting = [];
     for (const callback of callbacks) callback();
@@ -86,6 +90,7 @@ export function useDrawnCount(count: () => number, afterPaint: AfterPaint = brow
         return;
       }
       drawn.value = before + 1;
+      pending.value = true;
       cancel = afterPaint.schedule(settle);
     },
     // Before the view renders: the frame of the press must not draw the whole reply first.
@@ -99,6 +104,7 @@ export function useDrawnCount(count: () => number, afterPaint: AfterPaint = brow
 
   return {
     count: drawn,
+    pending,
     whenComplete(callback) {
       if (cancel === undefined && drawn.value === count()) callback();
       else waiting.push(callback);
