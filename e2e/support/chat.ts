@@ -18,8 +18,18 @@ export class Chat {
     return this.screen.getByTestId('conversation');
   }
 
+  /**
+   * Waits until no reply is half drawn. A reply's first message is drawn in the frame after the
+   * press and the rest one frame later; the log is busy meanwhile, and is read, as a screen reader
+   * reads it, once it is not.
+   */
+  async settled(): Promise<void> {
+    await this.screen.locator('[data-testid="conversation"]:not([aria-busy="true"])').waitFor({ state: 'attached' });
+  }
+
   /** The conversation as drawn, one line per message (text exactly as shown, blanks included). */
-  lines(): Promise<string[]> {
+  async lines(): Promise<string[]> {
+    await this.settled();
     return this.conversation.evaluate((log) =>
       [...log.querySelectorAll<HTMLElement>('[data-from]')].map((row) => {
         const who = row.dataset.from;
@@ -36,7 +46,8 @@ export class Chat {
    * Every drawn message's text, in order: text content, not rendered text, so it reads the
    * conversation while the home is hidden under another screen.
    */
-  texts(): Promise<string[]> {
+  async texts(): Promise<string[]> {
+    await this.settled();
     return this.conversation.locator('[data-from]').allTextContents();
   }
 
@@ -47,8 +58,7 @@ export class Chat {
 
   /** Taps an answer of the newest card that offers it. */
   async tap(answer: string): Promise<void> {
-    // The newest card may still be on its way: a reply is drawn in two frames, the log busy meanwhile.
-    await this.screen.locator('[data-testid="conversation"]:not([aria-busy="true"])').waitFor();
+    await this.settled();
     await this.conversation.locator('.card').filter({ has: this.page.getByRole('button', { name: answer, exact: true }) }).last()
       .getByRole('button', { name: answer, exact: true })
       .click();
