@@ -5,8 +5,9 @@
 //   (bench/starter/, built in the same run);
 // - the cold start to a usable first screen (the sign-in button drawn, enabled and not covered),
 //   4× CPU throttling, nothing cached, app and starter alternated;
-// - in a long conversation (100, 500, 2,000 messages), a finger-like tap on an answer of the card
-//   at the conversation's end and a typed text sent, 4× CPU throttling, timed by Event Timing.
+// - in a long conversation (100, 500, 2,000 messages, one phone each, measured in turn), a
+//   finger-like tap on an answer of the card at the conversation's end and a typed text sent, 4×
+//   CPU throttling, timed by Event Timing.
 //
 //   npm run bench
 //   BENCH_SIZES=100,5000 BENCH_SAMPLES=50 BENCH_COLD_RUNS=15 npm run bench
@@ -79,30 +80,42 @@ try {
     result[`files ${target.name}`] = target.files;
   }
 
-  console.log(`Long conversation, ${THROTTLE}× CPU throttling, ${SAMPLES} samples per figure…`);
-  const phone = await openPhone(browser, servers[0].url);
-  const { page, context } = phone;
-  await signInStudent(page, 'student-one-programme');
-  await page.locator('[data-route="/home"] [data-testid="conversation"]').getByRole('button', { name: 'EMPEZAR' }).waitFor();
-  await instrument(page);
-  const cdp = await context.newCDPSession(page);
+  console.log(`Long conversations of ${SIZES.join(', ')} messages, ${THROTTLE}× CPU throttling, ${SAMPLES} samples per figure…`);
+  // One phone per size, all grown first, then measured in turn, a sample of each size after the
+  // other: a slow spell of the machine (they come and go for seconds on a shared one) then weighs
+  // on every size alike, instead of on whichever size it happened to fall in.
+  const conversations = [];
   for (const size of SIZES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await grow(page, size);
-    const messages = await messageCount(page);
-    const nodes = await domNodes(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const taps = [];
-    for (let i = 0; i < SAMPLES; i++) taps.push(await tapNewestAnswer(page));
-    const typed = [];
-    for (let i = 0; i < SAMPLES; i++) typed.push(await sendTyped(page, `hola ${i}`));
+    const phone = await openPhone(browser, servers[0].url);
+    await signInStudent(phone.page, 'student-one-programme');
+    await phone.page.locator('[data-route="/home"] [data-testid="conversation"]').getByRole('button', { name: 'EMPEZAR' }).waitFor();
+    await instrument(phone.page);
+    await grow(phone.page, size);
+    const cdp = await phone.context.newCDPSession(phone.page);
+    conversations.push({ phone, cdp, messages: await messageCount(phone.page), nodes: await domNodes(phone.page), taps: [], typed: [] });
+    console.log(`  grown to ${size} messages`);
+  }
+  const measures = [
+    ['taps', (page) => tapNewestAnswer(page)],
+    ['typed', (page, i) => sendTyped(page, `hola ${i}`)],
+  ];
+  for (const [kind, measure] of measures) {
+    for (let i = 0; i < SAMPLES; i++) {
+      for (const conversation of conversations) {
+        // Only the phone being measured is slowed down; the others wait their turn at full speed.
+        await conversation.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        conversation[kind].push(await measure(conversation.phone.page, i));
+        await conversation.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    }
+  }
+  for (const { phone, messages, nodes, taps, typed } of conversations) {
     const tap = stats(taps.map((s) => s.ms));
     const text = stats(typed.map((s) => s.ms));
     const inView = (samples) => `${samples.filter((s) => s.echoInView).length}/${samples.length}`;
     result.conversation.push({ messages, 'DOM nodes': nodes, 'tap p50': tap.p50, 'tap p95': tap.p95, 'tap max': tap.max, 'text p50': text.p50, 'text p95': text.p95, 'text max': text.max, 'tap echo in view': inView(taps), 'text echo in view': inView(typed), samples: { taps, typed } });
-    console.log(`  measured at ${messages} messages`);
+    await phone.close();
   }
-  await phone.close();
 } finally {
   await browser.close();
   for (const server of servers) await server.stop();
