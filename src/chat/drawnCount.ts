@@ -37,8 +37,11 @@ export const browserAfterPaint: AfterPaint = {
   },
 };
 
-/** Long enough never to beat a painted frame on a slow phone, short enough not to be noticed. */
-const FALLBACK_MS = 250;
+/**
+ * Only for a page that draws no frames (out of sight, where timers run once a second anyway):
+ * long enough never to beat a painted frame on a slow, busy phone.
+ */
+const FALLBACK_MS = 1_000;
 
 export interface DrawnCount {
   /** The messages drawn: the first `count` of the list. */
