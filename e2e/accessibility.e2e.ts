@@ -219,6 +219,10 @@ describe('accessibility of every screen', () => {
     await signInStudent(page, 'student-one-programme');
     const chat = new StudentHome(page);
     await chat.greeted();
+    // The sign-in's busy overlay may still be closing over the home, and a closing overlay hands
+    // the focus to the screen's heading: the keyboard answer comes once it is gone.
+    await chat.lookedUp();
+    await overlaysGone(page);
 
     // By keyboard: EMPEZAR with Enter, and the menu's first answer has the focus.
     await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
