@@ -13,11 +13,14 @@ export interface AfterPaint {
 export const browserAfterPaint: AfterPaint = {
   schedule(callback) {
     let done = false;
-    const once = () => {
-      if (done) return;
+    const stop = () => {
       done = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+    };
+    const once = () => {
+      if (done) return;
+      stop();
       callback();
     };
     const frame = requestAnimationFrame(() => {
@@ -29,11 +32,7 @@ export const browserAfterPaint: AfterPaint = {
       channel.port2.postMessage(null);
     });
     const timer = setTimeout(once, FALLBACK_MS);
-    return () => {
-      done = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return stop;
   },
 };
 
@@ -109,7 +108,7 @@ export function useDrawnCount(count: () => number, afterPaint: AfterPaint = brow
     count: drawn,
     pending,
     whenComplete(callback) {
-      if (cancel === undefined && drawn.value === count()) callback();
+      if (!pending.value && drawn.value === count()) callback();
       else waiting.push(callback);
     },
   };
