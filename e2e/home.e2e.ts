@@ -130,11 +130,37 @@ describe('the student home', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it.each([
+    ['by itself', '', ''],
+    // The web views that cannot size a field to its text get the height from the app's script.
+    ['by script where the web view cannot', 'px', `{ const supports = CSS.supports.bind(CSS); CSS.supports = (...args) => args[0] !== 'field-sizing' && supports(...args); }`],
+  ])('grows the text area with its lines up to its maximum, %s, and shrinks it after the send', async (_how, grownHeight, initScript) => {
+    const { phone, chat } = await home('student-one-programme', { initScript });
+    const area = chat.textArea;
+    const size = () => area.evaluate((field: HTMLTextAreaElement) => ({ height: field.getBoundingClientRect().height, scrolls: field.scrollHeight > field.clientHeight, inline: field.style.height.replace(/[\d.]/g, '') }));
+    const empty = await size();
+    expect(empty).toEqual({ height: 44, scrolls: false, inline: '' });
+    await area.fill('Una línea\ny otra');
+    const two = await size();
+    await area.fill('Una línea\ny otra\ny una tercera');
+    const three = await size();
+    // Each line adds one line's height, and no line is hidden until the maximum.
+    const line = await area.evaluate((field) => parseFloat(getComputedStyle(field).lineHeight));
+    expect(two.height).toBeGreaterThan(empty.height);
+    expect(three.height - two.height).toBeCloseTo(line, 0);
+    expect([two.scrolls, three.scrolls]).toEqual([false, false]);
+    await area.fill(Array.from({ length: 12 }, (_, line) => `Línea ${line + 1}`).join('\n'));
+    expect(await size()).toEqual({ height: 132, scrolls: true, inline: grownHeight });
+    await chat.screen.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => size()).toEqual(empty);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('paints the echo in the frame after the press and the reply right after, whole and in order', async () => {
     const { phone, page, chat } = await home('student-one-programme');
     const frames = await page.evaluate(async () => {
       const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
-      const area = screen.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+      const area = screen.querySelector('.input-bar textarea') as HTMLTextAreaElement;
       const send = screen.querySelector('.send') as HTMLElement;
       const log = screen.querySelector('[data-testid="conversation"]') as HTMLElement;
       const drawn = () => ({ messages: log.querySelectorAll('[data-from]').length, busy: log.getAttribute('aria-busy') });
@@ -209,7 +235,7 @@ describe('the student home', () => {
       const screen = page.locator('[data-route="/home"]');
       expect(await screen.getByRole('button', { name: 'Salir de Orvia' }).count()).toBe(0);
       expect(await screen.getByTestId('conversation').count()).toBe(0);
-      expect(await screen.locator('ion-textarea').count()).toBe(0);
+      expect(await screen.locator('.input-bar textarea').count()).toBe(0);
       await snapshot(page, 'home-update-390');
       const [store] = await Promise.all([page.context().waitForEvent('page'), update.getByRole('button', { name: 'Instalar ahora' }).click()]);
       await store.waitForLoadState('domcontentloaded');
@@ -230,7 +256,7 @@ describe('the student home', () => {
     await expect.poll(() => chat.lines()).toHaveLength(4 + 5 + 4);
     await animationsDone(page);
     await snapshot(page, `home-${tag}`);
-    expect(await clippedRight(page, '/home', '.bubble, .card, .card-answer, .badge, .avatar, ion-textarea, ion-button', 'class')).toEqual([]);
+    expect(await clippedRight(page, '/home', '.bubble, .card, .card-answer, .badge, .avatar, .input-text, ion-button', 'class')).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ const SHOTS = process.env.SHOTS_DIR;
 function grow(page: Page, size: number): Promise<void> {
   return page.evaluate(async (target) => {
     const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
-    const area = screen.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+    const area = screen.querySelector('.input-bar textarea') as HTMLTextAreaElement;
     const send = screen.querySelector('.send') as HTMLElement;
     const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
     while (count() < target) {

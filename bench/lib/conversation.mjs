@@ -64,7 +64,7 @@ export async function instrument(page) {
 export async function grow(page, size) {
   await page.evaluate(async (target) => {
     const screen = document.querySelector('[data-route="/home"]');
-    const area = screen.querySelector('ion-textarea textarea');
+    const area = screen.querySelector('.input-bar textarea');
     const send = screen.querySelector('.send');
     const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
     let n = count();
@@ -153,7 +153,7 @@ export async function tapNewestAnswer(page) {
 
 async function sendUntimed(page, text) {
   const screen = page.locator('[data-route="/home"]');
-  await screen.locator('ion-textarea textarea').fill(text);
+  await screen.locator('.input-bar textarea').fill(text);
   await screen.getByRole('button', { name: 'Enviar' }).click();
   await quiet(page);
 }
@@ -161,7 +161,7 @@ async function sendUntimed(page, text) {
 /** Types a short text in the input bar (trusted keys) and taps "Enviar". */
 export async function sendTyped(page, text) {
   const screen = page.locator('[data-route="/home"]');
-  await press(page, screen.locator('ion-textarea textarea'));
+  await press(page, screen.locator('.input-bar textarea'));
   await page.keyboard.type(text);
   const [events, clicks] = await counters(page);
   await press(page, screen.getByRole('button', { name: 'Enviar' }));

@@ -69,7 +69,7 @@ function smallTargets(page: Page): Promise<string[]> {
     const small: string[] = [];
     for (const control of controls) {
       // An Ionic control is measured by its host, a check box or radio by the label around it.
-      const around = control.matches('input[type="checkbox"], input[type="radio"]') ? 'ion-button, label' : 'ion-button, ion-input, ion-textarea, ion-select';
+      const around = control.matches('input[type="checkbox"], input[type="radio"]') ? 'ion-button, label' : 'ion-button, ion-input, ion-select';
       const target = (control.closest(around) as HTMLElement | null) ?? control;
       if (measured.has(target)) continue;
       measured.add(target);

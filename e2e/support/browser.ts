@@ -35,7 +35,7 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   baseURL: string,
-  options: { width?: number; height?: number; colorScheme?: 'light' | 'dark' } = {},
+  options: { width?: number; height?: number; colorScheme?: 'light' | 'dark'; initScript?: string } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
@@ -54,6 +54,8 @@ export async function openPhone(
       console.error(`Content policy violation: ${event.violatedDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
     });
   });
+  // A web view of an older kind, for instance: run before the app's own script.
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -65,7 +65,7 @@ export class Chat {
   }
 
   get textArea(): Locator {
-    return this.screen.locator('ion-textarea textarea');
+    return this.screen.locator('.input-bar textarea');
   }
 
   async send(text: string): Promise<void> {
