@@ -17,39 +17,30 @@ export async function instrument(page) {
     }).observe({ type: 'event', buffered: false, durationThreshold: 16 });
     // Below the browser's 16 ms reporting floor an interaction leaves no entry; the page then
     // times its click itself, from the event's time stamp to the frame after its handlers ran.
+    // It also records whether the echo of each click was on the screen in that frame: a figure is
+    // only fair if the frame had the echo to draw, not a block far below that the browser skips.
+    // Both are read once that frame is done, from one frame callback, and the echo is looked for
+    // only in the two newest blocks (a send's messages may straddle two), so that the measuring
+    // costs the measured frame as little as it can, whatever the length of the conversation.
     window.__clicks = [];
+    window.__echoInView = [];
+    const log = document.querySelector(selector);
     document.addEventListener(
       'click',
       (event) => {
         const stamp = event.timeStamp;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__clicks.push({ start: stamp, duration: performance.now() - stamp });
-          channel.port2.postMessage(null);
-        });
-      },
-      true,
-    );
-    // Whether the echo of each click was on the screen in the frame after it: a figure is only
-    // fair if that frame had the echo to draw, not a block far below that the browser skips.
-    // Looked at once that frame is done, and only in the two newest blocks (a send's messages may
-    // straddle two), so that the looking costs the measured frame nothing, whatever the length
-    // of the conversation.
-    window.__echoInView = [];
-    const log = document.querySelector(selector);
-    document.addEventListener(
-      'click',
-      () =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
           channel.port1.onmessage = () => {
+            window.__clicks.push({ start: stamp, duration: performance.now() - stamp });
             const newest = [log.lastElementChild?.previousElementSibling, log.lastElementChild].filter((block) => block);
             const echoes = newest.flatMap((block) => [...block.querySelectorAll('[data-from="me"]')]);
             const box = echoes[echoes.length - 1]?.getBoundingClientRect();
             window.__echoInView.push(box !== undefined && box.bottom > 0 && box.top < innerHeight);
           };
           channel.port2.postMessage(null);
-        }),
+        });
+      },
       true,
     );
     window.__changedAt = performance.now();

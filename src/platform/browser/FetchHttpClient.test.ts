@@ -41,6 +41,15 @@ describe('FetchHttpClient', () => {
     await expect(http.get('https://bot.test/x')).resolves.toMatchObject({ ok: false, failure });
   });
 
+  it('starts the request in a task after the one that asked for it', async () => {
+    const { http, calls } = client(async () => new Response('[]', { status: 200 }));
+    const answer = http.get('https://bot.test/getListButtons');
+    await Promise.resolve();
+    expect(calls).toHaveLength(0);
+    await expect(answer).resolves.toEqual({ ok: true, value: [] });
+    expect(calls).toHaveLength(1);
+  });
+
   it('gives up on a request that does not answer within the time limit', async () => {
     const { http } = client(
       ({ init }) =>

@@ -23,6 +23,10 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
+      // Starting a request costs the phone a moment (half a millisecond on a slow one); most are
+      // asked for by a press, so it starts in a task of its own and the frame that shows the
+      // press's echo is not held up: the browser draws that frame first.
+      await nextTask();
       const response = await this.fetcher(url, {
         method,
         headers: {
@@ -47,6 +51,10 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** An empty body (a bare 200 of an operation whose answer nobody reads) parses as null. */
