@@ -113,7 +113,8 @@ try {
     const tap = stats(taps.map((s) => s.ms));
     const text = stats(typed.map((s) => s.ms));
     const inView = (samples) => `${samples.filter((s) => s.echoInView).length}/${samples.length}`;
-    result.conversation.push({ messages, 'DOM nodes': nodes, 'tap p50': tap.p50, 'tap p95': tap.p95, 'tap max': tap.max, 'text p50': text.p50, 'text p95': text.p95, 'text max': text.max, 'tap echo in view': inView(taps), 'text echo in view': inView(typed), samples: { taps, typed } });
+    const press = (samples) => stats(samples.map((s) => s.pressMs));
+    result.conversation.push({ messages, 'DOM nodes': nodes, 'tap p50': tap.p50, 'tap p95': tap.p95, 'tap max': tap.max, 'text p50': text.p50, 'text p95': text.p95, 'text max': text.max, 'tap echo in view': inView(taps), 'text echo in view': inView(typed), 'tap press alone': press(taps), 'text press alone': press(typed), samples: { taps, typed } });
     await phone.close();
   }
 } finally {
@@ -150,7 +151,7 @@ for (const [kind, label] of [
       measure: `${label}, ${row.messages} messages`,
       figure: `p50 ${row[`${kind} p50`]} / p95 ${row[`${kind} p95`]} / max ${row[`${kind} max`]} ms`,
       ratio: `${(row[`${kind} p95`] / smallest[`${kind} p95`]).toFixed(2)} ×${smallest.messages} (p95)`,
-      note: `${row['DOM nodes']} DOM nodes, ${THROTTLE}× CPU, ${SAMPLES} samples, echo in view ${row[`${kind} echo in view`]}`,
+      note: `${row['DOM nodes']} DOM nodes, ${THROTTLE}× CPU, ${SAMPLES} samples, echo in view ${row[`${kind} echo in view`]}, press alone p50 ${row[`${kind} press alone`].p50} / p95 ${row[`${kind} press alone`].p95}`,
     });
   }
 }

@@ -104,11 +104,16 @@ async function lastInteraction(page, eventsBefore, clicksBefore) {
       const events = window.__events.slice(eventsBefore);
       const click = events.filter((entry) => entry.name === 'click').at(-1);
       const echoInView = window.__echoInView[clicksBefore];
+      // The press alone (its pointerdown, which the app does nothing with) shows what the
+      // machine takes to paint a frame after an input, at that moment: the floor under the figure.
+      // No entry means under the browser's 16 ms reporting floor.
+      const down = events.filter((entry) => entry.name === 'pointerdown').at(-1);
+      const pressMs = down && (!click || down.id === click.id) ? down.duration : 16;
       if (click) {
         const same = events.filter((entry) => entry.id === click.id);
-        return { ms: Math.max(...same.map((entry) => entry.duration)), source: 'event-timing', echoInView };
+        return { ms: Math.max(...same.map((entry) => entry.duration)), pressMs, source: 'event-timing', echoInView };
       }
-      return { ms: window.__clicks[clicksBefore].duration, source: 'page', echoInView };
+      return { ms: window.__clicks[clicksBefore].duration, pressMs, source: 'page', echoInView };
     },
     { eventsBefore, clicksBefore },
   );
