@@ -23,9 +23,10 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      // Starting a request costs the phone a moment (half a millisecond on a slow one); most are
-      // asked for by a press, so it starts in a task of its own and the frame that shows the
-      // press's echo is not held up: the browser draws that frame first.
+      // Starting a request costs the phone a moment (half a millisecond on a slow one), and most
+      // are asked for by a press. In a task of its own it no longer lengthens the press's task,
+      // and the browser, which puts the frame after an input first, draws the press's echo
+      // before it starts the request.
       await nextTask();
       const response = await this.fetcher(url, {
         method,
