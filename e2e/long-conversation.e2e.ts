@@ -128,4 +128,22 @@ describe('a conversation of thousands of messages', () => {
     const list = chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last();
     await expect.poll(() => list.evaluate((card) => card.contains(document.activeElement) && document.activeElement === card.querySelector('button'))).toBe(true);
   });
+
+  it('keeps the fade-in only in the two newest blocks, as new blocks begin', async () => {
+    const { page } = phone;
+    const chat = new StudentHome(page);
+    // For each block, in order: whether its assistant messages still carry the fade-in.
+    const fading = () =>
+      chat.conversation.evaluate((log) =>
+        [...log.children].map((block) => {
+          const column = block.querySelector('.bot-column');
+          return column ? getComputedStyle(column).animationName !== 'none' : null;
+        }),
+      );
+    const expected = (count: number) => Array.from({ length: count }, (_, index) => index >= count - 2);
+    const before = await fading();
+    expect(before).toEqual(expected(before.length));
+    while ((await fading()).length === before.length) await chat.send('Un bloque más');
+    await expect.poll(fading).toEqual(expected(before.length + 1));
+  });
 });
