@@ -7,7 +7,7 @@
 //   4× CPU throttling, nothing cached, app and starter alternated;
 // - in a long conversation (100, 500, 2,000 messages, one phone each, measured in turn), a
 //   finger-like tap on an answer of the card at the conversation's end and a typed text sent, 4×
-//   CPU throttling, timed by Event Timing.
+//   CPU throttling, timed by Event Timing, each beside its press alone (the machine's floor).
 //
 //   npm run bench
 //   BENCH_SIZES=100,5000 BENCH_SAMPLES=50 BENCH_COLD_RUNS=15 npm run bench
