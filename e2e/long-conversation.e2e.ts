@@ -132,10 +132,10 @@ describe('a conversation of thousands of messages', () => {
   it('keeps the fade-in only in the two newest blocks, as new blocks begin', async () => {
     const { page } = phone;
     const chat = new StudentHome(page);
-    // For each block, in order: whether its assistant messages still carry the fade-in.
+    // For each block of each chapter, in order: whether its assistant messages still carry the fade-in.
     const fading = () =>
       chat.conversation.evaluate((log) =>
-        [...log.children].map((block) => {
+        [...log.querySelectorAll(':scope > * > *')].map((block) => {
           const column = block.querySelector('.bot-column');
           return column ? getComputedStyle(column).animationName !== 'none' : null;
         }),

@@ -20,7 +20,7 @@ export async function instrument(page) {
     // It also records whether the echo of each click was on the screen in that frame: a figure is
     // only fair if the frame had the echo to draw, not a block far below that the browser skips.
     // Both are read once that frame is done, from one frame callback, and the echo is looked for
-    // only in the two newest blocks (a send's messages may straddle two), so that the measuring
+    // only in the two newest blocks (a send's messages may straddle two, and two chapters), so that the measuring
     // costs the measured frame as little as it can, whatever the length of the conversation.
     window.__clicks = [];
     window.__echoInView = [];
@@ -33,7 +33,9 @@ export async function instrument(page) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             window.__clicks.push({ start: stamp, duration: performance.now() - stamp });
-            const newest = [log.lastElementChild?.previousElementSibling, log.lastElementChild].filter((block) => block);
+            const chapter = log.lastElementChild;
+            const last = chapter?.lastElementChild;
+            const newest = [last?.previousElementSibling ?? chapter?.previousElementSibling?.lastElementChild, last].filter((block) => block);
             const echoes = newest.flatMap((block) => [...block.querySelectorAll('[data-from="me"]')]);
             const box = echoes[echoes.length - 1]?.getBoundingClientRect();
             window.__echoInView.push(box !== undefined && box.bottom > 0 && box.top < innerHeight);

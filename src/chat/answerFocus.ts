@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import { placeOf } from './layout';
 
 /** The controls a user answers the assistant with, in the order they are drawn. */
 const ANSWERS = '.card-answer:not(:disabled), .card-check input, .link';
@@ -10,7 +11,7 @@ const ANSWERS = '.card-answer:not(:disabled), .card-check input, .link';
  * and it never leaves the input bar while the user types: only a focus that is still on an
  * earlier answer moves.
  */
-export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCount: () => number, blockSize: number): void {
+export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCount: () => number): void {
   const seen = new WeakSet<Element>();
   let byPointer = false;
 
@@ -22,12 +23,14 @@ export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCou
   };
 
   /**
-   * The answers of the conversation's blocks (its element children, `blockSize` messages each)
-   * from the one that holds message `first` on. New messages join only the last blocks, so a
-   * long conversation is not searched whole on every append.
+   * The answers of the conversation's blocks (the elements of its chapters, see layout) from the
+   * one that holds message `first` on. New messages join only the last blocks, so a long
+   * conversation is not searched whole on every append.
    */
   function answersFrom(first: number): HTMLElement[] {
-    const blocks = conversation.value ? [...conversation.value.children].slice(Math.floor(first / blockSize)) : [];
+    const place = placeOf(first);
+    const chapters = conversation.value ? [...conversation.value.children].slice(place.chapter) : [];
+    const blocks = chapters.flatMap((chapter, index) => [...chapter.children].slice(index === 0 ? place.block : 0));
     return blocks.flatMap((block) => [...block.querySelectorAll<HTMLElement>(ANSWERS)]);
   }
 
