@@ -218,6 +218,44 @@ describe('the student home', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('keeps the focus inside an open dialog, and searches no page for dialogs on a focus with none open', async () => {
+    const { page, chat } = await home('student-current-debts');
+    await chat.leave('Cancelar');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // Counts the searches of the whole document: the dialogs' focus rule searched it on every
+    // focus, a cost that grows with the conversation.
+    await page.evaluate(() => {
+      const search = Document.prototype.querySelectorAll;
+      const counted = window as unknown as { pageSearches: number };
+      counted.pageSearches = 0;
+      Document.prototype.querySelectorAll = function (this: Document, selectors: string) {
+        if (this === document) counted.pageSearches += 1;
+        return search.call(this, selectors);
+      } as typeof search;
+    });
+    const searchesOnFocus = async () => {
+      await page.evaluate(() => ((window as unknown as { pageSearches: number }).pageSearches = 0));
+      await chat.textArea.focus();
+      await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
+      return page.evaluate(() => (window as unknown as { pageSearches: number }).pageSearches);
+    };
+    expect(await searchesOnFocus()).toBe(0);
+
+    // With the dialog open, Tab from its last button comes round to its first control, not to
+    // the edge of the dialog.
+    await chat.screen.getByRole('button', { name: 'Salir de Orvia' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: 'Salir', exact: true }).waitFor();
+    await animationsDone(page);
+    await alert.getByRole('button', { name: 'Salir', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert .alert-wrapper') != null)).toBe(true);
+
+    await alert.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await searchesOnFocus()).toBe(0);
+  });
+
   it('shows only the update screen when the build is out of date, and opens the store', async () => {
     // A newer version is published while the student is on the identity provider's pages: the
     // app starts again on the sign-in screen, which still completes the sign-in.
