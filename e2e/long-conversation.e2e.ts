@@ -5,7 +5,7 @@ import type { Phone } from './support/browser';
 import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
-import { animationsDone } from './support/wait';
+import { animationsDone, framesDrawn } from './support/wait';
 
 const SIZE = 2000;
 const SHOTS = process.env.SHOTS_DIR;
@@ -77,11 +77,18 @@ describe('a conversation of thousands of messages', () => {
     await shot(page, 'long-end');
 
     // The middle of the conversation is drawn once it is scrolled to, and its cards still answer.
-    await scrollTo(page, 0.5);
     const middleMenu = chat.conversation.locator('.card').filter({ hasText: '¿Qué trámite deseas realizar hoy?' }).nth(Math.floor((lines.length - 4) / 8));
-    await middleMenu.scrollIntoViewIfNeeded();
+    // The scroll to the end of the last replies may still be easing in its last pixels, and it
+    // would take the conversation back down: the test scrolls up again until it stays.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 0.5);
+        await middleMenu.scrollIntoViewIfNeeded();
+        await framesDrawn(page);
+        return distanceFromEnd(page);
+      })
+      .toBeGreaterThan(10_000);
     await expect.poll(() => middleMenu.isVisible()).toBe(true);
-    expect(await distanceFromEnd(page)).toBeGreaterThan(10_000);
     await shot(page, 'long-middle');
 
     const before = lines.length;
