@@ -139,7 +139,8 @@ describe('a conversation of thousands of messages', () => {
   it('keeps the fade-in only in the two newest blocks, as new blocks begin', async () => {
     const { page } = phone;
     const chat = new StudentHome(page);
-    // For each block of each chapter, in order: whether its assistant messages still carry the fade-in.
+    // For each block of each chapter, in order: whether its assistant messages still carry the
+    // fade-in.
     const fading = () =>
       chat.conversation.evaluate((log) =>
         [...log.querySelectorAll(':scope > * > *')].map((block) => {

@@ -20,8 +20,9 @@ export async function instrument(page) {
     // It also records whether the echo of each click was on the screen in that frame: a figure is
     // only fair if the frame had the echo to draw, not a block far below that the browser skips.
     // Both are read once that frame is done, from one frame callback, and the echo is looked for
-    // only in the two newest blocks (a send's messages may straddle two, and two chapters), so that the measuring
-    // costs the measured frame as little as it can, whatever the length of the conversation.
+    // only in the two newest blocks (a send's messages may straddle two, and two chapters), so
+    // that the measuring costs the measured frame as little as it can, whatever the length of the
+    // conversation.
     window.__clicks = [];
     window.__echoInView = [];
     const log = document.querySelector(selector);
