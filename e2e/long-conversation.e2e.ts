@@ -136,6 +136,22 @@ describe('a conversation of thousands of messages', () => {
     await expect.poll(() => list.evaluate((card) => card.contains(document.activeElement) && document.activeElement === card.querySelector('button'))).toBe(true);
   });
 
+  it('makes nothing in a message a scroll container', async () => {
+    // A box that scrolls or hides its overflow is one more box for every frame's layout to visit,
+    // and in a long conversation there would be one in each message: only a clip is allowed.
+    const boxes = await new StudentHome(phone.page).conversation.evaluate((log) => {
+      const found = new Map<string, number>();
+      for (const element of log.querySelectorAll('*')) {
+        const { overflowX, overflowY } = getComputedStyle(element);
+        if ([overflowX, overflowY].every((overflow) => overflow === 'visible' || overflow === 'clip')) continue;
+        const key = `${element.className} ${overflowX}/${overflowY}`;
+        found.set(key, (found.get(key) ?? 0) + 1);
+      }
+      return Object.fromEntries(found);
+    });
+    expect(boxes).toEqual({});
+  });
+
   it('keeps the fade-in only in the two newest blocks, as new blocks begin', async () => {
     const { page } = phone;
     const chat = new StudentHome(page);
