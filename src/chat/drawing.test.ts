@@ -8,7 +8,8 @@ const at = new Date('2026-03-10T15:00:00Z');
 describe('who a message is drawn as', () => {
   const cases: [string, Message, ReturnType<typeof drawMessage>][] = [
     ['assistant text', botText('Hola', at), { side: 'bot', body: 'text' }],
-    ['assistant slider with a card', botSlider({ title: 'Menú' }, at), { side: 'bot', body: 'slider' }],
+    ['assistant slider with a card', botSlider({ title: 'Menú' }, at), { side: 'bot', body: 'slider', scrolls: false }],
+    ['assistant slider with two cards', { ...botSlider({ title: 'A' }, at), contentArray: [{ title: 'A' }, { title: 'B' }] }, { side: 'bot', body: 'slider', scrolls: true }],
     ['assistant slider without cards: the avatar alone', { ...botSlider({}, at), contentArray: [] }, { side: 'bot', body: 'empty' }],
     ['assistant slider whose list is missing', { ...botSlider({}, at), contentArray: undefined }, { side: 'bot', body: 'empty' }],
     ['assistant links', { ...botText('', at), type: 'buttons' }, { side: 'bot', body: 'links' }],

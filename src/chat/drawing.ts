@@ -9,7 +9,9 @@ import type { ChatButton, Message, Slide } from './records';
 export type ChatVariant = 'student' | 'applicant';
 
 export type DrawnMessage =
-  | { side: 'bot'; body: 'text' | 'slider' | 'links' | 'empty' }
+  | { side: 'bot'; body: 'text' | 'links' | 'empty' }
+  /** `scrolls`: several cards, side by side in a carousel; a lone card does not scroll. */
+  | { side: 'bot'; body: 'slider'; scrolls: boolean }
   | { side: 'me' }
   /** Neither the assistant's nor the user's: not drawn at all. */
   | { side: 'none' };
@@ -18,7 +20,10 @@ export type DrawnMessage =
 export function drawMessage(message: Message, assistant: string): DrawnMessage {
   if (message.from === assistant && message.to === 'me') {
     if (message.type === 'text') return { side: 'bot', body: 'text' };
-    if (message.type === 'slider') return { side: 'bot', body: (message.contentArray?.length ?? 0) > 0 ? 'slider' : 'empty' };
+    if (message.type === 'slider') {
+      const cards = message.contentArray?.length ?? 0;
+      return cards > 0 ? { side: 'bot', body: 'slider', scrolls: cards > 1 } : { side: 'bot', body: 'empty' };
+    }
     if (message.type === 'buttons') return { side: 'bot', body: 'links' };
     return { side: 'bot', body: 'empty' };
   }
