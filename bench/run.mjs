@@ -18,7 +18,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 import { OUT, buildAll } from './lib/builds.mjs';
 import { coldLoad, weigh } from './lib/firstscreen.mjs';
-import { domNodes, grow, instrument, messageCount, round, sendTyped, stats, tapNewestAnswer } from './lib/conversation.mjs';
+import { domNodes, instrument, quiet, round, sendTyped, stats, tapNewestAnswer } from './lib/conversation.mjs';
 import { printTable } from './lib/table.mjs';
 
 const THROTTLE = 4;
@@ -30,6 +30,7 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 10);
 const { startSandbox } = await tsImport('../e2e/support/sandbox.ts', import.meta.url);
 const { launchBrowser, openPhone } = await tsImport('../e2e/support/browser.ts', import.meta.url);
 const { signInStudent } = await tsImport('../e2e/support/session.ts', import.meta.url);
+const { grow } = await tsImport('../e2e/support/grow.ts', import.meta.url);
 
 buildAll();
 
@@ -90,9 +91,11 @@ try {
     await signInStudent(phone.page, 'student-one-programme');
     await phone.page.locator('[data-route="/home"] [data-testid="conversation"]').getByRole('button', { name: 'EMPEZAR' }).waitFor();
     await instrument(phone.page);
-    await grow(phone.page, size);
+    const greeting = await phone.page.locator('[data-route="/home"] [data-testid="conversation"] [data-from]').count();
+    const messages = greeting + (await grow(phone.page, size - greeting));
+    await quiet(phone.page);
     const cdp = await phone.context.newCDPSession(phone.page);
-    conversations.push({ phone, cdp, messages: await messageCount(phone.page), nodes: await domNodes(phone.page), taps: [], typed: [] });
+    conversations.push({ phone, cdp, messages, nodes: await domNodes(phone.page), taps: [], typed: [] });
     console.log(`  grown to ${size} messages`);
   }
   const measures = [

@@ -4,26 +4,37 @@ import type { Page } from 'playwright-core';
 import type { Phone } from './support/browser';
 import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
+import { grow } from './support/grow';
 import { phoneSuite } from './support/suite';
 import { animationsDone, framesDrawn } from './support/wait';
 
 const SIZE = 2000;
 const SHOTS = process.env.SHOTS_DIR;
 
-/** Appends typed texts through the input bar (scripted, for speed) until `size` messages are drawn. */
-function grow(page: Page, size: number): Promise<void> {
-  return page.evaluate(async (target) => {
-    const screen = document.querySelector('[data-route="/home"]') as HTMLElement;
-    const area = screen.querySelector('.input-bar textarea') as HTMLTextAreaElement;
-    const send = screen.querySelector('.send') as HTMLElement;
-    const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
-    while (count() < target) {
-      area.value = `Mensaje número ${count()}`;
-      area.dispatchEvent(new Event('input', { bubbles: true }));
-      send.click();
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    }
-  }, size);
+/** Each block of the conversation, in order: how many messages it draws (null: held back), and whether it is kept out of the announcements. */
+function blocks(page: Page): Promise<{ rows: number | null; quiet: boolean }[]> {
+  return page.locator('[data-route="/home"] [data-testid="conversation"]').evaluate((log) =>
+    [...log.children].map((block) => ({
+      rows: block.querySelector('[data-from]') ? block.querySelectorAll('[data-from]').length : null,
+      quiet: block.getAttribute('aria-live') === 'off',
+    })),
+  );
+}
+
+/** The blocks drawn, by their place in the conversation. */
+async function drawnBlocks(page: Page): Promise<number[]> {
+  return (await blocks(page)).flatMap((block, index) => (block.rows === null ? [] : [index]));
+}
+
+/** The text of the first typed echo wholly in view, and where its top is on the screen. */
+function echoInView(page: Page): Promise<{ text: string; top: number } | undefined> {
+  return page.locator('[data-route="/home"] [data-testid="conversation"]').evaluate((log) => {
+    const echo = [...log.querySelectorAll('[data-from="me"]')].find((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top > 80 && box.bottom < innerHeight - 120;
+    });
+    return echo && { text: echo.querySelector('.bubble')?.textContent ?? '', top: echo.getBoundingClientRect().top };
+  });
 }
 
 /** How far the conversation is from its end, in pixels. */
@@ -43,6 +54,13 @@ function scrollTo(page: Page, fraction: number): Promise<void> {
   }, fraction);
 }
 
+function scrollBy(page: Page, pixels: number): Promise<void> {
+  return page.evaluate(async (by) => {
+    const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    (await content.getScrollElement()).scrollTop += by;
+  }, pixels);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
@@ -55,49 +73,101 @@ describe('a conversation of thousands of messages', () => {
   const suite = phoneSuite();
   // One conversation for the whole file: each test goes on where the one before it left off.
   let phone: Phone;
+  /** How many messages the conversation holds once grown. */
+  let total = 0;
   beforeAll(async () => {
     phone = await suite.open({ colorScheme: (process.env.SHOTS_SCHEME as 'dark' | undefined) ?? 'light', width: Number(process.env.SHOTS_WIDTH ?? 390) });
   });
 
-  it('keeps every message in the log, its end in view and its old cards live', async () => {
+  it('draws only the messages near the view, each one as the view reaches it, and its old cards live', async () => {
     const { page } = phone;
     await signInStudent(page, 'student-one-programme');
     const chat = new StudentHome(page);
     await expect.poll(() => chat.lines()).toHaveLength(4);
-    await grow(page, SIZE);
-    const lines = await chat.lines();
-    expect(lines.length).toBeGreaterThanOrEqual(SIZE);
-    expect(lines.filter((line) => line.startsWith('me: Mensaje número'))).toHaveLength((lines.length - 4) / 4);
+    const greeting = await chat.lines();
+    total = 4 + (await grow(page, SIZE - 4));
+    expect(total).toBeGreaterThanOrEqual(SIZE);
 
     // The whole conversation stays one live transcript for screen readers.
     expect(await chat.conversation.getAttribute('role')).toBe('log');
     expect(await chat.conversation.getAttribute('aria-live')).toBe('polite');
 
     await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+    // At the end: the newest two blocks, the one in view among them; the rest is held back once
+    // the page is idle.
+    const count = Math.ceil(total / 40);
+    await expect.poll(() => drawnBlocks(page)).toEqual([count - 2, count - 1]);
+    expect((await chat.lines()).at(-1)).toMatch(/^bot: \[¿Qué trámite deseas realizar hoy\?\]/);
     await shot(page, 'long-end');
 
-    // The middle of the conversation is drawn once it is scrolled to, and its cards still answer.
-    const middleMenu = chat.conversation.locator('.card').filter({ hasText: '¿Qué trámite deseas realizar hoy?' }).nth(Math.floor((lines.length - 4) / 8));
-    // The scroll to the end of the last replies may still be easing in its last pixels, and it
-    // would take the conversation back down: the test scrolls up again until it stays.
+    // The top, scrolled to, is drawn again: the greeting as it was.
+    await scrollTo(page, 0);
+    await expect.poll(async () => (await chat.lines()).slice(0, 4)).toEqual(greeting);
+    expect(await distanceFromEnd(page)).toBeGreaterThan(100_000);
+
+    // The middle too, and its cards still answer. The scroll to the end of the last replies may
+    // still be easing in its last pixels, and it would take the conversation back down: the test
+    // scrolls again until it stays.
     await expect
       .poll(async () => {
         await scrollTo(page, 0.5);
-        await middleMenu.scrollIntoViewIfNeeded();
+        await framesDrawn(page);
+        return (await echoInView(page))?.text;
+      })
+      .toMatch(/^Mensaje número \d+$/);
+    const echo = (await echoInView(page))!.text;
+    const middleMenu = chat.conversation
+      .locator('.bubble-me', { hasText: new RegExp(`^${echo}$`) })
+      .locator('xpath=following::article[contains(@class, "card")][1]');
+    await expect.poll(() => middleMenu.textContent()).toContain('¿Qué trámite deseas realizar hoy?');
+    await middleMenu.scrollIntoViewIfNeeded();
+    await shot(page, 'long-middle');
+
+    await middleMenu.getByRole('button', { name: 'Trámites Solverana', exact: true }).click();
+    // A tap far up the conversation still brings its end, with the answer, into view.
+    await expect.poll(() => distanceFromEnd(page), { timeout: 10_000 }).toBeLessThanOrEqual(1);
+    await expect.poll(async () => (await chat.lines()).slice(-3, -2)).toEqual(['me: Trámites Solverana']);
+    await expect.poll(() => chat.procedures().isVisible()).toBe(true);
+    await shot(page, 'long-after-tap');
+  });
+
+  it('keeps the old messages drawn again out of the announcements, and announces the new ones', async () => {
+    // The log announces what is added to it: blocks drawn again as the view came back to them
+    // are kept out of that, and the newest blocks, where new messages go, are not.
+    const now = await blocks(phone.page);
+    const drawnAgain = now.flatMap((block, index) => (block.rows !== null && index < now.length - 2 ? [index] : []));
+    expect(drawnAgain.length).toBeGreaterThan(0);
+    expect(drawnAgain.filter((index) => !now[index].quiet)).toEqual([]);
+    expect(now.slice(-2).map((block) => block.quiet)).toEqual([false, false]);
+    const newest = await new StudentHome(phone.page).conversation
+      .locator('[data-from]')
+      .last()
+      .evaluate((row) => row.closest('[aria-live]')?.getAttribute('data-testid'));
+    expect(newest).toBe('conversation');
+  });
+
+  it('keeps the view still while blocks are held back and drawn again', async () => {
+    const { page } = phone;
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 0.3);
         await framesDrawn(page);
         return distanceFromEnd(page);
       })
-      .toBeGreaterThan(10_000);
-    await expect.poll(() => middleMenu.isVisible()).toBe(true);
-    await shot(page, 'long-middle');
-
-    const before = lines.length;
-    await middleMenu.getByRole('button', { name: 'Trámites Solverana', exact: true }).click();
-    await expect.poll(async () => (await chat.linesAfter(before))[0]).toBe('me: Trámites Solverana');
-    // A tap far up the conversation still brings its end, with the answer, into view.
-    await expect.poll(() => distanceFromEnd(page), { timeout: 10_000 }).toBeLessThanOrEqual(1);
-    await expect.poll(() => chat.conversation.locator('.card').filter({ hasText: 'Elige el trámite que necesitas' }).last().isVisible()).toBe(true);
-    await shot(page, 'long-after-tap');
+      .toBeGreaterThan(50_000);
+    // Drawn: the view and a block each side, the newest two, and the block of the answer tapped
+    // before, which holds the focus.
+    await expect.poll(async () => (await drawnBlocks(page)).length).toBeLessThanOrEqual(7);
+    const before = (await echoInView(page))!;
+    // Far up (blocks drawn again above the view) and back down (held back again): what was in
+    // view is where it was, to the pixel.
+    await scrollBy(page, -9_000);
+    await framesDrawn(page);
+    await scrollBy(page, 9_000);
+    await framesDrawn(page);
+    const after = await echoInView(page);
+    expect(after?.text).toBe(before.text);
+    expect(Math.abs(after!.top - before.top)).toBeLessThanOrEqual(1);
   });
 
   it('hands a new message to the live transcript at once, however long the conversation', async () => {
@@ -155,19 +225,24 @@ describe('a conversation of thousands of messages', () => {
   it('keeps the fade-in only in the two newest blocks, as new blocks begin', async () => {
     const { page } = phone;
     const chat = new StudentHome(page);
-    // For each block of each chapter, in order: whether its assistant messages still carry the
-    // fade-in.
+    await scrollTo(page, 1);
+    // For each block drawn, by its place: whether its assistant messages still carry the fade-in.
     const fading = () =>
       chat.conversation.evaluate((log) =>
-        [...log.querySelectorAll(':scope > * > *')].map((block) => {
+        [...log.children].flatMap((block, index) => {
           const column = block.querySelector('.bot-column');
-          return column ? getComputedStyle(column).animationName !== 'none' : null;
+          return column ? [[index, getComputedStyle(column).animationName !== 'none'] as const] : [];
         }),
       );
-    const expected = (count: number) => Array.from({ length: count }, (_, index) => index >= count - 2);
-    const before = await fading();
-    expect(before).toEqual(expected(before.length));
-    while ((await fading()).length === before.length) await chat.send('Un bloque más');
-    await expect.poll(fading).toEqual(expected(before.length + 1));
+    const count = () => chat.conversation.evaluate((log) => log.children.length);
+    /** The blocks drawn that break the rule, with `blocks` blocks in the conversation. */
+    const wrong = async (blocks: number) => (await fading()).filter(([index, fades]) => fades !== index >= blocks - 2);
+    const before = await count();
+    expect(await wrong(before)).toEqual([]);
+    while ((await count()) === before) await chat.send('Un bloque más');
+    await expect.poll(() => wrong(before + 1)).toEqual([]);
+    // The block that settled as the new one began is among those looked at: the view at the end
+    // holds the few messages of the new block and the end of the one before.
+    expect((await fading()).map(([index]) => index)).toContain(before - 2);
   });
 });

@@ -18,11 +18,10 @@ export async function instrument(page) {
     // Below the browser's 16 ms reporting floor an interaction leaves no entry; the page then
     // times its click itself, from the event's time stamp to the frame after its handlers ran.
     // It also records whether the echo of each click was on the screen in that frame: a figure is
-    // only fair if the frame had the echo to draw, not a block far below that the browser skips.
-    // Both are read once that frame is done, from one frame callback, and the echo is looked for
-    // only in the two newest blocks (a send's messages may straddle two, and two chapters), so
-    // that the measuring costs the measured frame as little as it can, whatever the length of the
-    // conversation.
+    // only fair if the frame had the echo to draw on the screen, not far below the view. Both are
+    // read once that frame is done, from one frame callback, and the echo is looked for only in
+    // the two newest blocks (a send's messages may straddle two), so that the measuring costs the
+    // measured frame as little as it can, whatever the length of the conversation.
     window.__clicks = [];
     window.__echoInView = [];
     const log = document.querySelector(selector);
@@ -34,9 +33,8 @@ export async function instrument(page) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             window.__clicks.push({ start: stamp, duration: performance.now() - stamp });
-            const chapter = log.lastElementChild;
-            const last = chapter?.lastElementChild;
-            const newest = [last?.previousElementSibling ?? chapter?.previousElementSibling?.lastElementChild, last].filter((block) => block);
+            const last = log.lastElementChild;
+            const newest = [last?.previousElementSibling, last].filter((block) => block);
             const echoes = newest.flatMap((block) => [...block.querySelectorAll('[data-from="me"]')]);
             const box = echoes[echoes.length - 1]?.getBoundingClientRect();
             window.__echoInView.push(box !== undefined && box.bottom > 0 && box.top < innerHeight);
@@ -54,35 +52,12 @@ export async function instrument(page) {
   }, CONVERSATION);
 }
 
-/** Appends typed texts (scripted, for speed) until the conversation holds `size` messages. */
-export async function grow(page, size) {
-  await page.evaluate(async (target) => {
-    const screen = document.querySelector('[data-route="/home"]');
-    const area = screen.querySelector('.input-bar textarea');
-    const send = screen.querySelector('.send');
-    const count = () => screen.querySelectorAll('[data-testid="conversation"] [data-from]').length;
-    let n = count();
-    while (n < target) {
-      area.value = `Mensaje número ${n}`;
-      area.dispatchEvent(new Event('input', { bubbles: true }));
-      send.click();
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      n = count();
-    }
-  }, size);
-  await quiet(page);
-}
-
-export function messageCount(page) {
-  return page.locator(`${CONVERSATION} [data-from]`).count();
-}
-
 export function domNodes(page) {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
 /** Waits until the conversation has not changed for a while and its scroll has come to rest. */
-async function quiet(page) {
+export async function quiet(page) {
   await page.waitForFunction(() => performance.now() - window.__changedAt > 700, null, { polling: 100, timeout: 30_000 });
 }
 
@@ -137,7 +112,7 @@ const STAYS_IN_THE_CHAT = 'Trámites Solverana';
  * rests at its end and the echo appears in view. Before each tap a typed text (not timed) brings
  * a fresh main menu to the end. Tapping the same older card again and again would not do: each
  * answer pushes that card up, the tap scrolls back to it, and from the sixth tap on the echo was
- * drawn out of sight, in a block the browser skips, so the figure left out the echo's drawing.
+ * drawn out of sight, so the figure left out the echo's drawing.
  */
 export async function tapNewestAnswer(page) {
   await sendUntimed(page, 'menú');

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
-import { placeOf } from './layout';
+import { blockOf } from './layout';
 
 /** The controls a user answers the assistant with, in the order they are drawn. */
 const ANSWERS = '.card-answer:not(:disabled), .card-check input, .link';
@@ -23,14 +23,12 @@ export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCou
   };
 
   /**
-   * The answers of the conversation's blocks (the elements of its chapters, see layout) from the
-   * one that holds message `first` on. New messages join only the last blocks, so a long
-   * conversation is not searched whole on every append.
+   * The answers of the conversation's blocks (its elements, see layout) from the one that holds
+   * message `first` on. New messages join only the last blocks, so a long conversation is not
+   * searched whole on every append.
    */
   function answersFrom(first: number): HTMLElement[] {
-    const place = placeOf(first);
-    const chapters = conversation.value ? [...conversation.value.children].slice(place.chapter) : [];
-    const blocks = chapters.flatMap((chapter, index) => [...chapter.children].slice(index === 0 ? place.block : 0));
+    const blocks = conversation.value ? [...conversation.value.children].slice(blockOf(first)) : [];
     return blocks.flatMap((block) => [...block.querySelectorAll<HTMLElement>(ANSWERS)]);
   }
 
