@@ -206,6 +206,78 @@ describe('a conversation of thousands of messages', () => {
     await expect.poll(() => list.evaluate((card) => card.contains(document.activeElement) && document.activeElement === card.querySelector('button'))).toBe(true);
   });
 
+  it('lets the keyboard walk back into the blocks held back', async () => {
+    const { page } = phone;
+    const chat = new StudentHome(page);
+    await chat.textArea.focus();
+    await scrollTo(page, 1);
+    // At rest at the end (the scroll to the end of the last reply would take the view back there).
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+    await expect.poll(async () => (await drawnBlocks(page)).length).toBeLessThanOrEqual(3);
+    const atEnd = await drawnBlocks(page);
+    const [firstDrawn] = atEnd;
+    const focusedBlock = () =>
+      chat.conversation.evaluate((log) => [...log.children].findIndex((block) => block.contains(document.activeElement)));
+    // The scroll to the end of the last reply may still be running, and it would take the view
+    // away from the answer focused: the test focuses it anew until it stays in view.
+    await expect
+      .poll(async () => {
+        await chat.textArea.focus();
+        const top = await chat.conversation.evaluate((log, index) => {
+          const answer = log.children[index].querySelector<HTMLElement>('.card-answer:not(:disabled)')!;
+          answer.focus();
+          return new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(answer.getBoundingClientRect().top))));
+        }, firstDrawn);
+        return top > 0 && top < 844;
+      })
+      .toBe(true);
+    await framesDrawn(page);
+    expect(await focusedBlock()).toBe(firstDrawn);
+    // Each step back moves the view to the answer focused, and the block above is drawn before
+    // the focus gets there: the walk never leaves the conversation.
+    for (let step = 0; step < 200 && (await focusedBlock()) > firstDrawn - 3; step++) {
+      await page.keyboard.press('Shift+Tab');
+      await framesDrawn(page);
+      expect(await focusedBlock(), `step ${step}`).toBeGreaterThanOrEqual(0);
+    }
+    expect(await focusedBlock()).toBe(firstDrawn - 3);
+
+    // Scrolled away, far from the view, the block that holds the focus is kept drawn, and the
+    // focus where it was; the blocks around it are held back.
+    await scrollTo(page, 1);
+    await expect.poll(() => drawnBlocks(page)).toEqual([firstDrawn - 3, ...atEnd]);
+    expect(await page.evaluate(() => document.activeElement?.matches('.card-answer'))).toBe(true);
+  });
+
+  it('keeps the ticks of an old list, held back and drawn again, and its "Continuar" live', async () => {
+    const { page } = phone;
+    const chat = new StudentHome(page);
+    await chat.tap('Trámites Solverana');
+    await chat.tap('Constancia de Notas');
+    const list = chat.card('Elige el semestre para tu trámite');
+    await list.getByLabel('2023-2').check();
+    const home = await list.evaluate((card) => [...card.closest('[data-testid="conversation"]')!.children].findIndex((block) => block.contains(card)));
+    // The student goes on typing: four blocks later the list is far behind and held back.
+    await chat.textArea.focus();
+    await grow(page, 160);
+    await expect.poll(async () => (await blocks(page))[home].rows).toBeNull();
+
+    // The last sends' scrolls to the end may still be running: the test scrolls back until the
+    // list stays drawn.
+    await expect
+      .poll(async () => {
+        await chat.conversation.evaluate((log, index) => log.children[index].scrollIntoView(), home);
+        await framesDrawn(page);
+        return list.count();
+      })
+      .toBe(1);
+    expect(await Promise.all(['2023-1', '2023-2', '2024-1'].map((semester) => list.getByLabel(semester).isChecked()))).toEqual([false, true, false]);
+    await list.getByRole('button', { name: 'Continuar' }).click();
+    await expect
+      .poll(async () => (await chat.lines()).at(-1))
+      .toBe('bot: [¿Seguro deseas solicitar el trámite Constancia de Notas para estos semestres?] (SI, NO)');
+  });
+
   it('makes nothing in a message a scroll container', async () => {
     // A box that scrolls or hides its overflow is one more box for every frame's layout to visit,
     // and in a long conversation there would be one in each message: only a clip is allowed.
