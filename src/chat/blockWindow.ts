@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 
 /**
  * Which blocks of the conversation are drawn. Every message the page keeps is one more set of
@@ -166,21 +166,33 @@ export function useBlockWindow(
     frame ??= requestAnimationFrame(update);
   }
 
-  onMounted(async () => {
-    const found = await scroller();
-    if (!found || gone) return;
-    box = found;
-    box.addEventListener('scroll', schedule, { passive: true });
-    resized.observe(box);
-    schedule();
-  });
+  function detach(): void {
+    box?.removeEventListener('scroll', schedule);
+    resized.disconnect();
+    box = null;
+  }
+
+  // The chat gives way to the update screen and comes back with a new conversation element and
+  // a new scroll container: the window follows whichever is drawn.
+  watch(
+    conversation,
+    async (log) => {
+      detach();
+      const found = log ? await scroller() : null;
+      if (!found || gone || conversation.value !== log) return;
+      box = found;
+      box.addEventListener('scroll', schedule, { passive: true });
+      resized.observe(box);
+      schedule();
+    },
+    { flush: 'post' },
+  );
 
   watch(blockCount, schedule, { flush: 'post' });
 
   onBeforeUnmount(() => {
     gone = true;
-    box?.removeEventListener('scroll', schedule);
-    resized.disconnect();
+    detach();
     if (frame !== undefined) cancelAnimationFrame(frame);
     cancelIdle?.();
   });
