@@ -93,10 +93,11 @@ describe('a conversation of thousands of messages', () => {
     expect(await chat.conversation.getAttribute('aria-live')).toBe('polite');
 
     await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
-    // At the end: the newest two blocks, the one in view among them; the rest is held back once
-    // the page is idle.
+    // At the end: the newest two blocks, the one in view among them, and the one before them
+    // when the view reaches into it; the rest is held back once the page is idle.
     const count = Math.ceil(total / 40);
-    await expect.poll(() => drawnBlocks(page)).toEqual([count - 2, count - 1]);
+    await expect.poll(async () => (await drawnBlocks(page)).filter((index) => index < count - 3)).toEqual([]);
+    expect((await drawnBlocks(page)).slice(-2)).toEqual([count - 2, count - 1]);
     expect((await chat.lines()).at(-1)).toMatch(/^bot: \[¿Qué trámite deseas realizar hoy\?\]/);
     await shot(page, 'long-end');
 

@@ -3,12 +3,12 @@ import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 /**
  * Which blocks of the conversation are drawn. Every message the page keeps is one more set of
  * elements, boxes and styles that the garbage collector walks on each full collection, and those
- * pauses grew with the conversation until a tap at 2,000 messages could wait a third of a second
- * for one. So only the blocks near the view are drawn; the others are held back as empty blocks
- * of the height they had, and drawn again as the view comes near.
+ * pauses grew with the conversation until a send at 2,000 messages could wait a third of a
+ * second for one. So only the blocks near the view are drawn; the others are held back as empty
+ * blocks of the height they had, and drawn again as the view comes near.
  *
- * Drawn: the blocks in sight and one beyond each side (a screen reader or a keyboard walking back
- * moves the view, and finds the next block drawn before it gets there), the two newest (new
+ * Drawn: the blocks in sight and one beyond each side (a scroll, or a screen reader or keyboard
+ * moving the view, finds the next block drawn before it comes into sight), the two newest (new
  * messages join them and their fades still run), and a block holding the focus.
  */
 const NEWEST = 2;
