@@ -318,4 +318,39 @@ describe('a conversation of thousands of messages', () => {
     // holds the few messages of the new block and the end of the one before.
     expect((await fading()).map(([index]) => index)).toContain(before - 2);
   });
+
+  it('lets the student scroll up while the conversation is still scrolling to its end', async () => {
+    const { page } = phone;
+    const chat = new StudentHome(page);
+    await chat.send('Sube tú');
+    const distances = await chat.conversation.evaluate(async (log) => {
+      const content = log.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroll = await content.getScrollElement();
+      const distance = () => Math.round(scroll.scrollHeight - scroll.clientHeight - scroll.scrollTop);
+      const frame = () => new Promise(requestAnimationFrame);
+      // Wait, frame by frame, for the scroll to the end of the reply to be well on its way: six
+      // frames in a row nearer the end, past the reply's requests to scroll (one per message,
+      // a few milliseconds apart, each easing afresh from where the view is).
+      let nearer = 0;
+      for (let last = distance(), tries = 0; nearer < 6 && tries < 300; tries++) {
+        await frame();
+        nearer = distance() < last ? nearer + 1 : 0;
+        last = distance();
+      }
+      if (nearer < 6) return null;
+      // The student's wheel, and the scroll it makes, in the middle of that ease.
+      log.dispatchEvent(new WheelEvent('wheel', { deltaY: -3000, bubbles: true, composed: true }));
+      scroll.scrollTop -= 3000;
+      const seen: number[] = [];
+      for (let count = 0; count < 40; count++) {
+        await frame();
+        seen.push(distance());
+      }
+      return seen;
+    });
+    // Over the next 40 frames nothing pulls the view back down to the end.
+    if (!distances) throw new Error('the conversation never eased to its end after the send');
+    expect(distances[0]).toBeGreaterThan(2_000);
+    expect(distances.filter((distance, frame) => frame > 0 && distance < distances[frame - 1] - 1)).toEqual([]);
+  });
 });

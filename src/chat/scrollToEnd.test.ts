@@ -24,8 +24,8 @@ function manualFrames() {
   };
 }
 
-function box(scrollHeight: number, clientHeight = 800): ScrollBox & { scrollHeight: number } {
-  return { scrollTop: 0, scrollHeight, clientHeight };
+function box(scrollHeight: number, clientHeight = 800): ScrollBox & EventTarget & { scrollHeight: number } {
+  return Object.assign(new EventTarget(), { scrollTop: 0, scrollHeight, clientHeight });
 }
 
 describe('EndScroller', () => {
@@ -106,5 +106,22 @@ describe('EndScroller', () => {
     scroller.stop();
     clock.tick(300);
     expect(view.scrollTop).toBe(at);
+  });
+
+  it.each(['touchstart', 'pointerdown', 'wheel', 'keydown'])('ends where it is at the student\'s own %s on the conversation', async (type) => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    await scroller.toEnd(300);
+    clock.tick(100);
+    const at = view.scrollTop;
+    view.dispatchEvent(new Event(type));
+    clock.tick(300);
+    expect(view.scrollTop).toBe(at);
+    expect(clock.pending()).toBe(0);
+    // The next request scrolls again.
+    await scroller.toEnd(300);
+    clock.tick(300);
+    expect(view.scrollTop).toBe(2000);
   });
 });

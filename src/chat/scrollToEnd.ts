@@ -2,11 +2,13 @@
  * The conversation's scroll to its end, one animation at a time. A request while one runs
  * retargets it: the scroll eases on from where it is to the end as it is now, over a fresh
  * duration, instead of a second animation fighting the first for the same scroll position. The
- * end is read on every frame, so messages laid out during the scroll are reached too.
+ * end is read on every frame, so messages laid out during the scroll are reached too. The student's
+ * own touch, wheel or key on the conversation ends it where it is, as it ends the platform's own
+ * scrolls: a flick up to read again is not pulled back down.
  */
 
 /** The part of a scroll container the animation uses. */
-export interface ScrollBox {
+export interface ScrollBox extends Pick<EventTarget, 'addEventListener' | 'removeEventListener'> {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
@@ -33,8 +35,14 @@ function endOf(box: ScrollBox): number {
   return Math.max(0, box.scrollHeight - box.clientHeight);
 }
 
+/** What the student does to a scroll container to scroll it, or to touch what is in it. */
+const OWN_INPUT = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as const;
+
 export class EndScroller {
   private frame: number | undefined;
+  /** The box the running animation listens on for the student's own input. */
+  private watched: ScrollBox | undefined;
+  private readonly interrupt = () => this.stop();
   private from = 0;
   private startedAt = 0;
   private duration = 0;
@@ -56,19 +64,25 @@ export class EndScroller {
     this.from = box.scrollTop;
     this.startedAt = this.frames.now();
     this.duration = duration;
-    if (this.frame === undefined) this.frame = this.frames.request((time) => this.step(box, time));
+    if (this.frame !== undefined) return;
+    this.frame = this.frames.request((time) => this.step(box, time));
+    this.watched = box;
+    for (const type of OWN_INPUT) box.addEventListener(type, this.interrupt, { passive: true });
   }
 
-  /** Ends a running animation where it is (the screen goes away, say). */
+  /** Ends a running animation where it is (the screen goes away, the student scrolls). */
   stop(): void {
     if (this.frame !== undefined) this.frames.cancel(this.frame);
     this.frame = undefined;
+    for (const type of OWN_INPUT) this.watched?.removeEventListener(type, this.interrupt);
+    this.watched = undefined;
   }
 
   private step(box: ScrollBox, time: number): void {
     const progress = Math.min(1, Math.max(0, (time - this.startedAt) / this.duration));
     const end = endOf(box);
     box.scrollTop = progress >= 1 ? end : this.from + (end - this.from) * easeOutCubic(progress);
-    this.frame = progress >= 1 ? undefined : this.frames.request((next) => this.step(box, next));
+    if (progress >= 1) this.stop();
+    else this.frame = this.frames.request((next) => this.step(box, next));
   }
 }
