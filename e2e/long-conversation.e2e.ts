@@ -11,7 +11,10 @@ import { animationsDone, framesDrawn } from './support/wait';
 const SIZE = 2000;
 const SHOTS = process.env.SHOTS_DIR;
 
-/** Each block of the conversation, in order: how many messages it draws (null: held back), and whether it is kept out of the announcements. */
+/**
+ * Each block of the conversation, in order: how many messages it draws (null: held back), and
+ * whether it is kept out of the announcements.
+ */
 function blocks(page: Page): Promise<{ rows: number | null; quiet: boolean }[]> {
   return page.locator('[data-route="/home"] [data-testid="conversation"]').evaluate((log) =>
     [...log.children].map((block) => ({
