@@ -96,30 +96,24 @@ describe('EndScroller', () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it('stops where it is when told to', async () => {
+  const interruptions: [string, (scroller: EndScroller, view: EventTarget) => void][] = [
+    ['when told to', (scroller) => scroller.stop()],
+    ...['touchstart', 'pointerdown', 'wheel', 'keydown'].map((type): [string, (scroller: EndScroller, view: EventTarget) => void] => [
+      `at the student's own ${type} on the conversation`,
+      (_, view) => view.dispatchEvent(new Event(type)),
+    ]),
+  ];
+  it.each(interruptions)('stops where it is %s, and scrolls again at the next request', async (_, interrupt) => {
     const clock = manualFrames();
     const view = box(2800);
     const scroller = new EndScroller(() => view, clock.frames);
     await scroller.toEnd(300);
     clock.tick(100);
     const at = view.scrollTop;
-    scroller.stop();
-    clock.tick(300);
-    expect(view.scrollTop).toBe(at);
-  });
-
-  it.each(['touchstart', 'pointerdown', 'wheel', 'keydown'])('ends where it is at the student\'s own %s on the conversation', async (type) => {
-    const clock = manualFrames();
-    const view = box(2800);
-    const scroller = new EndScroller(() => view, clock.frames);
-    await scroller.toEnd(300);
-    clock.tick(100);
-    const at = view.scrollTop;
-    view.dispatchEvent(new Event(type));
+    interrupt(scroller, view);
     clock.tick(300);
     expect(view.scrollTop).toBe(at);
     expect(clock.pending()).toBe(0);
-    // The next request scrolls again.
     await scroller.toEnd(300);
     clock.tick(300);
     expect(view.scrollTop).toBe(2000);
