@@ -40,27 +40,28 @@ function echoInView(page: Page): Promise<{ text: string; top: number } | undefin
   });
 }
 
+/** The home's content: Ionic keeps its scroll container in its shadow and hands it out. */
+type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+const content = (page: Page) => page.locator('[data-route="/home"] ion-content');
+
 /** How far the conversation is from its end, in pixels. */
 function distanceFromEnd(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    const box = await content.getScrollElement();
+  return content(page).evaluate(async (element: Content) => {
+    const box = await element.getScrollElement();
     return Math.round(box.scrollHeight - box.clientHeight - box.scrollTop);
   });
 }
 
 function scrollTo(page: Page, fraction: number): Promise<void> {
-  return page.evaluate(async (at) => {
-    const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    const box = await content.getScrollElement();
+  return content(page).evaluate(async (element: Content, at) => {
+    const box = await element.getScrollElement();
     box.scrollTop = (box.scrollHeight - box.clientHeight) * at;
   }, fraction);
 }
 
 function scrollBy(page: Page, pixels: number): Promise<void> {
-  return page.evaluate(async (by) => {
-    const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    (await content.getScrollElement()).scrollTop += by;
+  return content(page).evaluate(async (element: Content, by) => {
+    (await element.getScrollElement()).scrollTop += by;
   }, pixels);
 }
 
@@ -327,8 +328,7 @@ describe('a conversation of thousands of messages', () => {
     const chat = new StudentHome(page);
     await chat.send('Sube tú');
     const distances = await chat.conversation.evaluate(async (log) => {
-      const content = log.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      const scroll = await content.getScrollElement();
+      const scroll = await (log.closest('ion-content') as Content).getScrollElement();
       const distance = () => Math.round(scroll.scrollHeight - scroll.clientHeight - scroll.scrollTop);
       const frame = () => new Promise(requestAnimationFrame);
       // Wait, frame by frame, for the scroll to the end of the reply to be well on its way: six
