@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
  * Adds at least `more` messages to the student home's conversation with typed texts sent through
  * the input bar (scripted, for speed), and says how many it added. Each typed text gets the same
  * reply; only the messages near the view are drawn, so the reply is counted once, from the first
- * text's echo to the end. The browser tests and the bench grow their long conversations with it.
+ * text's echo to the end. It returns once the last reply is drawn and the conversation rests at
+ * its end. The browser tests and the bench grow their long conversations with it.
  *
  * The page's part names none of its functions: the bench loads this file through a transform
  * that wraps named functions in a helper the page does not have.
@@ -31,6 +32,18 @@ export function grow(page: Page, more: number): Promise<number> {
         else if (performance.now() - since >= 500) perSend = seen;
       }
       added += perSend;
+    }
+    // The last reply is still on its way, and the scroll to the end follows it: the growth is
+    // done when that reply is drawn whole (the newest blocks always are) and the conversation has
+    // rested at its end for longer than a scroll to the end takes, so that nothing arriving later
+    // moves the view a caller scrolls.
+    const content = screen.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const box = await content.getScrollElement();
+    for (let restingSince = performance.now(); performance.now() - restingSince < 400; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const rows = [...screen.querySelectorAll<HTMLElement>('[data-testid="conversation"] [data-from]')];
+      const fromLastEcho = rows.length - rows.map((row) => row.dataset.from).lastIndexOf('me');
+      if (fromLastEcho < perSend || box.scrollHeight - box.clientHeight - box.scrollTop > 1) restingSince = performance.now();
     }
     return added;
   }, more);
