@@ -29,7 +29,6 @@ export class HomePage extends ChatHome implements StudentHome {
   readonly userPS: StudentRecord;
   clickPay = false;
   purchase = '';
-  nro_semestres = 1;
   cicloRetiro = '';
   readonly carnePS: CarneHandOff = { distrito: '', imagen: '', ciclo: '', item: '', precio: '' };
 

@@ -9,7 +9,7 @@ import type { StudentFlowHost } from './host';
 
 const PROCESSING = 'Estamos procesando tu solicitud.';
 
-function rig(nro_semestres = 1) {
+function rig() {
   const t = testContext();
   let scrolls = 0;
   const host: StudentFlowHost = {
@@ -21,7 +21,6 @@ function rig(nro_semestres = 1) {
     userPS: { emplid: 'U20201234', dni: '45678912' },
     clickPay: false,
     purchase: '',
-    nro_semestres,
     cicloRetiro: '',
   };
   t.local.setItem('Token_JWT', JSON.stringify({ token: 'jwt-1', expira: 'x' }));
@@ -157,7 +156,7 @@ describe('getPrice', () => {
 describe('generarTramitePasarela', () => {
   it('opens the payment: request in order, address last, keys stored, then the checkout', async () => {
     const t = rig();
-    const run = generarTramitePasarela(t.host, procedure, 'U20201234', '123456789', 'PREGR', '2024-1');
+    const run = generarTramitePasarela(t.host, procedure, 'U20201234', '123456789', 'PREGR', '2024-1', 1);
     expect(t.host.clickPay).toBe(true);
     expect(t.busy.visible).toBe(true);
     expect(t.local.getItem('institucion')).toBe('"PREGR"');
@@ -211,9 +210,9 @@ describe('generarTramitePasarela', () => {
     ['gratis', 1, undefined],
     [-10, 1, undefined],
   ])('price %j for %i semester(s) charges %j', async (price, semesters, amount) => {
-    const t = rig(semesters);
+    const t = rig();
     answering(t, price);
-    await generarTramitePasarela(t.host, procedure, 'U1', '1', 'PREGR', '2024-1');
+    await generarTramitePasarela(t.host, procedure, 'U1', '1', 'PREGR', '2024-1', semesters);
     if (amount === undefined) {
       expect(t.http.to('ip.test/')).toHaveLength(0);
       expect(t.texts()).toEqual([]);
@@ -229,7 +228,7 @@ describe('generarTramitePasarela', () => {
   it('charges the postgraduate item when the undergraduate one is empty', async () => {
     const t = rig();
     answering(t, 50);
-    await generarTramitePasarela(t.host, { ...procedure, Item_Type_Cargo_Id: '' }, 'U1', '1', 'PREGR', '2024-1');
+    await generarTramitePasarela(t.host, { ...procedure, Item_Type_Cargo_Id: '' }, 'U1', '1', 'PREGR', '2024-1', 1);
     expect(t.http.to('itemTramite')[0].body).toMatchObject({ item_tramite: '910000000102' });
     expect(t.http.to('pasarela/create')[0].body).toMatchObject({ item_type: '910000000102' });
   });
@@ -237,10 +236,10 @@ describe('generarTramitePasarela', () => {
   it('drops a second charge that starts while the first waits for its payment', async () => {
     const t = rig();
     t.http.reply('itemTramite', priceReply(25)).reply('ip.test/', { ip: '1.1.1.1' });
-    const first = generarTramitePasarela(t.host, procedure, 'U1', '111', 'PREGR', '2024-1');
+    const first = generarTramitePasarela(t.host, procedure, 'U1', '111', 'PREGR', '2024-1', 1);
     await settle();
     t.host.messages.push({ to: 'me', from: 'bot', type: 'text', content: { text: 'flujo propio' } });
-    await generarTramitePasarela(t.host, procedure, 'U1', '222', 'POSGR', '2024-1');
+    await generarTramitePasarela(t.host, procedure, 'U1', '222', 'POSGR', '2024-1', 1);
     expect(t.http.to('itemTramite')).toHaveLength(1);
     expect(t.local.getItem('institucion')).toBe('"PREGR"');
     t.http.pending('pasarela/create').respond({ token: 'tok', model: { purchase: '111' } });
@@ -259,7 +258,7 @@ describe('generarTramitePasarela', () => {
     const t = rig();
     t.http.reply('itemTramite', priceReply(25));
     arrange(t);
-    await generarTramitePasarela(t.host, procedure, 'U1', '1', 'PREGR', '2024-1');
+    await generarTramitePasarela(t.host, procedure, 'U1', '1', 'PREGR', '2024-1', 1);
     expect(t.texts()).toEqual([PROCESSING, text]);
     expect(t.http.to('pasarela/create')).toHaveLength(created ? 1 : 0);
     expect(t.host.clickPay).toBe(false);
@@ -269,14 +268,14 @@ describe('generarTramitePasarela', () => {
     expect(t.navigations).toEqual([]);
 
     answering(t, 25);
-    await generarTramitePasarela(t.host, procedure, 'U1', '2', 'PREGR', '2024-1');
+    await generarTramitePasarela(t.host, procedure, 'U1', '2', 'PREGR', '2024-1', 1);
     expect(t.navigations).toEqual(['/pasarela']);
   });
 
   it('clears the guard after a refused price, showing only the backend reason', async () => {
     const t = rig();
     t.http.reply('itemTramite', { status: 200, data: { ZNT_INFOITEM_RES: { Estado: false, Mensaje: 'No aplica' } } });
-    await generarTramitePasarela(t.host, procedure, 'U1', '1', 'PREGR', '2024-1');
+    await generarTramitePasarela(t.host, procedure, 'U1', '1', 'PREGR', '2024-1', 1);
     expect(t.texts()).toEqual(['No aplica']);
     expect(t.host.clickPay).toBe(false);
     expect(t.busy.visible).toBe(false);
@@ -288,7 +287,7 @@ describe('generarRetiroCurso', () => {
     generarRetiroCurso(t.host, record, 'U20201234', '555', '2024-1', 'MAT101', 'Matemática I', 'Motivos de salud', 'PREGR');
 
   it('sends the withdrawal form: course, reason, no estado, in its own order', async () => {
-    const t = rig(3);
+    const t = rig();
     answering(t, '45.80');
     await withdraw(t, { ...procedure, Tramite_Id: '7', Nombre_Tramite: 'Retiro de Curso' });
     expect(t.http.to('itemTramite')[0].body).toMatchObject({ item_tramite: '910000000101' });
@@ -371,7 +370,7 @@ describe('a charge while an approved payment settles', () => {
   const settling = (t: TestRig, procedure: string) => settlingCheckout(t, '900000000001', { emplid: 'U20201234', procedure, debts: [] });
 
   it.each([
-    ['a document request', (t: ReturnType<typeof rig>) => generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1')],
+    ['a document request', (t: ReturnType<typeof rig>) => generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1', 1)],
     ['a withdrawal', (t: ReturnType<typeof rig>) => generarRetiroCurso(t.host, procedure, 'U20201234', '1', '2024-1', 'MAT101', 'Matemática', 'Trabajo', 'PREGR')],
   ])('opens no new payment for the same procedure (%s): the student reads it is being registered', async (_case, start) => {
     const t = rig();
@@ -387,7 +386,7 @@ describe('a charge while an approved payment settles', () => {
     const t = rig();
     await settling(t, '5');
     answering(t, 20);
-    await generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1');
+    await generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1', 1);
     await settle();
     expect(t.navigations).toEqual(['/pasarela']);
   });

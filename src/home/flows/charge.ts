@@ -169,7 +169,8 @@ const integerPart = (value: Price): number => Math.trunc(Number(value));
 
 /**
  * The charge of a document request: the procedure's charge item, its price times the semesters
- * requested, never a zero amount.
+ * the request covers, never a zero amount. The count comes with the request rather than from
+ * the home, so a count left by an earlier request that did not pay never multiplies this one.
  */
 export function generarTramitePasarela(
   host: StudentFlowHost,
@@ -178,6 +179,7 @@ export function generarTramitePasarela(
   purchase: string,
   institution: string,
   ciclo: string,
+  nro_semestres: number,
 ): Promise<void> {
   return charge(host, institution, {
     procedure: record.Tramite_Id,
@@ -186,7 +188,7 @@ export function generarTramitePasarela(
     amountOf(price) {
       const amount = integerPart(price);
       if (!Number.isFinite(amount) || amount <= 0) return undefined;
-      return host.nro_semestres > 1 ? Math.trunc(Number(price) * host.nro_semestres) : amount;
+      return nro_semestres > 1 ? Math.trunc(Number(price) * nro_semestres) : amount;
     },
     request: (amount) => ({
       emplid,

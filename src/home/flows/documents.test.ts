@@ -181,17 +181,23 @@ describe('the checks of each document', () => {
     });
 
     it.each([
-      ['an id', { data: { Id: 7001 } }, true],
-      ['an id as text', { data: { Id: 'B-1' } }, true],
-      ['an id of 0', { data: { Id: 0 } }, false],
-      ['an empty id', { data: { Id: '' } }, false],
-      ['no data', { status: 500 }, false],
-    ])('answered with %s stops the request: %s', async (_case, answer, stops) => {
+      // answer, the blocked-plan text shown, a payment opened
+      ['an id', { data: { Id: 7001 } }, true, false],
+      ['an id as text', { data: { Id: 'B-1' } }, true, false],
+      ['an id of 0', { data: { Id: 0 } }, false, true],
+      ['an empty id', { data: { Id: '' } }, false, true],
+      ['no id', { status: 200, data: {} }, false, true],
+      // Says nothing either way: as a failed check, the request ends silently.
+      ['no data', { status: 500 }, false, false],
+      ['data that is not a record', { status: 200, data: 'bloqueado' }, false, false],
+    ])('answered with %s: blocked text %s, payment %s', async (_case, answer, blocked, paid) => {
       const t = answering([ESPEC]);
       t.rig.http.reply('datosPlanesBloqueo', answer);
       await t.tap(postback('Constancia de Estudios', 'TRM001'));
-      expect(t.fresh().includes(BLOCKED)).toBe(stops);
-      expect(t.payments()).toHaveLength(stops ? 0 : 1);
+      const said = t.fresh();
+      expect(said.includes(BLOCKED)).toBe(blocked);
+      expect(t.payments()).toHaveLength(paid ? 1 : 0);
+      if (!blocked && !paid) expect(said).toEqual(['me: Constancia de Estudios']);
     });
 
     it('through a PRO001 button has already stored "constancia" when it stops; a failed check stops silently', async () => {
@@ -344,12 +350,5 @@ describe('the request state', () => {
     await t.tap(postback('Constancia de Egresado', 'TRM016'));
     await t.tap(earlier);
     expect(t.payments().map((p) => p.purchase)).toEqual(['500000000000']);
-  });
-
-  it('each document starts with one semester: a request after several semesters is charged once', async () => {
-    const t = answering([programme()], { price: 20 });
-    t.home.nro_semestres = 3;
-    await t.tap(postback('Constancia de Estudios', 'TRM001'));
-    expect(t.payments().map((p) => p.amount)).toEqual([20]);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '../../chat/messages';
 import { botSlider, type ChatButton, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
+import { readDataRecord, readDebtList } from '../../core/answers';
 import type { Result } from '../../core/result';
 import { hasStatus, isRecord } from '../../core/result';
 import type { StudentFlowHost } from './host';
@@ -20,6 +21,7 @@ import {
   storeConstancia,
   valuesOf,
   type ProgrammeValues,
+  type Ticket,
 } from './request';
 import { say, sayConnectionError, sayText } from './conversation';
 
@@ -115,7 +117,8 @@ const catalogueCodeOf = (programmePayload: string): DocumentCode => `TRM${progra
 
 /**
  * Whether the study plan is blocked for the document. The student's code goes with the request
- * on the one-programme path only. A failed request ends the request silently (undefined).
+ * on the one-programme path only. A failed request, or an answer without its `data`, ends the
+ * request silently (undefined): it says nothing either way.
  */
 async function planBlocked(host: StudentFlowHost, code: string, values: ProgrammeValues, path: Path): Promise<boolean | undefined> {
   const result = await host.context.tramite.getPlanesBloqueo({
@@ -124,12 +127,18 @@ async function planBlocked(host: StudentFlowHost, code: string, values: Programm
     institution: values.institution,
     codigoPlan: values.codigoPlan,
   });
-  if (!result.ok) return undefined;
-  return Boolean(at(result.value, ['data', 'Id']));
+  const data = result.ok ? readDataRecord(result.value) : undefined;
+  return data === undefined ? undefined : Boolean(data.Id);
 }
 
 /** From the programme on: its checks, the charge record, the document data, the store and the hand-off. */
-async function requestDocument(host: StudentFlowHost, code: SingleStepCode, context: Record<string, unknown>, path: Path): Promise<void> {
+async function requestDocument(
+  host: StudentFlowHost,
+  ticket: Ticket,
+  code: SingleStepCode,
+  context: Record<string, unknown>,
+  path: Path,
+): Promise<void> {
   const document = DOCUMENTS[code];
   const values = valuesOf(context);
   const dataPdf = document.dataPdf?.(context);
@@ -168,8 +177,11 @@ async function requestDocument(host: StudentFlowHost, code: SingleStepCode, cont
   } else {
     store(dataPdf);
   }
-  await handOff(host, record, values.institution, values.cicloAdmision);
+  await handOff(host, ticket, record, values.institution, values.cicloAdmision);
 }
+
+/** A request of one document: one semester, whatever an earlier request charged. */
+const singleTicket = (purchase: string): Ticket => ({ purchase, semesters: 1 });
 
 const refusedForOldCode = (host: StudentFlowHost): boolean => {
   if (!isOldCode(host.emplid)) return false;
@@ -194,8 +206,9 @@ function rejectedForDebts(time: Date): Message {
 async function owesNothing(host: StudentFlowHost): Promise<boolean | undefined> {
   const result = await host.context.tramite.isDeudasValidate(host.emplid);
   if (!result.ok) return undefined;
-  const current = at(result.value, ['deudaActual']);
-  if (Array.isArray(current) && current.length > 0) {
+  // Only an answer that lists no current debt proves there is none: without its list it proves nothing.
+  const current = readDebtList(result.value, 'deudaActual');
+  if (current === undefined || current.length > 0) {
     say(host, rejectedForDebts(host.context.clock.now()));
     return false;
   }
@@ -206,9 +219,9 @@ async function owesNothing(host: StudentFlowHost): Promise<boolean | undefined> 
 export async function requestFromCatalogue(host: StudentFlowHost, code: SingleStepCode): Promise<void> {
   if (DOCUMENTS[code].oldCodeRefused && refusedForOldCode(host)) return;
   if (code === 'TRM008' && (await owesNothing(host)) !== true) return;
-  startRequest(host);
+  const ticket = singleTicket(startRequest(host));
   await resolveProgramme(host, code, {
-    one: (programme) => requestDocument(host, code, programmeContext(code, programme), 'one-programme'),
+    one: (programme) => requestDocument(host, ticket, code, programmeContext(code, programme), 'one-programme'),
   });
 }
 
@@ -219,7 +232,7 @@ export async function requestFromCatalogue(host: StudentFlowHost, code: SingleSt
 export function requestForProgramme(host: StudentFlowHost, button: ChatButton): Promise<void> {
   const code = catalogueCodeOf(String(button.payload)) as SingleStepCode;
   button.payload = code;
-  return requestDocument(host, code, button, 'programme-button');
+  return requestDocument(host, singleTicket(host.purchase), code, button, 'programme-button');
 }
 
 // The academic record: confirmed first, then refused when the backend says it is not enabled.
@@ -248,7 +261,7 @@ export function confirmRecord(host: StudentFlowHost): void {
   );
 }
 
-async function requestRecord(host: StudentFlowHost, context: Record<string, unknown>): Promise<void> {
+async function requestRecord(host: StudentFlowHost, ticket: Ticket, context: Record<string, unknown>): Promise<void> {
   const values = valuesOf(context);
   const record = await procedureRecord(host, 'TRM018', values.institution);
   if (!record) return;
@@ -268,18 +281,18 @@ async function requestRecord(host: StudentFlowHost, context: Record<string, unkn
     return;
   }
   storeConstancia(host, values, { codigoPlan: values.codigoPlan });
-  await handOff(host, record, values.institution, values.cicloAdmision);
+  await handOff(host, ticket, record, values.institution, values.cicloAdmision);
 }
 
 /** TRM018_VALIDATE: "SI" of the confirmation; the request proper starts here. */
 export async function validateRecord(host: StudentFlowHost): Promise<void> {
   sayText(host, VALIDATING_INFO_TEXT);
-  startRequest(host);
-  await resolveProgramme(host, 'TRM018', { one: (programme) => requestRecord(host, programmeContext('TRM018', programme)) });
+  const ticket = singleTicket(startRequest(host));
+  await resolveProgramme(host, 'TRM018', { one: (programme) => requestRecord(host, ticket, programmeContext('TRM018', programme)) });
 }
 
 /** PRO018; once handled the button starts the record from the beginning. */
 export function recordForProgramme(host: StudentFlowHost, button: ChatButton): Promise<void> {
   button.payload = 'TRM018';
-  return requestRecord(host, button);
+  return requestRecord(host, singleTicket(host.purchase), button);
 }

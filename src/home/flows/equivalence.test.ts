@@ -32,7 +32,8 @@ describe('the grade equivalence', () => {
     const question = t.home.messages.at(-1)?.contentArray?.[0];
     const programmeValues = { institution: 'PREGR', codigoGrado: 'UGRD', codigoPrograma: 'ISIS', codigoPlan: 'ISIS-2019', cicloAdmision: '2231' };
     expect(question).toEqual({
-      title: 'Tu carrera es Ingeniería de Sistemas, ¿Quieres continuar?',
+      // The programme's name is the server's: isolated, so its direction cannot reorder the question.
+      title: 'Tu carrera es \u2068Ingeniería de Sistemas\u2069, ¿Quieres continuar?',
       buttons: [
         { type: 'postback', title: 'SI', payload: 'PRO019', ...programmeValues },
         { type: 'postback', title: 'NO', payload: 'empezar', ...programmeValues },

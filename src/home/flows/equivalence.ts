@@ -4,6 +4,8 @@ import type { StudentFlowHost } from './host';
 import { questionContext, resolveProgramme, type ProgrammeRecord } from './programmes';
 import { say, sayText } from './conversation';
 import { VALIDATING_INFO_TEXT, handOff, procedureRecord, startRequest, storeConstancia } from './request';
+import { readDataList } from '../../core/answers';
+import { isolate } from '../../chat/bidi';
 
 /**
  * The grade equivalence: the programme, then the format, and for the international format the
@@ -20,7 +22,7 @@ function slide(host: StudentFlowHost, title: string, buttons: ChatButton[]): voi
 /** The one-programme question; both answers carry the programme. */
 function askProgramme(host: StudentFlowHost, programme: ProgrammeRecord): void {
   const context = questionContext(programme);
-  slide(host, `Tu carrera es ${textOf(programme.nombrePrograma)}, ¿Quieres continuar?`, [
+  slide(host, `Tu carrera es ${isolate(textOf(programme.nombrePrograma))}, ¿Quieres continuar?`, [
     { type: 'postback', title: 'SI', payload: 'PRO019', ...context },
     { type: 'postback', title: 'NO', payload: 'empezar', ...context },
   ]);
@@ -41,25 +43,27 @@ export function chooseFormat(host: StudentFlowHost, button: ChatButton): void {
 }
 
 /** The request proper, once the format (and for the international one the destination) is known. */
-async function requestEquivalence(host: StudentFlowHost, button: ChatButton, dataPdf: Record<string, unknown>): Promise<void> {
+async function requestEquivalence(host: StudentFlowHost, purchase: string, button: ChatButton, dataPdf: Record<string, unknown>): Promise<void> {
   const institution = textOf(button.institution);
   const record = await procedureRecord(host, 'TRM019', institution);
   if (!record) return;
   storeConstancia(host, { institution, career: textOf(button.career), prog: textOf(button.prog) }, { dataPdf });
   sayText(host, VALIDATING_INFO_TEXT);
-  await handOff(host, record, institution, textOf(button.ciclo));
+  // One document, whatever an earlier request charged.
+  await handOff(host, { purchase, semesters: 1 }, record, institution, textOf(button.ciclo));
 }
 
 /** TRM019_FOR: a new request starts; the international format first lists the destinations. */
 export async function chooseDestination(host: StudentFlowHost, button: ChatButton): Promise<void> {
-  startRequest(host);
+  const purchase = startRequest(host);
   if (button.tipo !== 'int') {
-    await requestEquivalence(host, button, { tipo: button.tipo, ciclo: button.ciclo });
+    await requestEquivalence(host, purchase, button, { tipo: button.tipo, ciclo: button.ciclo });
     return;
   }
   const result = await host.context.tramite.getCursosEquivalencia(host.emplid);
-  if (!result.ok || !hasStatus(result.value, 200) || !isRecord(result.value)) return;
-  const destinations = Array.isArray(result.value.data) ? result.value.data.filter(isRecord) : [];
+  const list = result.ok && hasStatus(result.value, 200) ? readDataList(result.value) : undefined;
+  if (list === undefined) return;
+  const destinations = list.filter(isRecord);
   const carried = { tipo: button.tipo, ciclo: button.ciclo, institution: button.institution, career: button.career, prog: button.prog };
   slide(
     host,
@@ -77,7 +81,7 @@ export async function chooseDestination(host: StudentFlowHost, button: ChatButto
 
 /** INT019: the destination chosen; it reuses the purchase number of the latest format choice. */
 export function requestWithDestination(host: StudentFlowHost, button: ChatButton): Promise<void> {
-  return requestEquivalence(host, button, {
+  return requestEquivalence(host, host.purchase, button, {
     tipo: button.tipo,
     ciclo: button.ciclo,
     origen: button.origen,

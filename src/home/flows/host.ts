@@ -30,10 +30,8 @@ export interface StudentFlowHost {
   readonly userPS: StudentRecord;
   /** A charge is being opened; guards against a second start. */
   clickPay: boolean;
-  /** Purchase number of the document request under way. */
+  /** Purchase number drawn by the latest document request; a programme button's request takes it at its start. */
   purchase: string;
-  /** Semesters being charged; 1 unless several were chosen. */
-  nro_semestres: number;
   /** Term of the course withdrawal. */
   cicloRetiro: string;
 }

@@ -37,7 +37,6 @@ function rig(change: Partial<Record<Step, unknown | 'fail'>> = {}, photoLoads = 
     userPS: { emplid: EMPLID, dni: '70000001', ciclo: TERM },
     clickPay: false,
     purchase: '',
-    nro_semestres: 1,
     cicloRetiro: '',
     carnePS: { distrito: 'x', imagen: 'x', ciclo: 'x', item: 'x', precio: 0 },
   };

@@ -30,12 +30,12 @@ export function valuesOf(context: Record<string, unknown>): ProgrammeValues {
 }
 
 /**
- * A request starts: a new purchase number and one semester. They belong to the home, not to the
- * request, so a later request replaces them for an earlier one still waiting.
+ * A request starts from the catalogue: a new purchase number, kept by the home for the
+ * programme buttons of the choice it may show, and taken by the request itself.
  */
-export function startRequest(host: StudentFlowHost): void {
+export function startRequest(host: StudentFlowHost): string {
   host.purchase = drawPurchaseNumber(host.context.random);
-  host.nro_semestres = 1;
+  return host.purchase;
 }
 
 /** A student code from before the current numbering: the app cannot issue these documents. */
@@ -61,9 +61,19 @@ export function storeConstancia(
   host.context.session.setObject('constancia', { institution: values.institution, career: values.career, prog: values.prog, ...extra });
 }
 
-/** The hand-off with the home's purchase number as it stands now. */
-export function handOff(host: StudentFlowHost, record: ProcedureRecord, institution: string, ciclo: string): Promise<void> {
-  return generarTramitePasarela(host, record, host.emplid, host.purchase, institution, ciclo);
+/**
+ * What a request fixes when it starts and hands to the charge: its purchase number and the
+ * semesters it charges (1 unless it is a confirmation of several). Nothing the home holds later
+ * changes them.
+ */
+export interface Ticket {
+  purchase: string;
+  semesters: number;
+}
+
+/** The hand-off of a request with what it fixed at its own start. */
+export function handOff(host: StudentFlowHost, ticket: Ticket, record: ProcedureRecord, institution: string, ciclo: string): Promise<void> {
+  return generarTramitePasarela(host, record, host.emplid, ticket.purchase, institution, ciclo, ticket.semesters);
 }
 
 /** The value at a dotted path of an answer, when every step on the way is a record. */

@@ -14,6 +14,7 @@ import {
   storeConstancia,
   valuesOf,
   type ProgrammeValues,
+  type Ticket,
 } from './request';
 import { say, sayConnectionError, sayText } from './conversation';
 
@@ -126,6 +127,8 @@ export function hasPassingGrade(rows: readonly unknown[]): boolean {
 }
 
 interface SemesterRequest {
+  /** The purchase number; the count is the number of semesters named. */
+  purchase: string;
   values: ProgrammeValues;
   /** The semesters' short names, in the order their rows go to the document. */
   names: readonly string[];
@@ -155,9 +158,10 @@ async function requestSemesters(host: StudentFlowHost, code: SemesterCode, reque
     sayText(host, FAILING_GRADES_TEXT);
     return;
   }
-  storeConstancia(host, values, { dataPdf: { ciclo: request.ciclo, ciclosForPDF: selected }, nro_semestres: request.names.length });
+  const ticket: Ticket = { purchase: request.purchase, semesters: request.names.length };
+  storeConstancia(host, values, { dataPdf: { ciclo: request.ciclo, ciclosForPDF: selected }, nro_semestres: ticket.semesters });
   sayText(host, VALIDATING_INFO_TEXT);
-  await handOff(host, record, values.institution, textOf(request.ciclo));
+  await handOff(host, ticket, record, values.institution, textOf(request.ciclo));
 }
 
 /**
@@ -166,6 +170,7 @@ async function requestSemesters(host: StudentFlowHost, code: SemesterCode, reque
  */
 function withSemesters(
   host: StudentFlowHost,
+  purchase: string,
   code: SemesterCode,
   context: Record<string, unknown>,
   cicloOfOne: (semester: Record<string, unknown>) => unknown,
@@ -180,8 +185,8 @@ function withSemesters(
     semesterSlider(host, SEMESTER_DOCUMENTS[code].confirmation, list, context);
     return;
   }
-  host.nro_semestres = 1;
   return requestSemesters(host, code, {
+    purchase,
     values: valuesOf(context),
     names: [textOf(list[0].DESCRSHORT)],
     ciclo: cicloOfOne(list[0]),
@@ -191,11 +196,11 @@ function withSemesters(
 
 /** TRM012 or TRM015 from the catalogue. */
 export async function semestersFromCatalogue(host: StudentFlowHost, code: SemesterCode): Promise<void> {
-  startRequest(host);
+  const purchase = startRequest(host);
   await resolveProgramme(host, code, {
     beforeChoice: code === 'TRM015' ? () => say(host, getMessageInfoCertificadoEstudios(host.context.clock.now())) : undefined,
     // The catalogue path's one semester is charged for its own term.
-    one: (programme) => withSemesters(host, code, programmeContext(code, programme), (semester) => semester.STRM),
+    one: (programme) => withSemesters(host, purchase, code, programmeContext(code, programme), (semester) => semester.STRM),
   });
 }
 
@@ -204,7 +209,7 @@ export async function semestersForProgramme(host: StudentFlowHost, button: ChatB
   const code: SemesterCode = button.payload === 'PRO012' ? 'TRM012' : 'TRM015';
   button.payload = code;
   // The programme-button path's one semester is charged for the programme's admission term.
-  await withSemesters(host, code, button, () => button.cicloAdmision);
+  await withSemesters(host, host.purchase, code, button, () => button.cicloAdmision);
 }
 
 /**
@@ -218,9 +223,9 @@ export async function confirmSemesters(host: StudentFlowHost, button: ChatButton
     sayText(host, NO_SEMESTER_TICKED_TEXT);
     return;
   }
-  host.nro_semestres = chosen.length;
   const first = chosen[0];
   await requestSemesters(host, code, {
+    purchase: host.purchase,
     values: valuesOf(first),
     names: chosen.map((semester) => textOf(semester.title)),
     ciclo: first.ciclo,

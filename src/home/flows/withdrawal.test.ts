@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { postback, type ChatButton } from '../../chat/records';
 import { settle } from '../../testing/fakes';
 import { signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
+import { readCourseList } from '../../core/answers';
 import { courseListing, isBlocked } from './withdrawal';
 
 const TERM = '2024-1';
@@ -31,7 +32,6 @@ describe('the course listing', () => {
   it.each([
     ['an empty record', {}, text(TOO_FEW)],
     ['an empty list', listed(), text(TOO_FEW)],
-    ['nothing at all', undefined, text(TOO_FEW)],
     [
       'several courses, in the backend order',
       listed(course('ISI302', 'Base de Datos I'), course('ISI301', 'Estructuras de Datos')),
@@ -41,7 +41,8 @@ describe('the course listing', () => {
     ['one course of a summer term', listed(course('MAT101', 'Matemática Básica', 'Y')), card([courseButton('Matemática Básica', 'MAT101')])],
     ['one course of a regular term', listed(course('ADM305', 'Finanzas I')), text(TOO_MANY)],
   ])('answers %s', (_case, courses, expected) => {
-    expect(courseListing(courses, time)).toEqual(expected);
+    const entries = readCourseList({ status: 200, result: { ZNT_T_RC_LISTA_CURSO_RESP: courses } });
+    expect(entries && courseListing(entries, time)).toEqual(expected);
   });
 });
 
@@ -59,14 +60,10 @@ describe('the blocked-course rule', () => {
   ])('%s', (_case, code, term, blocked) => {
     expect(isBlocked(entries, code, term)).toBe(blocked);
   });
-
-  it('blocks nothing when the entries are not a list', () => {
-    expect(isBlocked({ curso: 'ISI302', ciclo: '2024-1' }, 'ISI302', '2024-1')).toBe(false);
-  });
 });
 
-/** A student whose payment data answered with the current term. */
-async function withTerm(): Promise<SignedInHome> {
+/** A student whose payment data answered with the current term, the course listing still out. */
+async function awaitingCourses(): Promise<SignedInHome> {
   const t = signedInHome();
   t.tap(postback('Retiro de Curso', 'TRM003'));
   t.rig.http.pending('datosUsuarioPago').respond({ status: 200, ciclo: TERM, acad_career: 'UGRD' });
@@ -74,9 +71,17 @@ async function withTerm(): Promise<SignedInHome> {
   return t;
 }
 
+/** The same student once the listing has ended (silently), so an older course card may be tapped. */
+async function withTerm(): Promise<SignedInHome> {
+  const t = await awaitingCourses();
+  t.rig.http.pending(`retirocurso/${STUDENT.emplid}/${TERM}`).fail();
+  await settle();
+  return t;
+}
+
 describe('"TRM003"', () => {
   it('takes the term and career from the payment data, then lists that term\'s courses', async () => {
-    const t = await withTerm();
+    const t = await awaitingCourses();
     expect(t.rig.http.to('datosUsuarioPago')[0].body).toEqual({ prm_Codigo_PS: STUDENT.emplid });
     expect(t.home.cicloRetiro).toBe(TERM);
     expect(t.rig.local.getItem('retiro')).toBe('{"grado":"UGRD"}');
@@ -90,6 +95,8 @@ describe('"TRM003"', () => {
   it.each([
     ['a status other than 200', (t: SignedInHome) => t.rig.http.pending('datosUsuarioPago').respond({ status: 404 }), []],
     ['a failed request', (t: SignedInHome) => t.rig.http.pending('datosUsuarioPago').fail(), [RETRY]],
+    ['a status-200 answer without the term', (t: SignedInHome) => t.rig.http.pending('datosUsuarioPago').respond({ status: 200, acad_career: 'UGRD' }), [RETRY]],
+    ['a status-200 answer without the career', (t: SignedInHome) => t.rig.http.pending('datosUsuarioPago').respond({ status: 200, ciclo: TERM }), [RETRY]],
   ])('after %s lists nothing', async (_case, answer, said) => {
     const t = signedInHome();
     t.tap(postback('Retiro de Curso', 'TRM003'));
@@ -100,9 +107,13 @@ describe('"TRM003"', () => {
     expect(t.rig.local.getItem('retiro')).toBeNull();
   });
 
-  it('says nothing when the course listing fails', async () => {
-    const t = await withTerm();
-    t.rig.http.pending(`retirocurso/${STUDENT.emplid}/${TERM}`).fail();
+  it.each([
+    ['fails', (t: SignedInHome) => t.rig.http.pending(`retirocurso/${STUDENT.emplid}/${TERM}`).fail()],
+    ['answers without its course list', (t: SignedInHome) => t.rig.http.pending(`retirocurso/${STUDENT.emplid}/${TERM}`).respond({ status: 200, message: 'Servicio no disponible' })],
+    ['answers a record without the list', (t: SignedInHome) => t.rig.http.pending(`retirocurso/${STUDENT.emplid}/${TERM}`).respond({ status: 200, result: { ZNT_T_RC_LISTA_CURSO_RESP: { MENSAJE: 'x' } } })],
+  ])('says nothing when the course listing %s', async (_case, answer) => {
+    const t = await awaitingCourses();
+    answer(t);
     await settle();
     expect(t.said()).toEqual([]);
   });
@@ -163,12 +174,16 @@ describe('"TRM003_VERIFICAR_CURSO"', () => {
     expect(t.said()).toEqual(['bot: [Seleccione un Motivo.] ()']);
   });
 
-  it('asks to try again when the blocked-course check fails', async () => {
+  it.each([
+    ['fails', (t: SignedInHome) => t.rig.http.pending('usuarioRestringidos').fail()],
+    ['answers 200 without its list', (t: SignedInHome) => t.rig.http.pending('usuarioRestringidos').respond({ status: 200 })],
+  ])('asks to try again when the blocked-course check %s, offering no reason', async (_case, answer) => {
     const t = await withTerm();
     t.tap(courseButton('Estructuras de Datos', 'ISI301'));
-    t.rig.http.pending('usuarioRestringidos').fail();
+    answer(t);
     await settle();
     expect(t.said()).toEqual([RETRY]);
+    expect(t.rig.http.to('retirocurso/motivos')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { isolate } from '../../chat/bidi';
 import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, type ChatButton, type Message } from '../../chat/records';
+import { readCourseList, readDataList } from '../../core/answers';
 import { drawPurchaseNumber } from '../../core/random';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import { generarRetiroCurso } from './charge';
@@ -32,25 +33,28 @@ function bareText(text: string, time: Date): Message {
 }
 
 /** "TRM003": the term and the career come from the payment data, then the courses of that term. */
-export function retiroCurso(host: StudentFlowHost): void {
+export async function retiroCurso(host: StudentFlowHost): Promise<void> {
   const { tramite, session } = host.context;
-  void tramite.getDatosUsuario(host.emplid).then((result) => {
-    if (!result.ok) {
-      sayText(host, RETRY_REQUEST_TEXT);
-      return;
-    }
-    const answer = result.value;
-    if (!isRecord(answer) || !hasStatus(answer, 200)) return;
-    host.cicloRetiro = textOf(answer.ciclo);
-    session.setObject('retiro', { grado: answer.acad_career });
-    showCursosDisponibles(host, host.cicloRetiro);
-  });
+  const result = await tramite.getDatosUsuario(host.emplid);
+  if (!result.ok) {
+    sayText(host, RETRY_REQUEST_TEXT);
+    return;
+  }
+  const answer = result.value;
+  if (!isRecord(answer) || !hasStatus(answer, 200)) return;
+  const ciclo = textOf(answer.ciclo);
+  // Without the term and the career nothing can be listed or registered: as if the request had failed.
+  if (ciclo === '' || textOf(answer.acad_career) === '') {
+    sayText(host, RETRY_REQUEST_TEXT);
+    return;
+  }
+  host.cicloRetiro = ciclo;
+  session.setObject('retiro', { grado: answer.acad_career });
+  await showCursosDisponibles(host, ciclo);
 }
 
 /** What the course listing answers, by the courses the backend offers. */
-export function courseListing(courses: unknown, time: Date): Message {
-  const list = isRecord(courses) && Array.isArray(courses.ZNT_T_RC_LISTA_CURSO_DT_RESP) ? courses.ZNT_T_RC_LISTA_CURSO_DT_RESP : [];
-  const entries = list.filter(isRecord);
+export function courseListing(entries: readonly Record<string, unknown>[], time: Date): Message {
   if (entries.length === 0) return bareText(TOO_FEW_TEXT, time);
   const card = () =>
     botSlider(
@@ -72,79 +76,79 @@ export function courseListing(courses: unknown, time: Date): Message {
   return bareText(TOO_MANY_TEXT, time);
 }
 
-function showCursosDisponibles(host: StudentFlowHost, ciclo: string): void {
-  void host.context.tramite.getRetiroCurso(host.emplid, ciclo).then((result) => {
-    if (!result.ok) return;
-    const answer = result.value;
-    const courses = isRecord(answer) && isRecord(answer.result) ? answer.result.ZNT_T_RC_LISTA_CURSO_RESP : undefined;
-    host.messages.push(courseListing(courses, host.context.clock.now()));
-    host.scrollToBottom();
-  });
+/** A failed request, or an answer without its course list, appends nothing. */
+async function showCursosDisponibles(host: StudentFlowHost, ciclo: string): Promise<void> {
+  const result = await host.context.tramite.getRetiroCurso(host.emplid, ciclo);
+  const courses = result.ok ? readCourseList(result.value) : undefined;
+  if (courses === undefined) return;
+  host.messages.push(courseListing(courses, host.context.clock.now()));
+  host.scrollToBottom();
 }
 
 /** Blocked when the backend lists the very course for the very term of the withdrawal. */
-export function isBlocked(entries: unknown, codigoCurso: string, ciclo: string): boolean {
-  return Array.isArray(entries) && entries.some((entry) => isRecord(entry) && entry.curso === codigoCurso && entry.ciclo === ciclo);
+export function isBlocked(entries: readonly unknown[], codigoCurso: string, ciclo: string): boolean {
+  return entries.some((entry) => isRecord(entry) && entry.curso === codigoCurso && entry.ciclo === ciclo);
 }
 
-/** "TRM003_VERIFICAR_CURSO": a course re-enrolled after failing it may not be withdrawn. */
-export function verificarCurso(host: StudentFlowHost, course: ChatButton): void {
-  const { tramite } = host.context;
-  void tramite.getUsuariosRestringidos(host.emplid).then((result) => {
-    if (!result.ok) {
-      sayText(host, RETRY_REQUEST_TEXT);
-      return;
-    }
-    const answer = result.value;
-    const confirmed = hasStatus(answer, 200);
-    if (confirmed && isRecord(answer) && isBlocked(answer.data, textOf(course.codigo_curso), host.cicloRetiro)) {
-      sayText(host, blockedText(textOf(course.title)));
-      return;
-    }
-    offerReasons(host, course);
-    if (confirmed) host.scrollToBottom();
-  });
+/**
+ * "TRM003_VERIFICAR_CURSO": a course re-enrolled after failing it may not be withdrawn. A
+ * confirmed answer without its list cannot say the course is free, so it counts as a failed check.
+ */
+export async function verificarCurso(host: StudentFlowHost, course: ChatButton): Promise<void> {
+  const result = await host.context.tramite.getUsuariosRestringidos(host.emplid);
+  const answer = result.ok ? result.value : undefined;
+  const confirmed = hasStatus(answer, 200);
+  const blockedList = confirmed ? readDataList(answer) : [];
+  if (!result.ok || blockedList === undefined) {
+    sayText(host, RETRY_REQUEST_TEXT);
+    return;
+  }
+  if (isBlocked(blockedList, textOf(course.codigo_curso), host.cicloRetiro)) {
+    sayText(host, blockedText(textOf(course.title)));
+    return;
+  }
+  const reasons = offerReasons(host, course);
+  if (confirmed) host.scrollToBottom();
+  await reasons;
 }
 
 /**
  * The reason card shows at once and gets its answers when the reasons arrive. Cards are drawn
  * once, so the filled card replaces the empty one in the conversation.
  */
-function offerReasons(host: StudentFlowHost, course: ChatButton): void {
+async function offerReasons(host: StudentFlowHost, course: ChatButton): Promise<void> {
   const { tramite, clock } = host.context;
   const reasons = tramite.retirocurso_motivos();
   const empty = botSlider({ title: 'Seleccione un Motivo.', buttons: [] }, clock.now());
   host.messages.push(empty);
-  void reasons.then((result) => {
-    if (!result.ok || !isRecord(result.value) || !Array.isArray(result.value.motivo)) return;
-    const buttons: ChatButton[] = result.value.motivo.filter(isRecord).map((reason) => ({
-      type: 'postback',
-      title: textOf(reason.descripcion),
-      payload: 'TRM003_PAY',
-      curso: textOf(course.title),
-      codigo_curso: textOf(course.codigo_curso),
-    }));
-    const at = host.messages.indexOf(empty);
-    if (at < 0) return;
-    host.messages[at] = { ...empty, contentArray: [{ ...empty.contentArray?.[0], buttons }] };
-  });
+  const result = await reasons;
+  if (!result.ok || !isRecord(result.value) || !Array.isArray(result.value.motivo)) return;
+  const buttons: ChatButton[] = result.value.motivo.filter(isRecord).map((reason) => ({
+    type: 'postback',
+    title: textOf(reason.descripcion),
+    payload: 'TRM003_PAY',
+    curso: textOf(course.title),
+    codigo_curso: textOf(course.codigo_curso),
+  }));
+  const at = host.messages.indexOf(empty);
+  if (at < 0) return;
+  host.messages[at] = { ...empty, contentArray: [{ ...empty.contentArray?.[0], buttons }] };
 }
 
 /** "TRM003_PAY": the fee's procedure record, then the withdrawal charge. */
-export function pagarRetiro(host: StudentFlowHost, reason: ChatButton): void {
+export async function pagarRetiro(host: StudentFlowHost, reason: ChatButton): Promise<void> {
   const purchase = drawPurchaseNumber(host.context.random);
-  void procedureRecord(host, FEE_PROCEDURE, FEE_INSTITUTION).then((record) => {
-    if (!record) return;
-    void generarRetiroCurso(
-      host,
-      record,
-      host.emplid,
-      purchase,
-      host.cicloRetiro,
-      textOf(reason.codigo_curso),
-      textOf(reason.curso),
-      textOf(reason.title),
-      FEE_INSTITUTION,
-    );
-  });
+  const record = await procedureRecord(host, FEE_PROCEDURE, FEE_INSTITUTION);
+  if (!record) return;
+  await generarRetiroCurso(
+    host,
+    record,
+    host.emplid,
+    purchase,
+    host.cicloRetiro,
+    textOf(reason.codigo_curso),
+    textOf(reason.curso),
+    textOf(reason.title),
+    FEE_INSTITUTION,
+  );
 }
