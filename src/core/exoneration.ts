@@ -1,3 +1,4 @@
+import { readDebtList } from './answers';
 import { isRecord, textOf } from './result';
 
 /** The insurance debt's pieces that the waiver line is built from, as they were stored. */
@@ -39,7 +40,7 @@ interface TextStore {
  * answer listed one.
  */
 export function storeInsuranceCharge(store: TextStore, answer: unknown): boolean {
-  const debts = isRecord(answer) && Array.isArray(answer.deudaActualFutura) ? answer.deudaActualFutura : [];
+  const debts = readDebtList(answer, 'deudaActualFutura') ?? [];
   let found = false;
   for (const debt of debts) {
     if (!isRecord(debt) || textOf(debt.ITEM_TYPE) !== INSURANCE_ITEM_TYPE) continue;

@@ -1,20 +1,25 @@
 import { NO_DEBTS_TEXT, pendingDebtsCard } from '../chat/assistant';
 import { botText, type ChatButton } from '../chat/records';
-import { hasStatus, isRecord } from '../core/result';
+import { readDebtList } from '../core/answers';
+import { hasStatus } from '../core/result';
 import { aceptarExoneracion, buscarCargoSeguro } from './flows/exoneration';
 import type { ApplicantHome } from './flows/host';
 import { menuPostulante } from './menus';
 
 type ButtonHandler = (home: ApplicantHome, button: ChatButton) => void;
 
-/** The debts card when the applicant owes anything, else the "nothing pending" text. */
+/**
+ * The debts card when the applicant owes anything, else the "nothing pending" text. A status-200
+ * answer without its debt list proves neither: as a failed lookup, it appends nothing.
+ */
 function consultarDeudas(home: ApplicantHome): void {
   const { tramite, clock } = home.context;
   void tramite.isDeudasValidate(home.emplid).then((result) => {
     if (!result.ok) return;
     const answer = result.value;
-    const debts = isRecord(answer) ? answer.deudaActualFutura : undefined;
-    const owes = hasStatus(answer, 200) && Array.isArray(debts) && debts.length > 0;
+    const debts = readDebtList(answer, 'deudaActualFutura');
+    if (hasStatus(answer, 200) && debts === undefined) return;
+    const owes = hasStatus(answer, 200) && debts !== undefined && debts.length > 0;
     home.messages.push(owes ? pendingDebtsCard('TP002', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
     // The answer lands after the tap's own scroll has run, so it scrolls into view itself.
     home.scrollToBottom();

@@ -2,6 +2,7 @@ import { greetingTexts, restartTexts, startCard } from '../chat/assistant';
 import { ChatHome } from '../chat/ChatHome';
 import { initials } from '../chat/drawing';
 import { friend as assistant, userText, type ChatButton } from '../chat/records';
+import { readList } from '../core/answers';
 import { isRecord, textOf } from '../core/result';
 import type { AccountRecord, CarneHandOff } from '../core/records';
 import type { ScreenContext } from '../navigation/context';
@@ -51,15 +52,16 @@ export class HomePage extends ChatHome implements StudentHome {
     this.clickPay = false;
     this.startActivation();
 
-    // Fetched once per session: a stored answer is never refreshed, a failed one is asked again next time.
+    // Fetched once per session: a stored answer is never refreshed, so only a list is stored; a
+    // failed lookup, or an answer that is not the list, is asked again next time.
     if (session.getObject('beca') === null) {
       void auth.getBeca(this.emplid).then((result) => {
-        if (result.ok) session.setObject('beca', result.value);
+        if (result.ok && readList(result.value)) session.setObject('beca', result.value);
       });
     }
     if (session.getObject('reincorporacion') === null) {
       void tramite.getReincorporacion(this.emplid).then((result) => {
-        if (result.ok) session.setObject('reincorporacion', result.value);
+        if (result.ok && readList(result.value)) session.setObject('reincorporacion', result.value);
       });
     }
 

@@ -92,7 +92,8 @@ describe('the insurance charge lookup ("Exoneración de Seguro")', () => {
     ['no insurance among the debts', { status: 200, deudaActualFutura: [OTHER] }, [NO_CHARGE], null, false],
     ['no debts', { status: 200, deudaActualFutura: [] }, [NO_CHARGE], null, false],
     ['another status still writes the charge', { status: 500, deudaActualFutura: [INSURANCE] }, [NO_CHARGE], declaredKeys, false],
-    ['an answer without a list', { status: 200 }, [NO_CHARGE], null, false],
+    // A 200 answer without its list says nothing about the charge: as a failed lookup, nothing is shown.
+    ['an answer without a list', { status: 200 }, [], null, false],
   ];
 
   it.each(cases)('%s', async (_name, answer, expected, keys, declaration) => {
@@ -420,7 +421,8 @@ describe('the submission', () => {
     ['waived', { status: 200, flag: true }, [waived(GUARDIAN)], true],
     ['waived, status as text', { status: '200', flag: 1 }, [waived(GUARDIAN)], true],
     ['already posted', { status: 200, flag: false }, [POSTED], true],
-    ['no flag at all', { status: 200 }, [POSTED], true],
+    // Without the flag nothing says whether the charge went: a failed request, nothing removed.
+    ['no flag at all', { status: 200 }, [RETRY], false],
     ['refused by status', { status: 404, flag: false }, [RETRY, RESTART], false],
   ];
 

@@ -4,6 +4,7 @@ import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, userText, type Message } from '../../chat/records';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import { drawValidationCode } from '../../core/random';
+import { readDataRecord, readDebtList, readWaiverFlag } from '../../core/answers';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { ApplicantHome } from './host';
 
@@ -82,6 +83,7 @@ function exoneracion(home: ApplicantHome): { email?: unknown; horario?: unknown 
 function stopWaiting(home: ApplicantHome): void {
   home.waiver.awaitingCode = false;
   home.waiver.code = undefined;
+  home.waiver.drawn = undefined;
 }
 
 /**
@@ -94,6 +96,8 @@ export function buscarCargoSeguro(home: ApplicantHome): void {
   void tramite.isDeudasValidate(home.emplid).then((result) => {
     if (!result.ok) return;
     const answer = result.value;
+    // A status-200 answer without its debt list says nothing about the charge: as a failed lookup.
+    if (hasStatus(answer, 200) && readDebtList(answer, 'deudaActualFutura') === undefined) return;
     const found = storeInsuranceCharge(session, answer);
     if (hasStatus(answer, 200) && found) {
       session.setItem('mensaje_aceptacion', DECLARATION_TEXT);
@@ -116,9 +120,10 @@ export function aceptarExoneracion(home: ApplicantHome): void {
   home.waiver.checking++;
   void tramite.validateAge(home.emplid).then((result) => {
     home.waiver.checking--;
-    if (!result.ok) return;
-    const answer = result.value;
-    const data = isRecord(answer) && isRecord(answer.data) && isRecord(answer.data.ZNT_FAMVIS_RES) ? answer.data.ZNT_FAMVIS_RES : {};
+    const found = result.ok ? readDataRecord(result.value)?.ZNT_FAMVIS_RES : undefined;
+    // Without its record the age check has not said who must confirm: as a failed check, nothing is shown.
+    if (!isRecord(found)) return;
+    const data = found;
     const minor = isSet(data.ESTADO);
     // Only text can be an address; anything else is no address at all.
     const correo = typeof data.CORREO === 'string' ? data.CORREO : '';
@@ -127,7 +132,9 @@ export function aceptarExoneracion(home: ApplicantHome): void {
       const code = drawValidationCode(random);
       const horario = wholeSecond(clock.now()).toJSON();
       session.setObject('exoneracion', { email: correo, horario });
-      home.waiver.code = code;
+      // The code drawn before is replaced at once; this one is good only once the guardian has been sent it.
+      home.waiver.code = undefined;
+      home.waiver.drawn = code;
       registrarCodigo(home, code, horario, correo);
     } else if (minor) {
       stopWaiting(home);
@@ -143,17 +150,23 @@ export function aceptarExoneracion(home: ApplicantHome): void {
   home.scrollToBottom();
 }
 
-/** Has the backend e-mail the code to the guardian. */
+/**
+ * Has the backend e-mail the code to the guardian. The code lives only once the backend says it
+ * was registered: after a failure nobody received it, so no typed text may be measured against it.
+ * The answer for a code that a later "Aceptar" has replaced changes nothing of the later one.
+ */
 function registrarCodigo(home: ApplicantHome, token: string, fecha: string, email: string): void {
   home.waiver.checking++;
   void home.context.tramite.registrar_exoneracion_menor({ emplid: home.emplid, nombre: nombre(home), token, fecha, email }).then((result) => {
     home.waiver.checking--;
+    const latest = home.waiver.drawn === token;
+    if (latest) home.waiver.drawn = undefined;
     if (!result.ok) return;
     if (hasStatus(result.value, 200)) {
+      if (latest) home.waiver.code = token;
       say(home, codeSentText(email), CODE_REMINDER_TEXT);
     } else {
-      // A refusal of a code that a later "Aceptar" has replaced leaves the later code waiting.
-      if (home.waiver.code === token) stopWaiting(home);
+      if (latest) stopWaiting(home);
       say(home, REGISTRATION_REFUSED_TEXT);
     }
   });
@@ -244,7 +257,13 @@ function procesoSeguroAceptar(home: ApplicantHome): void {
         home.restartConversation();
         return;
       }
-      say(home, isRecord(answer) && isSet(answer.flag) ? waivedText(email) : WAIVER_POSTED_TEXT);
+      const waived = readWaiverFlag(answer);
+      // Processed, but without `flag` nothing says whether the charge went: told as a failed request, nothing removed.
+      if (waived === undefined) {
+        say(home, RETRY_REQUEST_TEXT);
+        return;
+      }
+      say(home, waived ? waivedText(email) : WAIVER_POSTED_TEXT);
       stopWaiting(home);
       for (const key of ['INSTITUTION', 'ITEM_NBR', 'DUE_AMT', 'exoneracion']) session.destroy(key);
     });

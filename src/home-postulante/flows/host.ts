@@ -21,8 +21,10 @@ export interface ApplicantRecord {
 export interface WaiverState {
   /** On from "Aceptar" until the waiver is done or cannot go on: every text sent is then a code attempt. */
   awaitingCode: boolean;
-  /** The validation code drawn last, the only one accepted. */
+  /** The validation code the guardian was sent (its registration answered 200), the only one accepted. */
   code?: string;
+  /** The code drawn last, while its registration has not answered. */
+  drawn?: string;
   /** When a code was last checked on this screen; sent with the waiver as `fecha`. */
   checkedAt?: Date;
   /** Age checks and code registrations still waiting for their answer. */

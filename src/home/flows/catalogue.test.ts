@@ -113,7 +113,9 @@ describe('the pending-debts answer', () => {
     ['status "200" as text with a debt', { status: '200', deudaActualFutura: [debt] }, CARD],
     ['status 200 with an empty list', { status: 200, deudaActualFutura: [] }, NONE],
     ['another status with a debt', { status: 404, deudaActualFutura: [debt] }, NONE],
-    ['status 200 without a list', { status: 200 }, NONE],
+    // A 200 answer without its list proves no debt: nothing is said, as for a failed lookup.
+    ['status 200 without a list', { status: 200 }, undefined],
+    ['status 200 with a list that is not one', { status: 200, deudaActualFutura: { total: 0 } }, undefined],
     ['a body that is not a record', 'error', NONE],
   ])('%s', async (_name, answer, expected) => {
     const { rig, page } = home();
@@ -121,7 +123,7 @@ describe('the pending-debts answer', () => {
     expect(rig.http.pending('getDeuda').body).toEqual({ emplid: EMPLID });
     rig.http.pending('getDeuda').respond(answer);
     await settle();
-    expect(lines(page.messages)).toEqual([expected]);
+    expect(lines(page.messages)).toEqual(expected === undefined ? [] : [expected]);
   });
 
   it('offers the card whose button opens the pending-debts screen', async () => {

@@ -1,5 +1,6 @@
 import { NO_DEBTS_TEXT, pendingDebtsCard } from '../../chat/assistant';
 import { botSlider, botText, type ChatButton } from '../../chat/records';
+import { readDebtList } from '../../core/answers';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 
@@ -38,13 +39,18 @@ export function listartramites(host: StudentFlowHost): void {
   });
 }
 
-/** The pending-debts card when the student owes anything, else the "nothing pending" text. */
+/**
+ * The pending-debts card when the student owes anything, else the "nothing pending" text. A
+ * status-200 answer without its debt list proves neither: as a failed lookup, it appends nothing.
+ */
 export function isValidateDeuda(host: StudentFlowHost): void {
   const { tramite, clock } = host.context;
   void tramite.isDeudasValidate(host.emplid).then((result) => {
     if (!result.ok) return;
     const answer = result.value;
-    const owes = hasStatus(answer, 200) && isRecord(answer) && holdsEntries(answer.deudaActualFutura);
+    const debts = readDebtList(answer, 'deudaActualFutura');
+    if (hasStatus(answer, 200) && debts === undefined) return;
+    const owes = hasStatus(answer, 200) && holdsEntries(debts);
     host.messages.push(owes ? pendingDebtsCard('TP003', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
     host.scrollToBottom();
   });

@@ -2,6 +2,7 @@ import { getMessage, getMessageCarnetRegistrado, getMessageCicloNoActual } from 
 import type { Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
 import type { CarneHandOff, SessionTokenRecord } from '../../core/records';
+import { readDataList, readDataRecord } from '../../core/answers';
 import { isRecord, textOf } from '../../core/result';
 import { getPrice } from './charge';
 import type { StudentFlowHost } from './host';
@@ -30,38 +31,35 @@ function say(host: StudentFlowHost, message: (time: Date) => Message): void {
   host.scrollToBottom();
 }
 
-const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
-
 /**
  * The checks in their order. A check whose request fails ends the flow silently; so does an
- * earlier-requests answer without a list, which says nothing either way.
+ * answer without the `data` the check reads, which says nothing either way.
  */
 export async function carneUniversitario(host: IdCardHost): Promise<void> {
   const { tramite } = host.context;
   const ciclo = textOf(host.userPS.ciclo);
 
   const current = await tramite.getCiclosActuales(ciclo);
-  if (!current.ok) return;
-  const currentData = dataOf(current.value);
-  const currentTerm = isRecord(currentData) ? textOf(currentData.ciclo) : '';
+  const currentData = current.ok ? readDataRecord(current.value) : undefined;
+  if (currentData === undefined) return;
+  const currentTerm = textOf(currentData.ciclo);
   if (currentTerm === '' || currentTerm !== ciclo) {
     say(host, getMessageCicloNoActual);
     return;
   }
 
   const earlier = await tramite.getCarnet(host.emplid, ciclo);
-  if (!earlier.ok) return;
-  const requests = dataOf(earlier.value);
-  if (!Array.isArray(requests)) return;
+  const requests = earlier.ok ? readDataList(earlier.value) : undefined;
+  if (requests === undefined) return;
   if (requests.length > 0) {
     say(host, getMessageCarnetRegistrado);
     return;
   }
 
   const photo = await tramite.getPhotoStudent(host.emplid);
-  if (!photo.ok) return;
-  const photoData = dataOf(photo.value);
-  const imagen = isRecord(photoData) && isRecord(photoData.data) ? textOf(photoData.data.ruta_file) : '';
+  const photoData = photo.ok ? readDataRecord(photo.value) : undefined;
+  if (photoData === undefined) return;
+  const imagen = isRecord(photoData.data) ? textOf(photoData.data.ruta_file) : '';
   if (imagen === '' || !(await validarImgMiPortal(host, imagen))) {
     say(host, (time) => getMessage(PHOTO_MISSING_TEXT, time));
     return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postback } from '../../chat/records';
-import { settle } from '../../testing/fakes';
+import { settle, type FakeRequest } from '../../testing/fakes';
 import { signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT } from '../../chat/assistant';
 
@@ -87,7 +87,6 @@ describe('looking for the insurance charge ("EX001")', () => {
     ['a status other than 200, with a charge', { status: 500, deudaActualFutura: [debt()] }, true],
     ['status 200 without a charge', { status: 200, deudaActualFutura: [tuition] }, false],
     ['status 200 with no debts', { status: 200, deudaActualFutura: [] }, false],
-    ['an answer without a debt list', { status: 200 }, false],
   ])('says there is no charge for %s, keeping any charge it found', async (_case, answer, keysWritten) => {
     const t = await lookedUp(answer);
     expect(t.said()).toEqual([CHECKING, NO_CHARGE]);
@@ -95,12 +94,16 @@ describe('looking for the insurance charge ("EX001")', () => {
     expect(t.rig.local.getItem('mensaje_aceptacion')).toBeNull();
   });
 
-  it('says nothing more when the lookup fails', async () => {
+  it.each([
+    ['fails', (request: FakeRequest) => request.fail()],
+    ['answers 200 without its debt list', (request: FakeRequest) => request.respond({ status: 200, message: 'Servicio no disponible' })],
+  ])('says nothing more when the lookup %s', async (_case, answer) => {
     const t = signedInHome();
     t.tap(postback('Exoneración del Seguro', 'EX001'));
-    t.rig.http.pending('getDeuda').fail();
+    answer(t.rig.http.pending('getDeuda'));
     await settle();
     expect(t.said()).toEqual([CHECKING]);
+    expect(t.rig.local.getItem('mensaje_aceptacion')).toBeNull();
   });
 });
 
@@ -149,7 +152,6 @@ describe('the waiver ("EX001OK")', () => {
     ['flag true', { status: 200, flag: true }, WAIVED],
     ['flag true, status as text', { status: '200', flag: true }, WAIVED],
     ['flag false', { status: 200, flag: false }, POSTED],
-    ['no flag', { status: '200' }, POSTED],
   ])('answers %s and forgets the charge', async (_case, answer, text) => {
     const t = withCharge();
     t.tap(postback('Aceptar', 'EX001OK'));
@@ -194,10 +196,15 @@ describe('the waiver ("EX001OK")', () => {
     expect(t.rig.local.getItem('ITEM_NBR')).toBe('7');
   });
 
-  it('keeps the charge and says so when the request fails', async () => {
+  it.each([
+    ['the request fails', (request: FakeRequest) => request.fail()],
+    // Neither "waived" nor "already posted" may be told without the flag that says which.
+    ['a status-200 answer has no flag', (request: FakeRequest) => request.respond({ status: '200' })],
+    ['a status-200 answer has a null flag', (request: FakeRequest) => request.respond({ status: 200, flag: null })],
+  ])('keeps the charge and says so when %s', async (_case, answer) => {
     const t = withCharge();
     t.tap(postback('Aceptar', 'EX001OK'));
-    t.rig.http.pending('exoneracion_seguro_aceptar').fail();
+    answer(t.rig.http.pending('exoneracion_seguro_aceptar'));
     await settle();
     expect(t.said()).toEqual([PROCESSING, RETRY]);
     expect(t.rig.local.getItem('DUE_AMT')).toBe('85.00');

@@ -3,6 +3,7 @@ import { botSlider, type Slide } from '../../chat/records';
 import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT, NO_CHARGE_TEXT, WAIVER_POSTED_TEXT, WAIVER_PROCESSING_TEXT } from '../../chat/assistant';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import type { AccountRecord } from '../../core/records';
+import { readDebtList, readWaiverFlag } from '../../core/answers';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { once, sayText } from './conversation';
@@ -41,13 +42,15 @@ function declarationCard(): Slide {
 /**
  * Looks for the insurance charge among the student's debts. Every matching charge is stored
  * whatever the answer's status, the last one winning; the declaration is offered only on a
- * status-200 answer that holds one.
+ * status-200 answer that holds one. A status-200 answer without its debt list says nothing
+ * about the charge: as a failed lookup, it appends nothing.
  */
 export function isValidateDeudaToExoneracionSeguro(host: StudentFlowHost): void {
   const { tramite, session, clock } = host.context;
   void tramite.isDeudasValidate(host.emplid).then((result) => {
     if (!result.ok) return;
     const answer = result.value;
+    if (hasStatus(answer, 200) && readDebtList(answer, 'deudaActualFutura') === undefined) return;
     const found = storeInsuranceCharge(session, answer);
     if (hasStatus(answer, 200) && found) {
       session.setItem('mensaje_aceptacion', DECLARATION_TEXT);
@@ -113,8 +116,14 @@ export function procesoSeguroAceptar(host: InsuranceHost): void {
         return;
       }
       const answer = result.value;
+      const waived = readWaiverFlag(answer);
+      // Processed, but without `flag` nothing says whether the charge went: told as a failure, the keys kept to try again.
+      if (hasStatus(answer, 200) && waived === undefined) {
+        sayText(host, RETRY_REQUEST_TEXT);
+        return;
+      }
       if (hasStatus(answer, 200)) {
-        sayText(host, isRecord(answer) && answer.flag ? WAIVED_TEXT : WAIVER_POSTED_TEXT);
+        sayText(host, waived ? WAIVED_TEXT : WAIVER_POSTED_TEXT);
         for (const key of SETTLED_KEYS) session.destroy(key);
         return;
       }

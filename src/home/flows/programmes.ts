@@ -1,6 +1,7 @@
 import { getMessageErrorInstitution, getMessageErrorSinCarreraEgresado } from '../../chat/messages';
 import { botSlider, type ChatButton, type Message } from '../../chat/records';
-import { isRecord, textOf } from '../../core/result';
+import { readAcademicData, type ProgrammeRecord } from '../../core/answers';
+import { textOf } from '../../core/result';
 import { say } from './conversation';
 import type { StudentFlowHost } from './host';
 
@@ -10,8 +11,7 @@ import type { StudentFlowHost } from './host';
  * whole context in their buttons; the home keeps no record of which choice is open.
  */
 
-/** One element of `ZNTDATOSACAD_COM`, passed on as it came. */
-export type ProgrammeRecord = Record<string, unknown>;
+export type { ProgrammeRecord };
 
 /** The catalogue payloads of the documents issued for a programme. */
 export type DocumentCode =
@@ -173,18 +173,6 @@ function showProgrammes(host: StudentFlowHost, document: DocumentCode, programme
   say(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
 }
 
-/**
- * The programme records of an academic-data answer, in the backend's order; undefined when the
- * student has none for which documents are issued (no entries at all).
- */
-function programmesOf(answer: unknown): ProgrammeRecord[] | undefined {
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined;
-  const res = data && isRecord(data.ZNTDATOSACAD_RES) ? data.ZNTDATOSACAD_RES : undefined;
-  if (!res || Object.keys(res).length === 0) return undefined;
-  const list = res.ZNTDATOSACAD_COM;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
 interface Resolution {
   /** Said once some programme qualifies, before any choice (the certificate's information). */
   beforeChoice?(): void;
@@ -194,19 +182,20 @@ interface Resolution {
 
 /**
  * The shared first step of every document: the student's programmes, the document's filter,
- * and either the one programme or a choice. A failed request ends the request silently.
+ * and either the one programme or a choice. A failed request, or an answer without the
+ * programmes, ends the request silently: it says nothing about the student's record.
  */
 export async function resolveProgramme(host: StudentFlowHost, document: DocumentCode, resolution: Resolution): Promise<void> {
   const result = await host.context.tramite.getDataAcademica(host.emplid);
-  if (!result.ok) return;
+  const academic = result.ok ? readAcademicData(result.value) : undefined;
+  if (academic === undefined) return;
   const now = host.context.clock.now();
-  const programmes = programmesOf(result.value);
-  if (programmes === undefined) {
+  if (academic.kind === 'none') {
     say(host, getMessageErrorInstitution(now));
     return;
   }
   const choice = CHOICES[document];
-  const eligible = programmes.filter(choice.eligible);
+  const eligible = academic.programmes.filter(choice.eligible);
   if (eligible.length === 0) {
     say(host, choice.empty(now));
     return;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { postback } from '../../chat/records';
 import { settle } from '../../testing/fakes';
-import { signedInHome, STUDENT } from '../../testing/signedInHome';
+import { signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 import { NOT_ELIGIBLE_TEXT, reinstatementDate } from './reinstatement';
 
 const settings = vi.hoisted(() => {
@@ -32,7 +32,6 @@ describe('"TRM006"', () => {
     ['eight courses: the first five', courses(8), ['Curso 1.', 'Curso 2.', 'Curso 3.', 'Curso 4.', 'Curso 5.']],
     ['two courses', courses(2), ['Curso 1.', 'Curso 2.']],
     ['no courses', [], []],
-    ['an answer that is not a list', { data: courses(3) }, []],
   ])('lists %s, then asks for confirmation', async (_case, answer, shown) => {
     const t = signedInHome({ stored: { reincorporacion: REINSTATEMENT } });
     t.tap(postback('Reincorporación', 'TRM006'));
@@ -44,10 +43,13 @@ describe('"TRM006"', () => {
     expect(t.rig.timers.pendingCount).toBe(1);
   });
 
-  it('offers no confirmation when the courses cannot be read', async () => {
+  it.each([
+    ['the request fails', (t: SignedInHome) => t.rig.http.pending(`cursosReincorporacion/${STUDENT.emplid}`).fail()],
+    ['the answer is not the course list', (t: SignedInHome) => t.rig.http.pending(`cursosReincorporacion/${STUDENT.emplid}`).respond({ data: courses(3) })],
+  ])('offers no confirmation when %s', async (_case, answer) => {
     const t = signedInHome({ stored: { reincorporacion: REINSTATEMENT } });
     t.tap(postback('Reincorporación', 'TRM006'));
-    t.rig.http.pending(`cursosReincorporacion/${STUDENT.emplid}`).fail();
+    answer(t);
     await settle();
     expect(t.said()).toEqual([INTRO]);
   });

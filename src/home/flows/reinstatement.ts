@@ -1,6 +1,7 @@
 import { isolate } from '../../chat/bidi';
 import { botSlider, botText, type Message } from '../../chat/records';
 import { ApiConfig } from '../../core/ApiConfig';
+import { readList } from '../../core/answers';
 import { isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { once, sayConnectionError, sayText } from './conversation';
@@ -41,9 +42,8 @@ function firstReinstatement(cached: unknown): { ciclo: unknown; name: unknown } 
 }
 
 /** The course names shown, each as its own text with a full stop. */
-function courseTexts(answer: unknown, time: Date): Message[] {
-  const courses = Array.isArray(answer) ? answer.slice(0, COURSES_SHOWN) : [];
-  return courses.map((course) => botText(`${isRecord(course) ? textOf(course.Curso) : ''}.`, time));
+function courseTexts(courses: readonly unknown[], time: Date): Message[] {
+  return courses.slice(0, COURSES_SHOWN).map((course) => botText(`${isRecord(course) ? textOf(course.Curso) : ''}.`, time));
 }
 
 /** `CodigoOperacion` as a number, given as a number or as text; anything else is no code. */
@@ -64,9 +64,11 @@ export function cursosReincorporacion(host: StudentFlowHost): void {
   host.messages.push(intro);
   host.scrollToBottom();
   void tramite.getCursosReincorporacion(host.emplid).then((result) => {
-    if (!result.ok) return;
+    // An answer that is not the course list is as a failed request: nothing to confirm against.
+    const courses = result.ok ? readList(result.value) : undefined;
+    if (courses === undefined) return;
     const now = clock.now();
-    host.messages.push(...courseTexts(result.value, now));
+    host.messages.push(...courseTexts(courses, now));
     host.messages.push(
       botSlider(
         {
