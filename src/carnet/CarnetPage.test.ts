@@ -262,6 +262,28 @@ describe('CarnetPage, trying again after the card office could not be reached', 
     expect(t.dialogs.open).toMatchObject({ header: '¡Confirmación!', subHeader: 'Solicitud registrada' });
   });
 
+  it('files the request only on a later visit to the screen, after the student left it', async () => {
+    const t = filled();
+    t.http.reply('pasarela/generarCargoCarnet', { status: 402 }).failing('api/carne');
+    await accept(t);
+    t.dialogs.open?.tap('Entendido');
+    await settle();
+    t.page.back();
+
+    // The chat hands off again and the screen is created anew.
+    const again = new CarnetPage(t.context, DEFAULT_PHOTO);
+    again.onActivate();
+    again.onChangeDistrito('SAN ISIDRO');
+    again.escribir('direccion', 'Av. Javier Prado 123');
+    again.escribir('referencia', 'Frente al parque');
+    again.escribir('telefono1', '987654321');
+    again.escribir('telefono2', '014567890');
+    t.http.reply('api/carne', { body: { response_add: 1, response_msg: 'Solicitud registrada' } });
+    await accept({ ...t, page: again });
+    expect(t.http.to('pasarela/generarCargoCarnet')).toHaveLength(1);
+    expect(t.http.to('api/carne')).toHaveLength(2);
+  });
+
   it('registers the charge again when the term or item changed the charge line', async () => {
     const t = filled();
     t.http.reply('pasarela/generarCargoCarnet', { status: 402 }).failing('api/carne');

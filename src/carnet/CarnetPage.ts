@@ -48,6 +48,14 @@ const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ?
 
 const price = (value: unknown): number | string => (typeof value === 'number' ? value : textOf(value));
 
+/**
+ * The charge line last registered as pending at the student's account, kept for the session:
+ * the screen is created anew on every visit, and a student who left it after a failed request
+ * and asked again from the chat must not be charged a second time. The line names the student,
+ * the term and the item, so another term's card is charged afresh.
+ */
+const CHARGED_LINE_KEY = 'carne_cargo';
+
 /** `response_add` is a number; a numeric text counts as the same number. */
 function registered(answer: unknown): boolean {
   const added = recordOf(answer).response_add;
@@ -60,8 +68,8 @@ function registered(answer: unknown): boolean {
  * on confirmation the card's charge to the student's account followed by the request itself.
  * One request at a time: from "SOLICITAR" until the dialog is cancelled or the request has
  * failed, a further "SOLICITAR" or "Aceptar" does nothing. A charge registered for a request
- * that then failed to reach the card office is remembered, so trying again files the request
- * without registering a second charge.
+ * that then failed to reach the card office is remembered for the session, so trying again (on
+ * this visit or a later one) files the request without registering a second charge.
  */
 export class CarnetPage {
   solicitudCarne: SolicitudCarne = emptySolicitud();
@@ -76,8 +84,6 @@ export class CarnetPage {
   readonly distritosPermitidos = distritosPermitidos;
   private item = '';
   private phase: 'idle' | 'confirming' | 'sending' = 'idle';
-  /** The charge line already registered as pending at the student's account, once one is. */
-  private chargedLine: string | undefined;
 
   constructor(
     private readonly context: ScreenContext,
@@ -165,12 +171,12 @@ export class CarnetPage {
   async generarTramiteKushki(): Promise<void> {
     if (this.phase === 'sending') return;
     this.phase = 'sending';
-    const { tramite, busy } = this.context;
+    const { tramite, busy, session } = this.context;
     busy.show();
     const solicitud = { ...this.solicitudCarne };
     const line = lineaCargoCarnet(this.item, solicitud.ciclo, solicitud.emplid);
 
-    if (this.chargedLine !== line) {
+    if (session.getItem(CHARGED_LINE_KEY) !== line) {
       const charge = await tramite.pasarelaGenerarCargoCarnet(line, solicitud.emplid);
       if (!charge.ok) {
         this.notFiled();
@@ -182,7 +188,7 @@ export class CarnetPage {
         this.phase = 'idle';
         return;
       }
-      this.chargedLine = line;
+      session.setItem(CHARGED_LINE_KEY, line);
     }
 
     const filed = await tramite.solicitarCarne(solicitud);
