@@ -142,9 +142,13 @@ describe('HomePage start-up', () => {
     expect(again).toEqual(['https://bot.test/v2/store', './assets/mocks/my-profile.json']);
   });
 
-  it('asks again next time for a lookup that failed, and stores nothing meanwhile', async () => {
+  it.each([
+    ['failed', (rig: ReturnType<typeof signedIn>) => rig.http.failing('api/v1/beca')],
+    // Stored, it would never be asked again: the scholarship procedures would stay hidden all session.
+    ['answered without the list', (rig: ReturnType<typeof signedIn>) => rig.http.reply('api/v1/beca', { status: 500, message: 'Servicio no disponible' })],
+  ])('asks again next time for a lookup that %s, and stores nothing meanwhile', async (_case, arrange) => {
     const rig = signedIn();
-    rig.http.failing('api/v1/beca');
+    arrange(rig);
     rig.http.reply(`reincorporacion/${EMPLID}`, []);
     const home = new HomePage(rig.context);
     home.onActivate();

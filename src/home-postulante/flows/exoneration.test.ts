@@ -246,6 +246,37 @@ describe('"Aceptar" and the age check', () => {
     expect(h.rig.http.to('exoneracion_seguro_aceptar')).toHaveLength(1);
   });
 
+  it('a code is not accepted while its registration is out, nor once a later "Aceptar" replaced it', async () => {
+    const h = await home();
+    await declared(h);
+    await accepted(h, { ESTADO: 'S', CORREO: GUARDIAN });
+    const before = h.mark();
+    await send(h, '5500');
+    h.rig.random.set([0.1]);
+    await accepted(h, { ESTADO: 'S', CORREO: GUARDIAN });
+    const [first, second] = h.rig.http.to('registrar_exoneracion_menor');
+    first.respond({ status: 200 });
+    await settle();
+    await send(h, '5500');
+    second.respond({ status: 200 });
+    await settle();
+    await send(h, '1900');
+    const waiting = 'bot: Aún estamos validando tus datos, en un momento te indicaremos cómo continuar.';
+    expect(lines(h.page.messages.slice(before))).toEqual([
+      'me: 5500',
+      waiting,
+      'me: Aceptar',
+      SENT,
+      REMINDER,
+      'me: 5500',
+      waiting,
+      SENT,
+      REMINDER,
+      'me: 1900',
+      PROCESSING,
+    ]);
+  });
+
   it('a refusal of a code that a second "Aceptar" replaced keeps the new code waiting', async () => {
     const h = await home();
     await declared(h);
@@ -372,6 +403,23 @@ describe('text sent before any code was issued', () => {
         await settle();
       },
     ],
+    [
+      'after the age check answered without its record',
+      async (h) => {
+        h.page.sendButton(postback('Aceptar', 'EX001CONFIRMAR'));
+        h.rig.http.pending('validarEdadExoneracion').respond({ status: 200, data: {} });
+        await settle();
+      },
+    ],
+    [
+      // The code was drawn (5500) but the guardian never received it: it must not be accepted.
+      "after the code's registration failed in transport",
+      async (h) => {
+        await accepted(h, { ESTADO: 'S', CORREO: GUARDIAN });
+        h.rig.http.pending('registrar_exoneracion_menor').fail({ kind: 'status', status: 500, body: null });
+        await settle();
+      },
+    ],
   ];
 
   it.each(stalled)('%s: says there is no code, offers to start again and stops waiting', async (_name, stall) => {
@@ -381,9 +429,9 @@ describe('text sent before any code was issued', () => {
     expect(h.page.waiver.awaitingCode).toBe(true);
     const before = h.mark();
     const sent = h.rig.http.requests.length;
-    await send(h, '1234');
+    await send(h, '5500');
     expect(lines(h.page.messages.slice(before))).toEqual([
-      'me: 1234',
+      'me: 5500',
       'bot: No tienes un código de validación pendiente. Para exonerarte del seguro, vuelve a iniciar con el trámite.',
       RESTART,
     ]);

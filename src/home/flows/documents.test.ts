@@ -144,6 +144,25 @@ describe('the checks of each document', () => {
       expect(t.fresh()).toEqual(['me: Constancia de No Adeudo']);
       expect(t.rig.http.to('datosAcademicos')).toEqual([]);
     });
+
+    it.each([
+      // answer, whether the certificate goes on to payment
+      ['no current debt, future ones only', { status: 200, deudaActual: [], deudaActualFutura: [{ DESCR1: 'PENSIÓN CUOTA 4' }] }, true],
+      ['no current debt, whatever the status', { status: 404, deudaActual: [] }, true],
+      ['current debts', { status: 200, deudaActual: [{ DESCR1: 'MATRÍCULA' }] }, false],
+      // Nothing proves there is no current debt: the certificate is refused, not issued on a guess.
+      ['a 200 answer without the list', { status: 200, deudaActualFutura: [] }, false],
+      ['a service error without the list', { status: 500, message: 'Servicio no disponible' }, false],
+      ['a list that is not one', { status: 200, deudaActual: { total: 0 } }, false],
+      ['a body that is not a record', 'Servicio no disponible', false],
+    ])('with %s: goes on %s', async (_case, answer, goesOn) => {
+      const t = answering([programme()]);
+      t.rig.http.reply('getDeuda', answer);
+      await t.tap(postback('Constancia de No Adeudo', 'TRM008'));
+      expect(t.payments()).toHaveLength(goesOn ? 1 : 0);
+      expect(t.rig.http.to('datosAcademicos')).toHaveLength(goesOn ? 1 : 0);
+      if (!goesOn) expect(t.home.messages.at(-1)?.contentArray?.[0]?.title).toBe('Solicitud Rechazada');
+    });
   });
 
   describe('the blocked plan', () => {

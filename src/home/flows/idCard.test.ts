@@ -76,6 +76,8 @@ describe('the ID card checks', () => {
     ['an empty current term', { ciclosActuales: { status: 200, data: { ciclo: '' } } }, true, [NOT_CURRENT], 'ciclosActuales'],
     ['another current term', { ciclosActuales: { status: 200, data: { ciclo: '2024-2' } } }, true, [NOT_CURRENT], 'ciclosActuales'],
     ['a failed current-term request', { ciclosActuales: 'fail' }, true, [], 'ciclosActuales'],
+    // An answer without its data says nothing about the term: as a failed request, not "not enrolled".
+    ['a current-term answer without data', { ciclosActuales: { status: 500, message: 'Servicio no disponible' } }, true, [], 'ciclosActuales'],
     ['a request already registered', { datosTablaCarnet: { status: 200, data: [{ id_solicitud: 7 }] } }, true, [REGISTERED], 'datosTablaCarnet'],
     ['a failed earlier-requests request', { datosTablaCarnet: 'fail' }, true, [], 'datosTablaCarnet'],
     ['an earlier-requests answer without a list', { datosTablaCarnet: { status: 500 } }, true, [], 'datosTablaCarnet'],
@@ -83,6 +85,7 @@ describe('the ID card checks', () => {
     ['an empty photo address', { fotoStudent: { status: 200, data: { data: { ruta_file: '' } } } }, true, [PHOTO_MISSING_TEXT], 'fotoStudent'],
     ['a photo that does not load', {}, false, [PHOTO_MISSING_TEXT], 'fotoStudent'],
     ['a failed photo request', { fotoStudent: 'fail' }, true, [], 'fotoStudent'],
+    ['a photo answer without data', { fotoStudent: { status: 200 } }, true, [], 'fotoStudent'],
     ['a fee lookup other than 200', { datosTramite: { status: 404, data: [] } }, true, [CONNECTION_ERROR_TEXT], 'datosTramite'],
     ['a fee lookup without a record', { datosTramite: { status: 200, data: [] } }, true, [CONNECTION_ERROR_TEXT], 'datosTramite'],
     ['a failed fee lookup', { datosTramite: 'fail' }, true, [CONNECTION_ERROR_TEXT], 'datosTramite'],

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { postback } from '../../chat/records';
 import { academicAnswer, procedureAnswer, programme, semester } from '../../testing/academic';
-import { signedInHome, STUDENT } from '../../testing/signedInHome';
+import { signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 import { programmeButton, type DocumentCode } from './programmes';
 
 const whatsapp = vi.hoisted(() => {
@@ -121,11 +121,18 @@ describe('programme resolution', () => {
     expect(t.rig.http.to('datosTramite')).toEqual([]);
   });
 
-  it('says nothing when the academic data cannot be had', async () => {
+  it.each([
+    ['the request fails', (t: SignedInHome) => t.rig.http.failing('datosAcademicos')],
+    // Not "no programme enabled": the answer says nothing about the student's record.
+    ['a service error comes without the data', (t: SignedInHome) => t.rig.http.reply('datosAcademicos', { status: 500, message: 'Servicio no disponible' })],
+    ['a 200 answer lacks the programme record', (t: SignedInHome) => t.rig.http.reply('datosAcademicos', { status: 200, data: {} })],
+    ['the entries lack the programme list', (t: SignedInHome) => t.rig.http.reply('datosAcademicos', { status: 200, data: { ZNTDATOSACAD_RES: { MENSAJE: 'x' } } })],
+  ])('says nothing when %s', async (_case, arrange) => {
     const t = signedInHome({ price: 30 });
-    t.rig.http.failing('datosAcademicos');
+    arrange(t);
     await t.tap(postback('Constancia de Estudios', 'TRM001'));
     expect(t.fresh()).toEqual(['me: Constancia de Estudios']);
+    expect(t.rig.http.to('datosTramite')).toEqual([]);
   });
 
   it('goes on at once with the one programme that passes the filter', async () => {
