@@ -52,8 +52,9 @@ describe('semester documents', () => {
 
     await checkoutSummary(on.phone.page);
     await services.settled();
-    // Both taps made their request; the charge let only the first one through.
-    expect(services.sent('datosTramite')).toHaveLength(2);
+    // The second tap came while the first request was under way: it sent nothing.
+    expect(services.sent('datosTramite')).toHaveLength(1);
+    expect(services.sent('datosConstanciaNotasPdf')).toHaveLength(1);
     expect(services.sent('itemTramite')).toHaveLength(1);
     expect((await on.sandbox.outbox('payment-session')).map((s) => s.body.amount)).toEqual([20]);
     expect(on.phone.errors).toEqual([]);
