@@ -82,7 +82,7 @@ describe('requesting a document', () => {
     expect(on.phone.errors).toEqual([]);
   });
 
-  it('two quick taps on a programme button open one payment: the handled button starts its document afresh', async () => {
+  it('two quick taps on a programme button open one payment: the second, while the first is under way, does nothing', async () => {
     const { page } = on.phone;
     await signInStudent(page, 'student-several-programmes');
     const chat = new StudentHome(page);
@@ -97,9 +97,10 @@ describe('requesting a document', () => {
     await services.settled();
     const lines = await chat.lines();
     expect(lines.filter((line) => line === 'me: MBA - Plan 2021')).toHaveLength(2);
-    // The second tap, on a button already handled, asked for the programmes again instead of paying.
-    expect(services.sent('datosAcademicos')).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith('bot: [Elige la carrera para tu consolidado de matrícula]'))).toHaveLength(2);
+    // The second tap is only echoed: one request at a time.
+    expect(services.sent('datosAcademicos')).toEqual([]);
+    expect(services.sent('datosTramite')).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('bot: [Elige la carrera para tu consolidado de matrícula]'))).toHaveLength(1);
     expect(services.sent('itemTramite')).toHaveLength(1);
     const sessions = await on.sandbox.outbox('payment-session');
     expect(sessions.map((s) => s.body.item_type)).toEqual(['120200000002']);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { storedKeys } from './support/browser';
+import { snapshot, storedKeys } from './support/browser';
 import { checkoutSummary, documentCharge, payWithApprovingCard, resultDetails } from './support/documents';
 import { StudentHome } from './support/screens';
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
+import { animationsDone } from './support/wait';
 
 describe('grade equivalence', () => {
   const on = phoneSuite({ fresh: true, phone: true });
@@ -14,7 +15,13 @@ describe('grade equivalence', () => {
     const chat = new StudentHome(page);
     await chat.request('Equivalencia de Notas');
 
-    await chat.card('Tu carrera es Ingeniería de Sistemas, ¿Quieres continuar?').waitFor();
+    const question = chat.card('Tu carrera es Ingeniería de Sistemas, ¿Quieres continuar?');
+    await question.waitFor();
+    // The programme's name is the server's: drawn isolated, so its direction cannot reorder the question.
+    expect(await question.locator('.card-title bdi').allInnerTexts()).toEqual(['Ingeniería de Sistemas']);
+    await question.scrollIntoViewIfNeeded();
+    await animationsDone(page);
+    await snapshot(page, 'equivalence-question-390');
     await chat.tap('SI');
     await chat.card('¿Qué formato deseas solicitar?').waitFor();
     await chat.tap('Internacional');
