@@ -105,6 +105,8 @@ describe('HomePostulantePage dispatch table', () => {
     ['TP002 with a debt offers the debts card', postback('Pago de Documentos Pendientes', 'TP002'), { status: 200, deudaActualFutura: [debt] }, ['me: Pago de Documentos Pendientes', CARD], []],
     ['TP002 without debts', postback('Pago de Documentos Pendientes', 'TP002'), { status: 200, deudaActualFutura: [] }, ['me: Pago de Documentos Pendientes', NONE], []],
     ['TP002 answered with another status', postback('Pago de Documentos Pendientes', 'TP002'), { status: 500, deudaActualFutura: [debt] }, ['me: Pago de Documentos Pendientes', NONE], []],
+    // A 200 answer without its list proves no debt: nothing is said, as for a failed lookup.
+    ['TP002 answered 200 without the list', postback('Pago de Documentos Pendientes', 'TP002'), { status: 200 }, ['me: Pago de Documentos Pendientes'], []],
     ['MODAL opens the pending-debts screen', postback('Ver Pagos Pendientes', 'MODAL'), null, ['me: Ver Pagos Pendientes'], ['/detail-pay']],
     ['the declaration\'s "Cancelar" is only echoed', postback('Cancelar', 'EX001FALSE'), null, ['me: Cancelar'], []],
     ['the restart prompt\'s "EMPEZAR" shows the menu', postback('EMPEZAR', ''), null, ['me: EMPEZAR', MENU], []],

@@ -112,6 +112,9 @@ describe('the grade equivalence', () => {
   it.each([
     ['a status other than 200', { status: 404, data: DESTINATIONS }],
     ['an answer that is not a record', 'oops'],
+    // Not an empty list of destinations: nothing says there are none.
+    ['a 200 answer without the list', { status: 200 }],
+    ['a 200 answer whose data is not a list', { status: 200, data: { origen: 'Escala de 0 a 20' } }],
   ])('a destination list with %s ends the request without a message', async (_case, answer) => {
     const t = answering([programme()], answer);
     await atFormat(t);
