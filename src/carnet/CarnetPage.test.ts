@@ -23,14 +23,20 @@ function rig(handOff: Record<string, unknown> = HAND_OFF) {
   return { ...t, page };
 }
 
+/** The delivery data, as the student types it. */
+function fill(page: CarnetPage): CarnetPage {
+  page.onChangeDistrito('SAN ISIDRO');
+  page.escribir('direccion', 'Av. Javier Prado 123');
+  page.escribir('referencia', 'Frente al parque');
+  page.escribir('telefono1', '987654321');
+  page.escribir('telefono2', '014567890');
+  return page;
+}
+
 /** A screen whose form the student has filled. */
 function filled(handOff?: Record<string, unknown>) {
   const t = rig(handOff);
-  t.page.onChangeDistrito('SAN ISIDRO');
-  t.page.escribir('direccion', 'Av. Javier Prado 123');
-  t.page.escribir('referencia', 'Frente al parque');
-  t.page.escribir('telefono1', '987654321');
-  t.page.escribir('telefono2', '014567890');
+  fill(t.page);
   return t;
 }
 
@@ -248,40 +254,31 @@ describe('CarnetPage request', () => {
 });
 
 describe('CarnetPage, trying again after the card office could not be reached', () => {
-  it('files the request without registering the charge a second time', async () => {
+  it.each([
+    ['on the same visit', (t: ReturnType<typeof filled>) => t.page],
+    [
+      'on a later visit, after the student left the screen',
+      (t: ReturnType<typeof filled>) => {
+        t.page.back();
+        // The chat hands off again and the screen is created anew.
+        const again = new CarnetPage(t.context, DEFAULT_PHOTO);
+        again.onActivate();
+        return fill(again);
+      },
+    ],
+  ])('files the request %s without registering the charge a second time', async (_case, retryOn) => {
     const t = filled();
     t.http.reply('pasarela/generarCargoCarnet', { status: 402 }).failing('api/carne');
     await accept(t);
     t.dialogs.open?.tap('Entendido');
     await settle();
 
+    const page = retryOn(t);
     t.http.reply('api/carne', { body: { response_add: 1, response_msg: 'Solicitud registrada' } });
-    await accept(t);
+    await accept({ ...t, page });
     expect(t.http.to('pasarela/generarCargoCarnet')).toHaveLength(1);
     expect(t.http.to('api/carne')).toHaveLength(2);
     expect(t.dialogs.open).toMatchObject({ header: '¡Confirmación!', subHeader: 'Solicitud registrada' });
-  });
-
-  it('files the request only on a later visit to the screen, after the student left it', async () => {
-    const t = filled();
-    t.http.reply('pasarela/generarCargoCarnet', { status: 402 }).failing('api/carne');
-    await accept(t);
-    t.dialogs.open?.tap('Entendido');
-    await settle();
-    t.page.back();
-
-    // The chat hands off again and the screen is created anew.
-    const again = new CarnetPage(t.context, DEFAULT_PHOTO);
-    again.onActivate();
-    again.onChangeDistrito('SAN ISIDRO');
-    again.escribir('direccion', 'Av. Javier Prado 123');
-    again.escribir('referencia', 'Frente al parque');
-    again.escribir('telefono1', '987654321');
-    again.escribir('telefono2', '014567890');
-    t.http.reply('api/carne', { body: { response_add: 1, response_msg: 'Solicitud registrada' } });
-    await accept({ ...t, page: again });
-    expect(t.http.to('pasarela/generarCargoCarnet')).toHaveLength(1);
-    expect(t.http.to('api/carne')).toHaveLength(2);
   });
 
   it('registers the charge again when the term or item changed the charge line', async () => {

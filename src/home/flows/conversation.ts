@@ -16,10 +16,10 @@ export const sayConnectionError = (host: StudentFlowHost): void => say(host, get
 const underWay = new WeakMap<StudentFlowHost, Set<string>>();
 
 /**
- * Runs a request that changes something at the backend only when no request of the same kind is
- * under way from this home: a second tap on the same answer while the first is out would file it
- * twice, and the backend's refusal of the repeat would show an error under the success. The next
- * tap after the answer (or the failure) runs again.
+ * Runs `run` only when nothing of the same kind is under way from this home: a second tap on the
+ * same answer while the first is out would file it twice, and the backend's refusal of the repeat
+ * would show an error under the success. The next tap after the answer (or the failure) runs
+ * again. The document and procedure requests share one kind (the dispatcher's `request`).
  */
 export function once(host: StudentFlowHost, kind: string, run: () => Promise<void>): void {
   const kinds = underWay.get(host) ?? new Set<string>();
