@@ -118,7 +118,8 @@ describe.concurrent('reliability under faults', () => {
       { fault: slow('getButtons', 2_500), tap: CATALOGUE, shows: [list] },
       { fault: failing('isDeudasValidate', 500), tap: DEBTS, shows: [] },
       { fault: notJson('isDeudasValidate'), tap: DEBTS, shows: [] },
-      { fault: without('isDeudasValidate', 'deudaActualFutura'), tap: DEBTS, shows: [NO_DEBTS] },
+      // A 200 answer without its list proves no debt: nothing is said, as for a failed lookup.
+      { fault: without('isDeudasValidate', 'deudaActualFutura'), tap: DEBTS, shows: [] },
       { fault: without('isDeudasValidate', 'status'), tap: DEBTS, shows: [NO_DEBTS] },
       { fault: slow('isDeudasValidate', 2_500), tap: DEBTS, shows: [DEBTS_CARD] },
     ];
@@ -158,7 +159,7 @@ describe.concurrent('reliability under faults', () => {
       { fault: failing('isDeudasValidate', 503), shows: [] },
       { fault: notJson('isDeudasValidate'), shows: [] },
       { fault: without('isDeudasValidate', 'status'), shows: [NO_DEBTS] },
-      { fault: without('isDeudasValidate', 'deudaActualFutura'), shows: [NO_DEBTS] },
+      { fault: without('isDeudasValidate', 'deudaActualFutura'), shows: [] },
     ]) {
       await t.faults(versionFails, fault);
       const before = (await chat.lines()).length;
