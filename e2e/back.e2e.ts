@@ -5,8 +5,12 @@ import { CardEntry, DECLINING_CARD, IdCardForm, ResultScreen, StudentHome, check
 import { phoneSuite } from './support/suite';
 import { until } from './support/wait';
 
-/** The browser's own Back, as a user presses it. */
+/**
+ * The browser's own Back, as a user presses it once the screen is drawn: while the busy overlay
+ * is up (a screen loading its data), Back holds.
+ */
 async function back(page: Page): Promise<void> {
+  await overlaysGone(page);
   await page.goBack({ waitUntil: 'commit' });
 }
 
@@ -78,7 +82,6 @@ describe('Back', () => {
     await back(page);
     await until('the district list has closed', () => form.districts.count(), 0);
     expect(pathOf(page)).toBe('/carnet');
-    await overlaysGone(page);
     await back(page);
     await onTop(page, '/home', ['/carnet']);
     await new StudentHome(page).conversation.waitFor();

@@ -76,7 +76,7 @@ const services: AppServices = {
   settlements,
 };
 
-const history = browserHistory();
+const history = browserHistory(routes.root);
 const navigator = new Navigator(
   routes,
   history,
