@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedKeys } from './support/browser';
-import { CardEntry, DECLINING_CARD, IdCardForm, ResultScreen, StudentHome, checkoutOfFirstDebt, overlaysGone, pathOf, route } from './support/screens';
+import { slow } from './support/rig';
+import { APPROVING_CARD, CardEntry, DECLINING_CARD, IdCardForm, ResultScreen, StudentHome, checkoutOfFirstDebt, overlaysGone, pathOf, route } from './support/screens';
 import { phoneSuite } from './support/suite';
 import { until } from './support/wait';
 
@@ -71,6 +72,19 @@ describe('Back', () => {
     await onTop(page, '/home', ['/kushki-pay-confirmation', '/pasarela']);
     // As "Aceptar" does, Back removed the finished payment's keys.
     expect(await storedKeys(page)).not.toHaveProperty('purchase');
+  });
+
+  it('holds on the result screen while its overlay is up, then acts as its "Aceptar"', async () => {
+    const { page } = await suite.student('student-current-debts');
+    const checkout = await checkoutOfFirstDebt(page);
+    await suite.sandbox.faults({ seed: 7, rules: [slow('getPasarelaConfirmation', 2_500)] });
+    await checkout.payWith(APPROVING_CARD);
+    await page.locator('ion-loading.orvia-loading').waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    expect(await new ResultScreen(page).outcome()).toBe('payment-success');
+    expect(pathOf(page)).toBe('/kushki-pay-confirmation');
+    await back(page);
+    await onTop(page, '/home', ['/kushki-pay-confirmation']);
   });
 
   it('closes the ID card form\'s district list first, then goes back to the chat', async () => {
