@@ -76,10 +76,10 @@ const services: AppServices = {
   settlements,
 };
 
-const history = browserHistory(routes.root);
+const webHistory = browserHistory(routes.root);
 const navigator = new Navigator(
   routes,
-  history,
+  webHistory,
   (lifetime, navigate) => screenContext(services, navigate, lifetime),
   (error) => console.error('Navigation failed:', error),
 );
@@ -89,7 +89,7 @@ const navigator = new Navigator(
 createApp(App, { navigator }).use(IonicVue, { mode: 'md', hardwareBackButton: true }).mount('#app');
 takeBackButton(() => navigator.back(), native ? capacitorBack.leaveApp : () => undefined);
 if (native) capacitorBack.listen();
-else history.listen();
+else webHistory.listen();
 
 // What an earlier run left unsettled is taken up at start, before any screen asks: the store is
 // read now, and the service's code is fetched only when there is something to take up. The

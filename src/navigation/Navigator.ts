@@ -81,8 +81,8 @@ export class Navigator {
     const run = this.queue.then(() => {
       const step = backStep(this.stack.map((entry) => entry.path), this.routes.root);
       if (step.kind === 'none') return false;
-      if (step.kind === 'screen') this.top?.screen.onBack?.();
-      else return this.go(step.path).then(() => true);
+      if (step.kind === 'navigate') return this.go(step.path).then(() => true);
+      this.top?.screen.onBack?.();
       return true;
     });
     this.queue = run.then(
