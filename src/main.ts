@@ -31,8 +31,10 @@ import {
   noSplashScreen,
   systemClock,
 } from './platform/browser/adapters';
-import { capacitorAppLinks, capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
+import { browserHistory } from './platform/browser/history';
+import { capacitorAppLinks, capacitorBack, capacitorOpener, capacitorPlatform, capacitorSplash } from './platform/native/adapters';
 import { ionicBusyOverlay, ionicDialogs } from './platform/ionic/IonicDialogs';
+import { takeBackButton } from './platform/ionic/backButton';
 import { LazySettlements } from './settlement/lazy';
 import { SettlementStore, sparing } from './settlement/store';
 
@@ -74,21 +76,20 @@ const services: AppServices = {
   settlements,
 };
 
+const webHistory = browserHistory(routes.root);
 const navigator = new Navigator(
   routes,
-  {
-    show(path) {
-      // One history entry: the address names the top screen, and the back button cannot walk
-      // into a finished payment. The fragment stays while the path is unchanged, so the
-      // identity provider's answer survives.
-      if (window.location.pathname !== path) window.history.replaceState(null, '', path);
-    },
-  },
+  webHistory,
   (lifetime, navigate) => screenContext(services, navigate, lifetime),
   (error) => console.error('Navigation failed:', error),
 );
 
-createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
+// Back on every platform comes as Ionic's back event, which closes an open dialog or list first;
+// the browser's Back is turned into it too (see `browserHistory`).
+createApp(App, { navigator }).use(IonicVue, { mode: 'md', hardwareBackButton: true }).mount('#app');
+takeBackButton(() => navigator.back(), native ? capacitorBack.leaveApp : () => undefined);
+if (native) capacitorBack.listen();
+else webHistory.listen();
 
 // What an earlier run left unsettled is taken up at start, before any screen asks: the store is
 // read now, and the service's code is fetched only when there is something to take up. The

@@ -36,6 +36,11 @@ export abstract class ChatHome implements ChatScreen {
   abstract doSend(): void;
   abstract bye(): void;
 
+  /** Back on a home asks the same leave dialog as the exit icon. */
+  onBack(): void {
+    this.bye();
+  }
+
   /** Each call schedules its own scroll; the view performs it. */
   scrollToBottom(): void {
     this.context.timers.setTimeout(() => {

@@ -540,6 +540,25 @@ describe('KushkiPayConfirmationPage: "Aceptar"', () => {
   });
 });
 
+describe('KushkiPayConfirmationPage: Back', () => {
+  it('does nothing while the payment is being settled, and acts as "Aceptar" once a view shows', async () => {
+    const t = open({ approval: APPROVAL });
+    approvedBackend(t, record());
+    t.http.failing('sendEmail');
+    t.page.onCreate();
+    t.page.onActivate();
+    t.page.onBack();
+    expect(t.navigations).toEqual([]);
+    expect(t.local.getItem('purchase')).not.toBeNull();
+    await settle(40);
+    await exhaust(t);
+    expect(t.page.cargando).toBe(false);
+    t.page.onBack();
+    expect(t.navigations).toEqual(['/home']);
+    expect(t.local.getItem('purchase')).toBeNull();
+  });
+});
+
 describe('the result texts', () => {
   it.each([
     [1234.5, 'S/. 1,234.50'],

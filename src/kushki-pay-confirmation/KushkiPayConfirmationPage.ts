@@ -174,6 +174,11 @@ export class KushkiPayConfirmationPage {
     if (home) this.context.navigate(home);
   }
 
+  /** Back holds while the payment is being settled, and acts as "Aceptar" once a view shows. */
+  onBack(): void {
+    if (!this.cargando) this.acept();
+  }
+
   /**
    * The provider refused the payment: shown at once. Its report is the settlement's work; the
    * checkout has usually started it already, and starting it again only follows it.

@@ -112,3 +112,45 @@ describe('Navigator', () => {
     expect(home.context.session.getItem('beca')).toBeNull();
   });
 });
+
+describe('Navigator.back', () => {
+  function backRig() {
+    const r = rig();
+    const backs: string[] = [];
+    const top = () => r.navigator.top?.screen as unknown as Probe & { onBack?: () => void };
+    return { ...r, backs, top };
+  }
+
+  it('pops to the home below a payment screen, ending what was above it', async () => {
+    const { navigator, paths } = backRig();
+    for (const path of ['/login', '/home', '/detail-pay', '/pasarela']) await navigator.navigate(path);
+    await expect(navigator.back()).resolves.toBe(true);
+    expect(paths()).toEqual(['/login#1', '/home#2']);
+  });
+
+  it("hands Back to the screen where the table says so, and leaves the history as it is", async () => {
+    const { navigator, paths, top, backs } = backRig();
+    await navigator.navigate('/login');
+    await navigator.navigate('/home');
+    top().onBack = () => backs.push('home');
+    await expect(navigator.back()).resolves.toBe(true);
+    expect(backs).toEqual(['home']);
+    expect(paths()).toEqual(['/login#1', '/home#2']);
+  });
+
+  it('answers false on the sign-in, where the app has nothing below', async () => {
+    const { navigator, paths } = backRig();
+    await navigator.navigate('/login');
+    await expect(navigator.back()).resolves.toBe(false);
+    expect(paths()).toEqual(['/login#1']);
+  });
+
+  it('waits for a navigation asked before it, and acts on the screen it opened', async () => {
+    const { navigator, paths } = backRig();
+    await navigator.navigate('/login');
+    await navigator.navigate('/home');
+    void navigator.navigate('/pasarela');
+    await navigator.back();
+    expect(paths()).toEqual(['/login#1', '/home#2']);
+  });
+});

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { Lifetime } from './Lifetime';
+import { backStep } from './back';
 import type { ScreenContext } from './context';
 
 /** A screen: a plain class with its own state and optional creation, activation and end steps. */
@@ -10,6 +11,8 @@ export interface Screen {
   onActivate?(): void;
   /** Runs when the screen leaves the history. */
   onDestroy?(): void;
+  /** Runs on Back where the back table leaves the step to the screen (see `BACK_RULES`). */
+  onBack?(): void;
 }
 
 /** What a route's lazily loaded module provides: how to build the screen, and its view. */
@@ -67,6 +70,26 @@ export class Navigator {
     const run = this.queue.then(() => this.go(this.routes.paths.includes(path) ? path : this.routes.fallback));
     this.queue = run.catch((error: unknown) => this.onError(error));
     return this.queue;
+  }
+
+  /**
+   * Back: the step the back table gives for the screen on top, once every navigation asked
+   * before it has happened. Resolves to false when the app has nothing below its screen, so the
+   * platform may do its own (a phone leaves the app).
+   */
+  back(): Promise<boolean> {
+    const run = this.queue.then(() => {
+      const step = backStep(this.stack.map((entry) => entry.path), this.routes.root);
+      if (step.kind === 'none') return false;
+      if (step.kind === 'navigate') return this.go(step.path).then(() => true);
+      this.top?.screen.onBack?.();
+      return true;
+    });
+    this.queue = run.then(
+      () => undefined,
+      (error: unknown) => this.onError(error),
+    );
+    return run.catch(() => true);
   }
 
   private async go(path: string): Promise<void> {

@@ -23,6 +23,7 @@ describe('readAppLink', () => {
     ['an empty purchase', 'https://app.solverana.edu.pe/kushki-pay?purchase='],
     ['a script address', 'javascript:alert(1)//kushki-pay'],
     ['no address at all', 'kushki-pay'],
+    ['another app\'s scheme', 'other://kushki-pay'],
   ])('refuses %s', (_case, url) => {
     expect(readAppLink(url)).toBeNull();
   });

@@ -1,5 +1,8 @@
 import type { SessionService } from '../core/SessionService';
 
+/** The app's own link scheme, declared by both phone projects. */
+export const APP_SCHEME = 'orvia';
+
 /** The one screen a link opens: the card screen, for the payment in progress or the one it names. */
 export const CARD_LINK_PATH = '/kushki-pay';
 
@@ -28,6 +31,7 @@ export function readAppLink(url: string): AppLink | null {
     return null;
   }
   const web = parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  if (!web && parsed.protocol !== `${APP_SCHEME}:`) return null;
   const path = (web ? parsed.pathname : `/${parsed.host}${parsed.pathname}`).replace(/\/+$/, '');
   if (path !== CARD_LINK_PATH) return null;
   const purchase = parsed.searchParams.get('purchase');
