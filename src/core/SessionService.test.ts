@@ -64,4 +64,16 @@ describe('SessionService', () => {
     expect(local.keys()).toEqual([]);
     expect(sessionScoped.keys()).toEqual([]);
   });
+
+  it('makes what else keeps the session forget it at both kinds of clearing, and only then', () => {
+    let forgotten = 0;
+    const session = new SessionService(new MemoryStorage(), new MemoryStorage(), () => forgotten++);
+    session.setItem('EMPLID', '1');
+    session.setObject('user', {});
+    session.destroy('EMPLID');
+    expect(forgotten).toBe(0);
+    session.clearLocal();
+    session.clearAll();
+    expect(forgotten).toBe(2);
+  });
 });

@@ -6,9 +6,14 @@ import type { KeyValueStorage, SessionScopedStorage } from './ports';
  * `setItem`/`getItem`.
  */
 export class SessionService {
+  /**
+   * @param forgetElsewhere what else keeps a session in the browser (the identity library's
+   *   accounts and tokens, some of them in memory) drops it at every clearing point too.
+   */
   constructor(
     private readonly local: KeyValueStorage,
     private readonly sessionScoped: SessionScopedStorage,
+    private readonly forgetElsewhere: () => void = () => undefined,
   ) {}
 
   setItem(key: string, value: string): void {
@@ -45,11 +50,13 @@ export class SessionService {
   /** Clears every key of the local storage (a clearing point). */
   clearLocal(): void {
     this.local.clear();
+    this.forgetElsewhere();
   }
 
   /** Clears the local storage and the web view's session-scoped storage together. */
   clearAll(): void {
     this.local.clear();
     this.sessionScoped.clear();
+    this.forgetElsewhere();
   }
 }

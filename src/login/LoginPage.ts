@@ -19,6 +19,11 @@ export interface LoginSettings {
 
 export interface LoginDeps {
   identity: IdentityClient;
+  /**
+   * The screen was opened on the identity provider's answer: its start keeps the session-scoped
+   * storage, where the identity library keeps the request that the answer completes.
+   */
+  startsOnProviderAnswer: boolean;
   /** A new navigation client for the identity provider's pages (the in-app browser when native). */
   createNavigationClient: () => AppNavigationClient;
   settings: LoginSettings;
@@ -36,8 +41,6 @@ export interface AlumnoRecord {
   ciclo: string;
 }
 
-/** The busy overlay of the start-up goes after this long, whatever is still pending. */
-export const BUSY_LIMIT_MS = 5000;
 /** How long the reason of a refused applicant code stays on screen. */
 export const REFUSAL_MESSAGE_MS = 5000;
 
@@ -99,13 +102,22 @@ export class LoginPage implements Screen {
     this.deps.identity.setNavigationClient(this.deps.createNavigationClient());
   }
 
+  /**
+   * Every session starts here, so whatever the last one left (it may have ended without a
+   * clearing point: the app closed, the page reloaded) is cleared before anyone signs in; only
+   * the applicant record is read first, to sign that applicant out. The busy overlay stays
+   * for as long as a sign-in runs, and each of its ends takes it away: every request has a
+   * time limit, so it always ends.
+   */
   onCreate(): void {
-    const { busy, timers } = this.context;
+    const { busy, session } = this.context;
     void this.showAlert();
     busy.show();
-    timers.setTimeout(() => busy.hide(), BUSY_LIMIT_MS);
     this.deps.identity.setNavigationClient(this.deps.createNavigationClient());
-    void this.logOut();
+    const applicant = session.getObject('user');
+    if (this.deps.startsOnProviderAnswer) session.clearLocal();
+    else session.clearAll();
+    void this.logOut(applicant);
     void this.completeRedirect();
   }
 
@@ -121,17 +133,12 @@ export class LoginPage implements Screen {
     }
   }
 
-  /** Signs out the applicant of the previous session, if one is still stored. */
-  async logOut(): Promise<void> {
+  /** Signs out the applicant of the previous session, given the record it left stored. */
+  async logOut(user: unknown): Promise<void> {
     const { auth, session } = this.context;
-    const user = session.getObject('user');
-    if (user === null) return;
+    // A record the account service cannot be told about has gone with the start's clearing all the same.
     const id = isRecord(user) ? textOf(user.id) || textOf(user.people_id) : '';
-    if (id === '') {
-      // A record the account service cannot be told about: end the session here all the same.
-      session.clearLocal();
-      return;
-    }
+    if (id === '') return;
     const writesBefore = this.sessionWrites;
     const answer = await auth.logOut(id);
     if (answer.ok && this.sessionWrites === writesBefore) session.clearLocal();
@@ -154,44 +161,49 @@ export class LoginPage implements Screen {
       return;
     }
     this.deps.identity.setActiveAccount(account);
-    await this.createDataLogin(result.accessToken, JSON.stringify(account), expiryOf(account));
+    const reachedHome = await this.createDataLogin(result.accessToken, JSON.stringify(account), expiryOf(account));
+    // The student home takes the overlay away once it is shown; any other end leaves it to this screen.
+    if (!reachedHome) busy.hide();
   }
 
-  /** The student sequence: the provider's result is exchanged for the student's session. */
-  async createDataLogin(accessToken: string, accountText: string, exp: number): Promise<void> {
-    const { auth, session, busy } = this.context;
+  /**
+   * The student sequence: the provider's result is exchanged for the student's session.
+   * Resolves true when it has gone to the student home.
+   */
+  async createDataLogin(accessToken: string, accountText: string, exp: number): Promise<boolean> {
+    const { auth, session } = this.context;
     const current = this.newAttempt();
     this.userAzure = { token_az: accessToken, response_auth: accountText, token_az_exp: exp };
     const login = await auth.loginAzure(this.userAzure);
-    if (!current() || !login.ok) return;
+    if (!current() || !login.ok) return false;
     // An answer that is no record at all (an empty 200) is malformed, not a refusal: the
     // sign-in view stays, as for the sequence's other malformed answers, instead of the
     // student being told the account is unknown and the session cleared.
-    if (!isRecord(login.value)) return;
+    if (!isRecord(login.value)) return false;
     if (!hasStatus(login.value, 200)) {
-      busy.hide();
-      session.clearAll();
-      this.context.navigate('/restricted');
-      return;
+      this.restrict();
+      return false;
     }
     const account = isRecord(login.value) ? login.value.result : undefined;
     // A known account must come with its record: without one there is nothing to look up.
-    if (!isRecord(account)) return;
+    if (!isRecord(account)) return false;
     this.write(() => session.setObject('Usuario_Azure', account));
     this.alumno.nombres = textOf(account.givenName);
     this.alumno.apellidos = textOf(account.surname);
     this.alumno.email = textOf(account.mail);
 
     const found = await auth.getUserForEmail(account);
-    if (!current() || !found.ok) return;
-    if (!hasStatus(found.value, 200)) {
-      this.context.navigate('/login');
-      return;
+    if (!current() || !found.ok) return false;
+    // An account without a student record is refused as an unknown one is: the sign-in view
+    // alone would tell the student nothing, and the restricted screen says where to get help.
+    if (isRecord(found.value) && !hasStatus(found.value, 200)) {
+      this.restrict();
+      return false;
     }
     const student = isRecord(found.value) ? found.value.result : undefined;
     // As with the account record: a found student must come with an academic identity, or the
     // home would open on an empty code.
-    if (!isRecord(student)) return;
+    if (!isRecord(student)) return false;
     const emplid = textOf(student.emplid);
     this.alumno.emplid = emplid;
     this.alumno.dni = textOf(student.dni);
@@ -206,9 +218,17 @@ export class LoginPage implements Screen {
     });
 
     const token = await auth.generateTokenJWT(emplid, this.alumno.dni);
-    if (!current() || !token.ok) return;
+    if (!current() || !token.ok) return false;
     this.write(() => session.setObject('Token_JWT', token.value));
     this.context.navigate('/home');
+    return true;
+  }
+
+  /** An account the backend refuses: nothing of it is kept, and the restricted screen says why. */
+  private restrict(): void {
+    this.context.busy.hide();
+    this.context.session.clearAll();
+    this.context.navigate('/restricted');
   }
 
   /** "Iniciar sesión con Microsoft": a clean session, then the identity provider's pages. */
