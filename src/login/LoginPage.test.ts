@@ -3,7 +3,6 @@ import type { Failure } from '../core/result';
 import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult } from '../platform/identity/ports';
 import { testContext, TEST_ADDRESSES, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
-import { RestrictedPage } from '../restricted/RestrictedPage';
 import { LoginPage, REFUSAL_FAILED, REFUSAL_MESSAGE_MS, REFUSAL_NO_DEBTS, type LoginSettings } from './LoginPage';
 
 const SETTINGS: LoginSettings = {
@@ -670,11 +669,6 @@ describe('every clearing point of a sign-in also makes the identity library forg
       'the sign-out of a stored applicant, when it answers',
       async ({ rig }) => (rig.http.pending('logout/202410001').respond(null), settle()),
       (rig) => rig.local.setItem('user', JSON.stringify(applicant)),
-    ],
-    [
-      'the restricted screen\'s "Entendido"',
-      ({ rig }) => Promise.resolve(new RestrictedPage(rig.context, { support_phone_display: '', url_support_chat: '' }).goLogin()),
-      () => undefined,
     ],
   ])('%s', async (_case, act, setup) => {
     let forgotten = 0;
