@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { snapshot, storedKeys, type Phone } from './support/browser';
 import { expectWithinWidth } from './support/layout';
 import { SignIn, pathOf } from './support/screens';
-import { signInApplicant, signInStudent, startStudentSignIn } from './support/session';
+import { applicantSignsInHere, signInApplicant, signInStudent, startStudentSignIn } from './support/session';
 import { phoneSuite, type PhoneOptions } from './support/suite';
 
 /** The sign-in screen as a user sees it. */
@@ -90,14 +90,52 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
-  it('keeps a known account without an academic record on the sign-in screen', async () => {
+  it('sends a known account without an academic record to the restricted screen, never back to a silent sign-in view', async () => {
     const { page } = await open();
     await startStudentSignIn(page, 'student-not-found');
+    await page.waitForURL(/\/restricted$/);
+    await expect.poll(() => page.getByText('Usuario con acceso restringido').isVisible()).toBe(true);
+    await expect.poll(() => login(page).busy.count()).toBe(0);
+    expect(await storedKeys(page)).toEqual({});
+    await closeWithoutErrors();
+  });
+
+  it('keeps the busy overlay up for as long as a slow sign-in runs, past five seconds, until the home', async () => {
+    const { page } = await open();
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getUserForEmail', delayMs: 6000 }] });
+    try {
+      await startStudentSignIn(page, 'student-one-programme');
+      await page.waitForURL(/\/login#/);
+      // The academic lookup answers after six seconds; at five and a half the overlay still covers the screen.
+      const until = Date.now() + 5500;
+      await expect.poll(() => login(page).busy.count()).toBe(1);
+      await page.waitForTimeout(Math.max(0, until - Date.now()));
+      expect(await login(page).busy.count()).toBe(1);
+      expect(pathOf(page)).toBe('/login');
+      await page.waitForURL(/\/home$/, { timeout: 10_000 });
+      await expect.poll(() => login(page).busy.count()).toBe(0);
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    await closeWithoutErrors();
+  });
+
+  it('clears what a student left by reloading instead of "Salir": the applicant who signs in next finds only the settlement record', async () => {
+    const { page } = await open();
+    await signInStudent(page, 'student-one-programme');
+    expect(pathOf(page)).toBe('/home');
+    // A payment's durable record is the one thing a start keeps: it belongs to its payer and holds no personal data.
+    await page.evaluate(() => window.localStorage.setItem('orvia.settlements', '[]'));
+    await page.reload();
     await page.waitForURL(/\/login$/);
-    await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(['Usuario_Azure']);
-    // The overlay goes when the start-up's time limit runs out.
-    await expect.poll(() => login(page).busy.count(), { timeout: 8000 }).toBe(0);
-    expect(pathOf(page)).toBe('/login');
+    await applicantSignsInHere(page, '202410001');
+    await page.waitForURL(/\/home-postulante$/);
+    const keys = await storedKeys(page);
+    expect(Object.keys(keys).sort()).toEqual(['EMPLID', 'orvia.settlements', 'typeHome', 'user']);
+    expect(keys.EMPLID).toBe('202410001');
+    expect(keys['orvia.settlements']).toBe('[]');
+    expect(Object.values(keys).join('\n')).not.toMatch(/1001200101|Lucía|70112233/);
+    expect(await sessionStorageKeys(page)).toEqual([]);
     await closeWithoutErrors();
   });
 
