@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snapshot, storedKeys, type Phone } from './support/browser';
 import { expectWithinWidth } from './support/layout';
-import { SignIn, pathOf } from './support/screens';
+import { ApplicantHome, SignIn, pathOf } from './support/screens';
 import { applicantSignsInHere, signInApplicant, signInStudent, startStudentSignIn } from './support/session';
 import { phoneSuite, type PhoneOptions } from './support/suite';
 
@@ -136,6 +136,33 @@ describe('sign-in screen', () => {
     expect(keys['orvia.settlements']).toBe('[]');
     expect(Object.values(keys).join('\n')).not.toMatch(/1001200101|Lucía|70112233/);
     expect(await sessionStorageKeys(page)).toEqual([]);
+    await closeWithoutErrors();
+  });
+
+  it('signs an applicant in on a storage that refuses writes: the tap goes on, and the console names what was not kept', async () => {
+    // The storage is full once the test says so: every write of the page's local storage is refused, as past its quota.
+    const { page } = await open({
+      initScript: `(() => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (window.e2eStorageFull && this === window.localStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return setItem.call(this, key, value);
+        };
+      })()`,
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await login(page).open();
+    await page.evaluate(() => Object.assign(window, { e2eStorageFull: true }));
+    await applicantSignsInHere(page, '202410001');
+    await page.waitForURL(/\/home-postulante$/);
+    const home = new ApplicantHome(page);
+    await home.greeted();
+    expect((await home.lines()).join('\n')).toContain('Miguel Ángel');
+    expect(await storedKeys(page)).toEqual({});
+    expect(lines.filter((line) => line.startsWith('Session store:')).sort()).toEqual(
+      ['EMPLID', 'typeHome', 'user'].map((key) => `Session store: the storage refused to keep "${key}" (QuotaExceededError); it is held for this run only`),
+    );
     await closeWithoutErrors();
   });
 
