@@ -131,6 +131,30 @@ describe('sign-in against a real OpenID provider', () => {
     await expect.poll(() => signInView(page).microsoft.isVisible()).toBe(true);
   }
 
+  /**
+   * After a way out, the sign-in view stays: no sign-in starts again by itself (what the library
+   * remembers of the last one would start it at once; a second is allowed for it to show), and
+   * nothing of the session or of the library's cache is left in either storage.
+   */
+  async function staysSignedOut(page: Page, seen: ReturnType<typeof watchSignIns>, authAzureCalls: number): Promise<void> {
+    await signInViewBack(page);
+    await page.waitForTimeout(1000);
+    expect(pathOf(page)).toBe('/login');
+    expect(seen.authAzure).toHaveLength(authAzureCalls);
+    expect(await bothStorages(page)).toEqual({ local: [], session: [] });
+  }
+
+  /** A phone on which Lucía has signed in at the provider and reached the home. */
+  async function luciaAtHome() {
+    const phone = await open();
+    const seen = watchSignIns(phone.page);
+    await toProvider(phone.page);
+    await signInAs(phone.page, ACCOUNTS.lucia);
+    await phone.page.waitForURL(/\/home$/);
+    expect((await storedKeys(phone.page)).EMPLID).toBe('1001200101');
+    return { phone, page: phone.page, seen };
+  }
+
   it('signs in at the provider and reaches the home with the session stored', async () => {
     const phone = await open();
     const { page } = phone;
@@ -155,24 +179,12 @@ describe('sign-in against a real OpenID provider', () => {
   });
 
   it('"Salir" signs the student out for good, and the next person on the phone signs in as themselves', async () => {
-    const phone = await open();
-    const { page } = phone;
-    const seen = watchSignIns(page);
-    await toProvider(page);
-    await signInAs(page, ACCOUNTS.lucia);
-    await page.waitForURL(/\/home$/);
-    expect((await storedKeys(page)).EMPLID).toBe('1001200101');
+    const { phone, page, seen } = await luciaAtHome();
     // The first sign-in of an app start keeps the provider's single sign-on.
     expect(seen.authorize.map((url) => url.searchParams.get('prompt'))).toEqual([null]);
 
     await new StudentHome(page).leave('Salir');
-    await signInViewBack(page);
-    // What the library remembers of the first sign-in would start it again at once; a second
-    // is allowed for it to show before the screen is taken for quiet.
-    await page.waitForTimeout(1000);
-    expect(pathOf(page)).toBe('/login');
-    expect(seen.authAzure).toHaveLength(1);
-    expect(await bothStorages(page)).toEqual({ local: [], session: [] });
+    await staysSignedOut(page, seen, 1);
 
     // The provider's session is still Lucía's, yet it asks who is signing in.
     await tapSignIn(page);
@@ -191,11 +203,7 @@ describe('sign-in against a real OpenID provider', () => {
     await signInAs(page, ACCOUNTS.renzo);
     await page.waitForURL(/\/restricted$/);
     await page.getByRole('button', { name: 'Entendido' }).click();
-    await signInViewBack(page);
-    await page.waitForTimeout(1000);
-    expect(pathOf(page)).toBe('/login');
-    expect(seen.authAzure).toHaveLength(3);
-    expect(await bothStorages(page)).toEqual({ local: [], session: [] });
+    await staysSignedOut(page, seen, 3);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -203,15 +211,9 @@ describe('sign-in against a real OpenID provider', () => {
   it("reaches the home with the provider's default access token, which only its userinfo endpoint reads", async () => {
     idp.issueOpaqueTokens(true);
     try {
-      const phone = await open();
-      const { page } = phone;
-      const seen = watchSignIns(page);
-      await toProvider(page);
-      await signInAs(page, ACCOUNTS.lucia);
-      await page.waitForURL(/\/home$/);
+      const { phone, seen } = await luciaAtHome();
       const token = (JSON.parse(seen.authAzure[0]) as { token_az: string }).token_az;
       expect(token).not.toMatch(/^[\w-]+\.[\w-]+\.[\w-]*$/);
-      expect((await storedKeys(page)).EMPLID).toBe('1001200101');
       expect(phone.errors).toEqual([]);
       await phone.close();
     } finally {
@@ -233,6 +235,20 @@ describe('sign-in against a real OpenID provider', () => {
     // One line for maintainers names the library's error code, and nothing of the answer.
     const diagnostics = phone.lines.filter((line) => line.text().startsWith('Sign-in:')).map((line) => line.text());
     expect(diagnostics).toEqual(['Sign-in: the identity library refused completing the sign-in (access_denied)']);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('refuses a forged answer with the one line of any refused sign-in', async () => {
+    const phone = await open();
+    const { page } = phone;
+    const seen = watchSignIns(page);
+    await page.goto('/login#code=forged-code&state=forged-state&client_info=e30');
+    await staysSignedOut(page, seen, 0);
+    expect(phone.lines.map((line) => line.text()).filter((text) => text.startsWith('Sign-in:'))).toEqual([
+      'Sign-in: the identity library refused completing the sign-in (no_matching_request)',
+    ]);
+    expect(phone.lines.map((line) => line.text()).join('\n')).not.toContain('forged');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
