@@ -78,6 +78,7 @@ function openLogin(setup: (rig: TestRig) => void = () => undefined, startsOnProv
   const page = new LoginPage(rig.context, {
     identity,
     startsOnProviderAnswer,
+    completionLimitMs: COMPLETION_LIMIT_MS,
     createNavigationClient: () => {
       const client: AppNavigationClient = { navigateExternal: () => Promise.resolve(true) };
       createdClients.push(client);
@@ -91,6 +92,7 @@ function openLogin(setup: (rig: TestRig) => void = () => undefined, startsOnProv
 }
 
 const storeKeys = (rig: TestRig) => rig.local.keys().sort();
+const COMPLETION_LIMIT_MS = 30_000;
 const failure: Failure = { kind: 'network', message: 'offline' };
 
 /** Answers the student sequence's requests in the given order of operation names. */
@@ -112,8 +114,8 @@ describe('LoginPage start-up', () => {
     const { rig, identity, createdClients } = openLogin();
     expect(rig.http.to('v2/store').map((r) => r.body)).toEqual([{ version: '1.6.3' }]);
     expect(rig.busy.visible).toBe(true);
-    // No timer lifts the overlay while the sign-in runs: its own ends do.
-    expect(rig.timers.dueTimes).toEqual([]);
+    // No timer lifts the overlay while the sign-in runs: its own ends do, and the completion's time limit.
+    expect(rig.timers.dueTimes).toEqual([COMPLETION_LIMIT_MS]);
     // Once when the screen is created and again at start-up; the last one installed is in use.
     expect(identity.installed).toHaveLength(2);
     expect(identity.installed).toEqual(createdClients);
@@ -147,6 +149,21 @@ describe('LoginPage start-up', () => {
     expect(rig.busy.visible).toBe(false);
     expect(rig.local.keys()).toEqual([]);
     expect(rig.sessionScoped.keys()).toEqual([]);
+  });
+
+  it('gives up a completion that outlasts its time limit, and a late answer signs nobody in', async () => {
+    const { rig, identity } = openLogin((r) => r.sessionScoped.setItem('msal.interaction.status', 'x'));
+    rig.timers.advance(COMPLETION_LIMIT_MS - 1);
+    await settle();
+    expect(rig.busy.visible).toBe(true);
+    rig.timers.advance(1);
+    await settle();
+    expect(rig.busy.visible).toBe(false);
+    expect(rig.sessionScoped.keys()).toEqual([]);
+    identity.redirect({ accessToken: 'late', account: ACCOUNT });
+    await settle();
+    expect(rig.http.to('authAzure')).toHaveLength(0);
+    expect(identity.activeAccounts).toEqual([]);
   });
 
   it('keeps the overlay up for as long as a slow sign-in runs, until the student home', async () => {
@@ -640,8 +657,6 @@ describe('LoginPage update view and links', () => {
 });
 
 describe('every clearing point of a sign-in also makes the identity library forget', () => {
-  const applicant = { people_id: '202410001' };
-
   it.each<[string, (screen: Screen) => Promise<void>, (rig: TestRig) => void]>([
     ['"Iniciar sesión con Microsoft", before the provider starts', ({ page }) => page.loginWithAzure(), () => undefined],
     ['a completion the library refuses', async ({ identity }) => (identity.redirectFails(), settle()), () => undefined],
@@ -666,9 +681,9 @@ describe('every clearing point of a sign-in also makes the identity library forg
       () => undefined,
     ],
     [
-      'the sign-out of a stored applicant, when it answers',
-      async ({ rig }) => (rig.http.pending('logout/202410001').respond(null), settle()),
-      (rig) => rig.local.setItem('user', JSON.stringify(applicant)),
+      'a completion that outlasts its time limit',
+      async ({ rig }) => (rig.timers.advance(COMPLETION_LIMIT_MS), settle()),
+      () => undefined,
     ],
   ])('%s', async (_case, act, setup) => {
     let forgotten = 0;

@@ -24,6 +24,11 @@ export interface LoginDeps {
    * storage, where the identity library keeps the request that the answer completes.
    */
   startsOnProviderAnswer: boolean;
+  /**
+   * How long completing the provider's answer may take (the identity library, its provider's
+   * metadata and tokens): the library's own requests have no time limit of their own.
+   */
+  completionLimitMs: number;
   /** A new navigation client for the identity provider's pages (the in-app browser when native). */
   createNavigationClient: () => AppNavigationClient;
   settings: LoginSettings;
@@ -79,12 +84,6 @@ export class LoginPage implements Screen {
 
   private readonly deps: LoginDeps;
   /**
-   * Counts the sign-in sequences' writes to the session store. The sign-out of a stored
-   * applicant clears the store only if none happened while its request was out: its answer may
-   * arrive after the next user's session has begun.
-   */
-  private sessionWrites = 0;
-  /**
    * The sign-in attempt in progress. Starting another one (an applicant code typed while a slow
    * student sign-in is still out, a second "Ingresar", "Iniciar sesión con Microsoft") drops the
    * rest of the earlier one, so two people's answers never mix in one session store.
@@ -133,28 +132,32 @@ export class LoginPage implements Screen {
     }
   }
 
-  /** Signs out the applicant of the previous session, given the record it left stored. */
+  /**
+   * Signs out the applicant of the previous session, given the record it left stored. The
+   * store was cleared by the start already, so its answer clears nothing: it may arrive after
+   * the next user's session has begun.
+   */
   async logOut(user: unknown): Promise<void> {
-    const { auth, session } = this.context;
     // A record the account service cannot be told about has gone with the start's clearing all the same.
     const id = isRecord(user) ? textOf(user.id) || textOf(user.people_id) : '';
-    if (id === '') return;
-    const writesBefore = this.sessionWrites;
-    const answer = await auth.logOut(id);
-    if (answer.ok && this.sessionWrites === writesBefore) session.clearLocal();
+    if (id !== '') await this.context.auth.logOut(id);
   }
 
   /** Resumes a sign-in that the identity provider has just answered, if there is one. */
   private async completeRedirect(): Promise<void> {
     const { busy, session, lifetime } = this.context;
+    const current = this.newAttempt();
     let result;
     try {
-      result = await lifetime.guard(this.deps.identity.handleRedirectPromise());
+      result = await this.withinLimit(lifetime.guard(this.deps.identity.handleRedirectPromise()));
     } catch {
+      if (!current()) return;
       busy.hide();
       session.clearAll();
       return;
     }
+    // An answer that came after another sign-in began signs nobody in.
+    if (!current()) return;
     const account = result?.account;
     if (!result || !isRecord(account)) {
       busy.hide();
@@ -187,7 +190,7 @@ export class LoginPage implements Screen {
     const account = isRecord(login.value) ? login.value.result : undefined;
     // A known account must come with its record: without one there is nothing to look up.
     if (!isRecord(account)) return false;
-    this.write(() => session.setObject('Usuario_Azure', account));
+    session.setObject('Usuario_Azure', account);
     this.alumno.nombres = textOf(account.givenName);
     this.alumno.apellidos = textOf(account.surname);
     this.alumno.email = textOf(account.mail);
@@ -210,16 +213,14 @@ export class LoginPage implements Screen {
     this.alumno.telefono = textOf(student.telefono);
     this.alumno.direccion = textOf(student.direccion);
     this.alumno.ciclo = textOf(student.ciclo);
-    this.write(() => {
-      session.setItem('EMPLID', emplid);
-      session.setItem('OPRID', textOf(student.oprid));
-      session.setObject('Usuario_PS', { ...this.alumno });
-      session.setItem('typeHome', 'E');
-    });
+    session.setItem('EMPLID', emplid);
+    session.setItem('OPRID', textOf(student.oprid));
+    session.setObject('Usuario_PS', { ...this.alumno });
+    session.setItem('typeHome', 'E');
 
     const token = await auth.generateTokenJWT(emplid, this.alumno.dni);
     if (!current() || !token.ok) return false;
-    this.write(() => session.setObject('Token_JWT', token.value));
+    session.setObject('Token_JWT', token.value);
     this.context.navigate('/home');
     return true;
   }
@@ -285,11 +286,9 @@ export class LoginPage implements Screen {
     }
     const first = listOf(answer.deudaActualFutura)[0];
     const user = applicantRecord(isRecord(first) ? (first as DebtRecord) : {}, code);
-    this.write(() => {
-      session.setItem('EMPLID', textOf(answer.emplid));
-      session.setObject('user', user);
-      session.setItem('typeHome', 'P');
-    });
+    session.setItem('EMPLID', textOf(answer.emplid));
+    session.setObject('user', user);
+    session.setItem('typeHome', 'P');
     this.errorloginpostulante = false;
     this.showRefusal('');
     this.context.navigate('/home-postulante');
@@ -327,16 +326,25 @@ export class LoginPage implements Screen {
     }
   }
 
+  /** The work, failed once the completion's time limit has run out. */
+  private withinLimit<T>(work: Promise<T>): Promise<T> {
+    const { timers } = this.context;
+    return new Promise<T>((resolve, reject) => {
+      // A late answer then settles nothing: the promise has failed already.
+      const timer = timers.setTimeout(() => reject(new Error('Completing the sign-in ran out of time')), this.deps.completionLimitMs);
+      work.then(
+        (value) => (timers.clearTimeout(timer), resolve(value)),
+        (error: unknown) => (timers.clearTimeout(timer), reject(error)),
+      );
+    });
+  }
+
   /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
   private newAttempt(): () => boolean {
     const attempt = ++this.attempt;
     return () => attempt === this.attempt;
   }
 
-  private write(writes: () => void): void {
-    this.sessionWrites++;
-    writes();
-  }
 }
 
 /** The `exp` claim of the account's ID token, in Unix seconds; 0 when the token carries none. */

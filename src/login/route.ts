@@ -54,6 +54,7 @@ const route: RouteModule = {
     new LoginPage(context, {
       identity,
       startsOnProviderAnswer: carriesProviderAnswer(browserWebView.href()),
+      completionLimitMs: ApiConfig.request_timeout_ms,
       createNavigationClient: () =>
         new InAppNavigationClient({
           browser: inAppBrowser,

@@ -120,33 +120,22 @@ describe('LazyIdentityClient', () => {
     expect(loads).toBe(0);
   });
 
-  it('clears the cache only after the completion in progress, and starts a sign-in only after the clearing', async () => {
+  it("starts a sign-in only once the library's cache is cleared, or the clearing would drop the new request", async () => {
     const calls: string[] = [];
-    let complete: (result: IdentityResult | null) => void = () => undefined;
     let cleared: () => void = () => undefined;
     const adapter: IdentityClient = {
-      ...recordingAdapter(calls, () => new Promise((resolve) => (complete = resolve))),
+      ...recordingAdapter(calls),
       forget: () => (calls.push('forget'), new Promise<void>((resolve) => (cleared = () => (calls.push('forgotten'), resolve())))),
     };
-    const address = addressBar(ANSWER);
-    const lazy = new LazyIdentityClient(() => Promise.resolve(adapter), address.read);
-    const completion = lazy.handleRedirectPromise();
-    await settle();
+    const lazy = new LazyIdentityClient(() => Promise.resolve(adapter), () => PLAIN);
+    await lazy.loginRedirect();
     void lazy.forget();
-    await settle();
-    expect(calls).toEqual(['redirect']);
-    complete(RESULT);
-    await expect(completion).resolves.toEqual(RESULT);
-    await settle();
-    expect(calls).toEqual(['redirect', 'forget']);
-
-    address.go(PLAIN);
     const login = lazy.loginRedirect();
     await settle();
-    expect(calls).toEqual(['redirect', 'forget']);
+    expect(calls).toEqual(['login', 'forget']);
     cleared();
     await login;
-    expect(calls).toEqual(['redirect', 'forget', 'forgotten', 'login asking for the account']);
+    expect(calls).toEqual(['login', 'forget', 'forgotten', 'login']);
   });
 
   it('fails the sign-in calls when the adapter cannot be loaded', async () => {

@@ -23,8 +23,6 @@ export class LazyIdentityClient implements IdentityClient {
    * after a refused account) may be someone else's on the same phone, so the provider asks.
    */
   private answered = false;
-  /** The completion in progress: the library's cache is cleared only once it has ended. */
-  private completing: Promise<unknown> = Promise.resolve();
   /** The last clearing of the library's cache: a new sign-in starts only after it, or the clearing would drop the new request. */
   private forgetting: Promise<void> = Promise.resolve();
 
@@ -60,9 +58,7 @@ export class LazyIdentityClient implements IdentityClient {
   handleRedirectPromise(): Promise<IdentityResult | null> {
     if (!carriesProviderAnswer(this.address())) return Promise.resolve(null);
     this.answered = true;
-    const completion = this.client().then((identity) => identity.handleRedirectPromise());
-    this.completing = completion.catch(() => undefined);
-    return completion;
+    return this.client().then((identity) => identity.handleRedirectPromise());
   }
 
   setActiveAccount(account: IdentityAccount): void {
@@ -79,7 +75,7 @@ export class LazyIdentityClient implements IdentityClient {
     // storages goes with them when the session clears them.
     const loaded = this.loaded;
     if (!loaded) return this.forgetting;
-    const forgetting = this.completing.then(() => loaded).then((identity) => identity.forget(), () => undefined);
+    const forgetting = loaded.then((identity) => identity.forget(), () => undefined);
     this.forgetting = forgetting;
     return forgetting;
   }
