@@ -317,6 +317,7 @@ describe('LoginPage student sequence', () => {
     ['loginAzure', { status: 200, result: 'Lucía' }, undefined, []],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: '200' }, ['Usuario_Azure']],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: 200, result: null }, ['Usuario_Azure']],
+    ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { result: ACADEMIC }, ['Usuario_Azure']],
   ])('stops with nothing more stored when a 200 answer of %s carries no record', async (_op, azure, email, stored) => {
     const { rig, identity } = openLogin();
     identity.redirect({ accessToken: 'a', account: ACCOUNT });

@@ -197,13 +197,15 @@ export class LoginPage implements Screen {
 
     const found = await auth.getUserForEmail(account);
     if (!current() || !found.ok) return false;
+    // An answer without a status is malformed: it neither refuses nor finds anyone.
+    if (!isRecord(found.value) || found.value.status === undefined) return false;
     // An account without a student record is refused as an unknown one is: the sign-in view
     // alone would tell the student nothing, and the restricted screen says where to get help.
-    if (isRecord(found.value) && !hasStatus(found.value, 200)) {
+    if (!hasStatus(found.value, 200)) {
       this.restrict();
       return false;
     }
-    const student = isRecord(found.value) ? found.value.result : undefined;
+    const student = found.value.result;
     // As with the account record: a found student must come with an academic identity, or the
     // home would open on an empty code.
     if (!isRecord(student)) return false;
