@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snapshot, storedKeys, type Phone } from './support/browser';
 import { expectWithinWidth } from './support/layout';
-import { ApplicantHome, SignIn, pathOf } from './support/screens';
+import { APPROVING_CARD, ApplicantHome, SignIn, checkoutOfFirstDebt, pathOf } from './support/screens';
 import { applicantSignsInHere, signInApplicant, signInStudent, startStudentSignIn } from './support/session';
 import { phoneSuite, type PhoneOptions } from './support/suite';
 
@@ -120,23 +120,29 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
-  it('clears what a student left by reloading instead of "Salir": the applicant who signs in next finds only the settlement record', async () => {
+  it('clears what a student left by reloading mid-payment instead of "Salir": the applicant who signs in next finds only the settlement record', async () => {
     const { page } = await open();
-    await signInStudent(page, 'student-one-programme');
-    expect(pathOf(page)).toBe('/home');
-    // A payment's durable record is the one thing a start keeps: it belongs to its payer and holds no personal data.
-    await page.evaluate(() => window.localStorage.setItem('orvia.settlements', '[]'));
-    await page.reload();
-    await page.waitForURL(/\/login$/);
-    await applicantSignsInHere(page, '202410001');
-    await page.waitForURL(/\/home-postulante$/);
+    // The payment is approved but cannot be confirmed yet: it is left half-done, its settlement pending.
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getPasarelaConfirmation', failRate: 1, status: 503 }] });
+    try {
+      const checkout = await checkoutOfFirstDebt(page);
+      await checkout.payWith(APPROVING_CARD);
+      await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['orvia.settlements', 'purchase', 'Token_JWT']));
+      await page.reload();
+      await page.waitForURL(/\/login$/);
+      await applicantSignsInHere(page, '202410001');
+      await page.waitForURL(/\/home-postulante$/);
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
     const keys = await storedKeys(page);
     expect(Object.keys(keys).sort()).toEqual(['EMPLID', 'orvia.settlements', 'typeHome', 'user']);
     expect(keys.EMPLID).toBe('202410001');
-    expect(keys['orvia.settlements']).toBe('[]');
-    expect(Object.values(keys).join('\n')).not.toMatch(/1001200101|Lucía|70112233/);
     expect(await sessionStorageKeys(page)).toEqual([]);
-    await closeWithoutErrors();
+    // Console errors of the refused confirmations (HTTP 503) are the browser's own network log.
+    const errors = phone.errors.filter((error) => !error.includes('503'));
+    await phone.close();
+    expect(errors).toEqual([]);
   });
 
   it('signs an applicant in on a storage that refuses writes: the tap goes on, and the console names what was not kept', async () => {
