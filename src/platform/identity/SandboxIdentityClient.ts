@@ -51,7 +51,6 @@ export class SandboxIdentityClient implements IdentityClient {
   async loginRedirect(request: SignInRequest = { askForAccount: false }): Promise<void> {
     const { settings, storage, webView } = this.deps;
     const draw = this.deps.randomToken ?? randomToken;
-    const { askForAccount } = request;
     const sent = { state: draw(), nonce: draw() };
     storage.setItem(REQUEST_KEY, JSON.stringify(sent));
     const query = new URLSearchParams({
@@ -62,7 +61,7 @@ export class SandboxIdentityClient implements IdentityClient {
       state: sent.state,
       nonce: sent.nonce,
       // The stand-in always lists its accounts; the prompt is sent as the real library sends it.
-      ...(askForAccount ? { prompt: 'login' } : {}),
+      ...(request.askForAccount ? { prompt: 'login' } : {}),
     });
     const url = `${this.authorityUrl()}authorize?${query.toString()}`;
     if (this.navigation) await this.navigation.navigateExternal(url, { noHistory: true });
