@@ -129,13 +129,18 @@ describe('LazyIdentityClient', () => {
     };
     const lazy = new LazyIdentityClient(() => Promise.resolve(adapter), () => PLAIN);
     await lazy.loginRedirect();
+    // "Salir" clears, and the sign-in screen it opens clears again.
+    void lazy.forget();
     void lazy.forget();
     const login = lazy.loginRedirect();
     await settle();
     expect(calls).toEqual(['login', 'forget']);
     cleared();
+    await settle();
+    expect(calls).toEqual(['login', 'forget', 'forgotten', 'forget']);
+    cleared();
     await login;
-    expect(calls).toEqual(['login', 'forget', 'forgotten', 'login']);
+    expect(calls).toEqual(['login', 'forget', 'forgotten', 'forget', 'forgotten', 'login']);
   });
 
   it('fails the sign-in calls when the adapter cannot be loaded', async () => {

@@ -75,7 +75,8 @@ export class LazyIdentityClient implements IdentityClient {
     // storages goes with them when the session clears them.
     const loaded = this.loaded;
     if (!loaded) return this.forgetting;
-    const forgetting = loaded.then((identity) => identity.forget(), () => undefined);
+    // One clearing after another: a new sign-in waits for the last, and so for every one before it.
+    const forgetting = this.forgetting.then(() => loaded).then((identity) => identity.forget(), () => undefined);
     this.forgetting = forgetting;
     return forgetting;
   }
