@@ -228,6 +228,25 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
+  it.each([
+    ['login-applicant-checking', {}],
+    ['login-applicant-checking-dark', { colorScheme: 'dark' as const }],
+  ])('shows "Ingresar" at work while a slow code check runs (%s)', async (name, options) => {
+    const { page } = await open(options);
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'isPostulante', delayMs: 1500 }] });
+    try {
+      await signInApplicant(page, '202410001');
+      const ingresar = page.getByRole('button', { name: 'Ingresar' });
+      await expect.poll(() => ingresar.getAttribute('aria-busy')).toBe('true');
+      expect(await page.getByTestId('applicant-checking').isVisible()).toBe(true);
+      await snapshot(page, name);
+      await page.waitForURL(/\/home-postulante$/);
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    await closeWithoutErrors();
+  });
+
   it('shows "Ingresa un código válido" for an applicant without debts', async () => {
     const { page } = await open();
     await signInApplicant(page, '202410003');

@@ -593,6 +593,49 @@ describe('LoginPage applicant sequence', () => {
     expect(rig.navigations).toEqual(['/home-postulante']);
   });
 
+  it.each([
+    ['a signed-in applicant', { flag: false }, { emplid: '202410002', deudaActual: [{}], deudaFutura: [], deudaActualFutura: [debtOf('A, B')] }],
+    ['a refused code', { flag: true, msg: 'no' }, undefined],
+    ['a failed check', 'fail', undefined],
+    ['a failed debt lookup', { flag: false }, 'fail'],
+  ])('shows "Ingresar" at work until the sequence ends, with %s', async (_case, postulante, deudas) => {
+    const { rig, page } = openLogin();
+    page.changePostulante();
+    page.typeCodigo('202410002');
+    void page.onSubmitPostulante();
+    expect(page.checkingApplicant).toBe(true);
+    const check = rig.http.pending('esalumno');
+    if (postulante === 'fail') check.fail(failure);
+    else check.respond(postulante);
+    await settle();
+    if (deudas !== undefined) {
+      expect(page.checkingApplicant).toBe(true);
+      const lookup = rig.http.pending('getDeuda');
+      if (deudas === 'fail') lookup.fail(failure);
+      else lookup.respond(deudas);
+      await settle();
+    }
+    expect(page.checkingApplicant).toBe(false);
+  });
+
+  it('keeps "Ingresar" at work for the later of two taps, and ends it for a student sign-in started meanwhile', async () => {
+    const { rig, page } = openLogin();
+    page.changePostulante();
+    void page.onSubmitPostulante();
+    void page.onSubmitPostulante();
+    const [first, second] = rig.http.to('esalumno');
+    first.respond({ flag: true });
+    await settle();
+    expect(page.checkingApplicant).toBe(true);
+    second.respond({ flag: true });
+    await settle();
+    expect(page.checkingApplicant).toBe(false);
+
+    void page.onSubmitPostulante();
+    await page.loginWithAzure();
+    expect(page.checkingApplicant).toBe(false);
+  });
+
   it('empties the refusal reason after 5000 ms while the error state stays', async () => {
     const { rig, page } = openLogin();
     await submit(page, rig, '1', { flag: true, msg: 'No es postulante' });

@@ -76,6 +76,8 @@ export class LoginPage implements Screen {
   isVista = { estudiante: true, postulante: false };
   postulante = { emplid: '' };
   errorloginpostulante = false;
+  /** The applicant's code is being checked: "Ingresar" shows it is working. */
+  checkingApplicant = false;
   /** Why the last applicant code was refused, shown under the error text for a few seconds. */
   mensajePostulante = '';
   userAzure: SignInExchange = { token_az: '', response_auth: '', token_az_exp: 0 };
@@ -264,11 +266,24 @@ export class LoginPage implements Screen {
     this.postulante.emplid = value ?? '';
   }
 
-  /** The applicant sequence: the code is checked, then the applicant's debts identify them. */
+  /**
+   * The applicant sequence: the code is checked, then the applicant's debts identify them. The
+   * screen stays usable meanwhile (a second "Ingresar" starts again), but "Ingresar" shows
+   * that the code is being checked for as long as the sequence runs.
+   */
   async onSubmitPostulante(): Promise<void> {
+    const current = this.newAttempt();
+    this.checkingApplicant = true;
+    try {
+      await this.applicantSequence(current);
+    } finally {
+      if (current()) this.checkingApplicant = false;
+    }
+  }
+
+  private async applicantSequence(current: () => boolean): Promise<void> {
     const { auth, tramite, session } = this.context;
     const code = this.postulante.emplid;
-    const current = this.newAttempt();
     const check = await auth.isPostulante(code);
     if (!current()) return;
     if (!check.ok) {
@@ -344,6 +359,8 @@ export class LoginPage implements Screen {
   /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
   private newAttempt(): () => boolean {
     const attempt = ++this.attempt;
+    // A student sign-in started meanwhile ends the applicant's check for good.
+    this.checkingApplicant = false;
     return () => attempt === this.attempt;
   }
 
