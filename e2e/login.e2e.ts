@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snapshot, storedKeys, type Phone } from './support/browser';
 import { expectWithinWidth } from './support/layout';
-import { SignIn, pathOf } from './support/screens';
-import { signInApplicant, signInStudent, startStudentSignIn } from './support/session';
+import { APPROVING_CARD, ApplicantHome, SignIn, checkoutOfFirstDebt, pathOf } from './support/screens';
+import { applicantSignsInHere, signInApplicant, signInStudent, startStudentSignIn } from './support/session';
 import { phoneSuite, type PhoneOptions } from './support/suite';
 
 /** The sign-in screen as a user sees it. */
@@ -90,14 +90,85 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
-  it('keeps a known account without an academic record on the sign-in screen', async () => {
+  it('sends a known account without an academic record to the restricted screen, never back to a silent sign-in view', async () => {
     const { page } = await open();
     await startStudentSignIn(page, 'student-not-found');
-    await page.waitForURL(/\/login$/);
-    await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(['Usuario_Azure']);
-    // The overlay goes when the start-up's time limit runs out.
-    await expect.poll(() => login(page).busy.count(), { timeout: 8000 }).toBe(0);
-    expect(pathOf(page)).toBe('/login');
+    await page.waitForURL(/\/restricted$/);
+    await expect.poll(() => page.getByText('Usuario con acceso restringido').isVisible()).toBe(true);
+    await expect.poll(() => login(page).busy.count()).toBe(0);
+    expect(await storedKeys(page)).toEqual({});
+    await closeWithoutErrors();
+  });
+
+  it('keeps the busy overlay up for as long as a slow sign-in runs, past five seconds, until the home', async () => {
+    const { page } = await open();
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getUserForEmail', delayMs: 6000 }] });
+    try {
+      await startStudentSignIn(page, 'student-one-programme');
+      await page.waitForURL(/\/login#/);
+      // The academic lookup answers after six seconds; at five and a half the overlay still covers the screen.
+      const until = Date.now() + 5500;
+      await expect.poll(() => login(page).busy.count()).toBe(1);
+      await page.waitForTimeout(Math.max(0, until - Date.now()));
+      expect(await login(page).busy.count()).toBe(1);
+      expect(pathOf(page)).toBe('/login');
+      await page.waitForURL(/\/home$/, { timeout: 10_000 });
+      await expect.poll(() => login(page).busy.count()).toBe(0);
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    await closeWithoutErrors();
+  });
+
+  it('clears what a student left by reloading mid-payment instead of "Salir": the applicant who signs in next finds only the settlement record', async () => {
+    const { page } = await open();
+    // The payment is approved but cannot be confirmed yet: it is left half-done, its settlement pending.
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getPasarelaConfirmation', failRate: 1, status: 503 }] });
+    try {
+      const checkout = await checkoutOfFirstDebt(page);
+      await checkout.payWith(APPROVING_CARD);
+      await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['orvia.settlements', 'purchase', 'Token_JWT']));
+      await page.reload();
+      await page.waitForURL(/\/login$/);
+      await applicantSignsInHere(page, '202410001');
+      await page.waitForURL(/\/home-postulante$/);
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    const keys = await storedKeys(page);
+    expect(Object.keys(keys).sort()).toEqual(['EMPLID', 'orvia.settlements', 'typeHome', 'user']);
+    expect(keys.EMPLID).toBe('202410001');
+    expect(await sessionStorageKeys(page)).toEqual([]);
+    // Console errors of the refused confirmations (HTTP 503) are the browser's own network log.
+    const errors = phone.errors.filter((error) => !error.includes('503'));
+    await phone.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('signs an applicant in on a storage that refuses writes: the tap goes on, and the console names what was not kept', async () => {
+    // The storage is full once the test says so: every write of the page's local storage is refused, as past its quota.
+    const { page } = await open({
+      initScript: `(() => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (window.e2eStorageFull && this === window.localStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return setItem.call(this, key, value);
+        };
+      })()`,
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await login(page).open();
+    await page.evaluate(() => Object.assign(window, { e2eStorageFull: true }));
+    await applicantSignsInHere(page, '202410001');
+    await page.waitForURL(/\/home-postulante$/);
+    const home = new ApplicantHome(page);
+    await home.greeted();
+    expect((await home.lines()).join('\n')).toContain('Miguel Ángel');
+    expect(await storedKeys(page)).toEqual({});
+    expect(lines.filter((line) => line.startsWith('Session store:')).sort()).toEqual(
+      ['EMPLID', 'typeHome', 'user'].map((key) => `Session store: the storage refused to keep "${key}" (QuotaExceededError); it is held for this run only`),
+    );
     await closeWithoutErrors();
   });
 
@@ -154,6 +225,25 @@ describe('sign-in screen', () => {
     await screen.tab('Postulante').click();
     expect(await screen.code.inputValue()).toBe('');
     expect(await screen.invalidCode.isVisible()).toBe(false);
+    await closeWithoutErrors();
+  });
+
+  it.each([
+    ['login-applicant-checking', {}],
+    ['login-applicant-checking-dark', { colorScheme: 'dark' as const }],
+  ])('shows "Ingresar" at work while a slow code check runs (%s)', async (name, options) => {
+    const { page } = await open(options);
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'isPostulante', delayMs: 1500 }] });
+    try {
+      await signInApplicant(page, '202410001');
+      const ingresar = page.getByRole('button', { name: 'Ingresar' });
+      await expect.poll(() => ingresar.getAttribute('aria-busy')).toBe('true');
+      expect(await page.getByTestId('applicant-checking').isVisible()).toBe(true);
+      await snapshot(page, name);
+      await page.waitForURL(/\/home-postulante$/);
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
     await closeWithoutErrors();
   });
 

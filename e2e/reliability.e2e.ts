@@ -53,14 +53,13 @@ describe.concurrent('reliability under faults', () => {
       { answer: 'HTTP 503', fault: failing('loginAzure', 503), kept: [] },
       { answer: 'without its status', fault: without('getUserForEmail', 'status'), kept: ['Usuario_Azure'] },
       { answer: 'a body that is not JSON', fault: notJson('generateTokenJWT'), kept: ['EMPLID', 'OPRID', 'Usuario_Azure', 'Usuario_PS', 'typeHome'] },
-    ])('a student whose $fault.operation answers $answer stays on the sign-in view, freed by its time limit', async ({ fault, kept }, context) => {
+    ])('a student whose $fault.operation answers $answer stays on the sign-in view, freed as the sign-in ends', async ({ fault, kept }, context) => {
       const t = await Rig.open(suite.browser, context);
       const { page, expect } = t;
       await t.faults(fault);
       await returnFromIdentityPages(page, 'student-one-programme');
-      // Nothing answers the broken step: only the start-up's time limit takes the overlay away.
-      await t.busyShown();
-      await t.settled(9_000);
+      // The broken step ends the sign-in, and with it the overlay.
+      await t.settled();
       expect(pathOf(page)).toBe('/login');
       expect(Object.keys(await storedKeys(page)).sort()).toEqual(kept);
 
@@ -394,25 +393,21 @@ describe.concurrent('reliability under faults', () => {
 
     // The sign-in screen stays in the history under "/home-postulante": a student sequence still
     // out when the applicant signs in must be dropped, not finished over the applicant's session.
-    it("a student sign-in answered after an applicant has signed in does not take the applicant's session over", async (context) => {
+    it('a slow student sign-in keeps the screen covered to its end, so no applicant signs in under it', async (context) => {
       const t = await Rig.open(suite.browser, context);
       const { page, expect } = t;
       await t.faults(slow('loginAzure', 7_000));
       const late = t.answerTo('/authAzure');
       await returnFromIdentityPages(page, 'student-one-programme');
-      // The time limit frees the screen while the student's sign-in is still out.
       await t.busyShown();
-      await t.settled(9_000);
-      await applicantSignsInHere(page, '202410001');
-      await page.waitForURL(/\/home-postulante$/);
+      // The applicant tab cannot be reached while the student's sign-in is out.
+      await expect(page.getByRole('tab', { name: 'Postulante' }).click({ trial: true, timeout: 1_000 })).rejects.toThrow();
       await late;
-      // The rest of the student's sequence answers at once.
-      await t.handled();
-      expect(pathOf(page)).toBe('/home-postulante');
+      await page.waitForURL(/\/home$/);
+      await t.settled();
       const keys = await storedKeys(page);
-      expect(keys).toMatchObject({ EMPLID: '202410001', typeHome: 'P' });
-      expect(keys).not.toHaveProperty('Usuario_Azure');
-      expect(keys).not.toHaveProperty('Usuario_PS');
+      expect(keys).toMatchObject({ EMPLID: '1001200101', typeHome: 'E' });
+      expect(keys).not.toHaveProperty('user');
       expect(t.appErrors()).toEqual([]);
     });
   });

@@ -56,7 +56,7 @@ describe('every app start goes through the sign-in screen', () => {
     expect(errors).toEqual([]);
   });
 
-  it('does not greet the previous applicant after a failed sign-out, and signs them out on the next start', async () => {
+  it('does not greet the previous applicant after a failed sign-out, and keeps nothing of them', async () => {
     const { phone, page, chat } = await suite.applicant(APPLICANT);
     const { errors } = phone;
 
@@ -66,9 +66,9 @@ describe('every app start goes through the sign-in screen', () => {
       const refused = page.waitForResponse((response) => response.url().includes('/svc/account/logout/') && response.status() === 503);
       await chat.leave('Salir');
       await page.waitForURL(/\/login$/);
-      // The failed sign-out leaves the applicant stored.
+      // The sign-out is sent with the record read before the start clears it; its failure keeps nothing.
       await refused;
-      expect(Object.keys(await storedKeys(page))).toContain('user');
+      expect(await storedKeys(page)).toEqual({});
     } finally {
       await suite.sandbox.faults({ seed: 0, rules: [] });
     }
@@ -76,7 +76,7 @@ describe('every app start goes through the sign-in screen', () => {
     await startAt(page, '/home-postulante');
     expect(pathOf(page)).toBe('/login');
     expect(await screens(page)).toEqual(['/login']);
-    await expect.poll(() => storedKeys(page)).toEqual({});
+    expect(await storedKeys(page)).toEqual({});
     expect(await page.getByText('Miguel Ángel').count()).toBe(0);
     // Console errors of the refused sign-out (HTTP 503) are the browser's own network log.
     expect(errors.filter((error) => !error.includes('503'))).toEqual([]);
@@ -87,14 +87,14 @@ describe('every app start goes through the sign-in screen', () => {
     await signInStudent(page, 'student-one-programme');
     expect(pathOf(page)).toBe('/home');
     await new StudentHome(page).conversation.waitFor();
-    const stored = await storedKeys(page);
+    expect(await storedKeys(page)).toHaveProperty('Token_JWT');
 
     await startAt(page, '/home');
     expect(pathOf(page)).toBe('/login');
     expect(await screens(page)).toEqual(['/login']);
     await page.locator('[data-route="/login"]').getByRole('button', { name: 'Iniciar sesión con Microsoft' }).waitFor();
-    // Nothing of the student's is signed out or cleared by a start; the next sign-in replaces it.
-    expect(await storedKeys(page)).toEqual(stored);
+    // A session that ended without "Salir" is cleared by the next start, before anyone signs in.
+    expect(await storedKeys(page)).toEqual({});
     expect(errors).toEqual([]);
   });
 

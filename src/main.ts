@@ -17,6 +17,7 @@ import { TramiteService } from './core/TramiteService';
 import { Navigator } from './navigation/Navigator';
 import { screenContext, type AppServices } from './navigation/context';
 import { appRoutes } from './shell/routes';
+import { identity } from './login/route';
 import { openAppLink } from './shell/appLinks';
 import { FetchHttpClient } from './platform/browser/FetchHttpClient';
 import {
@@ -44,7 +45,8 @@ const http = new FetchHttpClient(ApiConfig.request_timeout_ms);
 
 // The session store's clearing points spare the settlements' own key: an approved payment is
 // settled even when the session ends before it is (src/settlement/store.ts says what is kept).
-const session = new SessionService(sparing(browserLocalStorage()), browserSessionStorage());
+// They clear what the identity library keeps of the session too.
+const session = new SessionService(sparing(browserLocalStorage()), browserSessionStorage(), () => void identity.forget());
 const tramite = new TramiteService(http, {
   url_bot: ApiConfig.url_bot,
   url_carnet: ApiConfig.url_carnet,

@@ -11,8 +11,23 @@ import { generate } from 'selfsigned';
 // A standard OpenID provider over HTTPS on 127.0.0.1, for the browser test of the production
 // identity adapter: its certificate and signing keys are made when it starts and gone when it stops.
 
-/** The one account the provider knows: a demo student's university mailbox. */
-export const ACCOUNT = { login: '1001200101@solverana.edu.pe', password: 'orvia-e2e', givenName: 'Lucía', familyName: 'Ramos Quispe' };
+export interface ProviderAccount {
+  login: string;
+  password: string;
+  givenName: string;
+  familyName: string;
+}
+
+/** The accounts the provider knows: demo students' university mailboxes. */
+export const ACCOUNTS = {
+  /** A student with one programme. */
+  lucia: { login: '1001200101@solverana.edu.pe', password: 'orvia-e2e', givenName: 'Lucía', familyName: 'Ramos Quispe' },
+  /** A second student: the next person on the same phone. */
+  rosa: { login: '1001200103@solverana.edu.pe', password: 'orvia-e2e', givenName: 'Rosa', familyName: 'Mendoza Vílchez' },
+  /** A university account the backend does not know. */
+  renzo: { login: '1001200123@solverana.edu.pe', password: 'orvia-e2e', givenName: 'Renzo', familyName: 'Campos Tello' },
+} satisfies Record<string, ProviderAccount>;
+export const ACCOUNT = ACCOUNTS.lucia;
 export const CLIENT_ID = 'orvia-e2e';
 /** The backend's API: the audience of the access tokens that the sandbox's authAzure checks. */
 export const API_AUDIENCE = 'https://api.orvia.test';
@@ -31,6 +46,11 @@ export interface OpenIdProvider {
   readonly spkiHash: string;
   /** Registers the app's public client with its redirect address (known once the sandbox runs). */
   registerClient(redirectUri: string): void;
+  /**
+   * From now on, access tokens are the provider's default kind: opaque, good only at its own
+   * userinfo endpoint, instead of JWTs for the backend's API.
+   */
+  issueOpaqueTokens(opaque: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -63,6 +83,7 @@ export async function startOpenIdProvider(): Promise<OpenIdProvider> {
   const issuer = `https://${host}${MOUNT}`;
   const signing = await generateKeyPair('RS256', { extractable: true });
   const jwk = { ...(await exportJWK(signing.privateKey)), kid: 'e2e-1', alg: 'RS256', use: 'sig' };
+  const tokens = { opaque: false };
 
   return {
     issuer,
@@ -70,9 +91,12 @@ export async function startOpenIdProvider(): Promise<OpenIdProvider> {
     certificateFile,
     spkiHash: createHash('sha256').update(spki).digest('base64'),
     registerClient(redirectUri) {
-      const provider = new Provider(issuer, configuration(redirectUri, jwk));
+      const provider = new Provider(issuer, configuration(redirectUri, jwk, tokens));
       provider.proxy = false;
       handler = provider.callback() as never;
+    },
+    issueOpaqueTokens(opaque) {
+      tokens.opaque = opaque;
     },
     async stop() {
       server.closeAllConnections();
@@ -82,7 +106,9 @@ export async function startOpenIdProvider(): Promise<OpenIdProvider> {
   };
 }
 
-function configuration(redirectUri: string, jwk: object): Configuration {
+const accountOf = (login: string): ProviderAccount | undefined => Object.values(ACCOUNTS).find((account) => account.login === login.toLowerCase());
+
+function configuration(redirectUri: string, jwk: object, tokens: { opaque: boolean }): Configuration {
   return {
     clients: [
       {
@@ -102,29 +128,32 @@ function configuration(redirectUri: string, jwk: object): Configuration {
     claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name', 'given_name', 'family_name', 'preferred_username'] },
     scopes: ['openid', 'email', 'profile', 'offline_access'],
     async findAccount(_ctx, id) {
-      // The provider's own sign-in page passes the login typed there; only the one account exists.
-      if (id.toLowerCase() !== ACCOUNT.login) return undefined;
+      // The provider's own sign-in page passes the login typed there.
+      const account = accountOf(id);
+      if (!account) return undefined;
       return {
-        accountId: ACCOUNT.login,
+        accountId: account.login,
         claims: () => ({
-          sub: ACCOUNT.login,
-          email: ACCOUNT.login,
+          sub: account.login,
+          email: account.login,
           email_verified: true,
-          name: `${ACCOUNT.givenName} ${ACCOUNT.familyName}`,
-          given_name: ACCOUNT.givenName,
-          family_name: ACCOUNT.familyName,
-          preferred_username: ACCOUNT.login,
+          name: `${account.givenName} ${account.familyName}`,
+          given_name: account.givenName,
+          family_name: account.familyName,
+          preferred_username: account.login,
         }),
       };
     },
     // The access token is for the backend's API, signed and carrying the account's e-mail, as the
     // university's backend expects of its identity provider.
-    extraTokenClaims: (_ctx, token) => (token.kind === 'AccessToken' ? { email: ACCOUNT.login, email_verified: true } : undefined),
+    extraTokenClaims: (_ctx, token) =>
+      token.kind === 'AccessToken' && 'accountId' in token ? { email: token.accountId, email_verified: true } : undefined,
     features: {
       devInteractions: { enabled: true },
       resourceIndicators: {
         enabled: true,
-        defaultResource: () => API_AUDIENCE,
+        // Without a resource the provider issues its default token: opaque, for its userinfo endpoint.
+        defaultResource: () => (tokens.opaque ? undefined : API_AUDIENCE),
         useGrantedResource: () => true,
         getResourceServerInfo: (_ctx, indicator) => {
           if (indicator !== API_AUDIENCE) throw new errors.InvalidTarget();

@@ -7,6 +7,13 @@ import { startSandbox, type Sandbox } from './harness';
 
 const AUDIENCE = 'https://api.orvia.test';
 
+/** What the provider's userinfo endpoint answers for each opaque token it issued; any other gets 404. */
+const USERINFO: Record<string, object> = {
+  'Bearer opaque-lucia': { sub: 'u1', email: '1001200101@Solverana.edu.pe', email_verified: true },
+  'Bearer opaque-unverified': { sub: 'u2', email: '1001200101@solverana.edu.pe', email_verified: false },
+  'Bearer opaque-unknown': { sub: 'u3', email: '1001200123@solverana.edu.pe', email_verified: true },
+};
+
 /** A provider on 127.0.0.1 publishing its discovery document and key set, counting requests. */
 let server: Server;
 let issuer: string;
@@ -24,7 +31,9 @@ beforeAll(async () => {
     requests.push(request.url ?? '');
     response.setHeader('content-type', 'application/json');
     if (request.url === '/oidc/.well-known/openid-configuration') {
-      response.end(JSON.stringify({ issuer: discoveryIssuer(issuer), jwks_uri: `${issuer}/jwks` }));
+      response.end(JSON.stringify({ issuer: discoveryIssuer(issuer), jwks_uri: `${issuer}/jwks`, userinfo_endpoint: `${issuer}/me` }));
+    } else if (request.url === '/oidc/me' && USERINFO[request.headers.authorization ?? '']) {
+      response.end(JSON.stringify(USERINFO[request.headers.authorization ?? '']));
     } else if (request.url === '/oidc/jwks') {
       response.end(JSON.stringify({ keys: [jwk] }));
     } else {
@@ -59,15 +68,28 @@ describe('access tokens of an outside issuer', () => {
   it.each([
     ['another audience', () => accessToken({ aud: 'https://graph.example.org' })],
     ['another issuer', () => accessToken({ iss: 'https://idp.example.org' })],
-    ['an expired token', () => accessToken({ exp: now() - 1 })],
+    ['a token expired longer ago than the clock tolerance', () => accessToken({ exp: now() - 30 })],
     ['no expiry', async () => new SignJWT({ email: 'a@b.c' }).setProtectedHeader({ alg: 'ES256', kid: 'k1' }).setIssuer(issuer).setAudience(AUDIENCE).sign(signingKey)],
     ['a key the issuer does not publish', () => accessToken({}, { key: strangerKey })],
     ['a shared-secret algorithm', async () => new SignJWT({ email: 'a@b.c' }).setProtectedHeader({ alg: 'HS256' }).setIssuer(issuer).setAudience(AUDIENCE).setExpirationTime(now() + 60).sign(new TextEncoder().encode('k'.repeat(32)))],
     ['an unverified e-mail', () => accessToken({ email_verified: false })],
     ['no e-mail', () => accessToken({ email: undefined })],
-    ['a text that is no token', async () => 'opaque-token'],
+    ['an opaque token its issuer does not answer for', async () => 'opaque-token'],
+    ['an opaque token whose e-mail the issuer has not verified', async () => 'opaque-unverified'],
+    ['an opaque token that could not go into a header', async () => 'opaque-lucia\r\nX-Evil: 1'],
   ])('believes no account for %s', async (_case, token) => {
     expect(await outsideIssuer(settings()).emailOf(await token())).toBeNull();
+  });
+
+  it("takes an opaque token's account from the issuer's userinfo answer", async () => {
+    requests = [];
+    const verifier = outsideIssuer(settings());
+    expect(await verifier.emailOf('opaque-lucia')).toBe('1001200101@solverana.edu.pe');
+    expect(requests).toEqual(['/oidc/.well-known/openid-configuration', '/oidc/me']);
+  });
+
+  it('allows a few seconds of clock difference on the expiry', async () => {
+    expect(await outsideIssuer(settings()).emailOf(await accessToken({ exp: now() - 2 }))).toBe('lucia@solverana.edu.pe');
   });
 
   it('believes nothing from a discovery document that names another issuer, and asks again later', async () => {
@@ -101,8 +123,11 @@ describe('authAzure with an outside issuer', () => {
 
   const loginAzure = (token: string) => sb.bot('authAzure', { token_az: token, response_auth: '{}', token_az_exp: now() + 300 });
 
-  it("describes the persona whose login is the token's e-mail", async () => {
-    expect(await loginAzure(await accessToken({ email: '1001200101@Solverana.edu.pe' }))).toMatchObject({
+  it.each([
+    ['a signed token', () => accessToken({ email: '1001200101@Solverana.edu.pe' })],
+    ['an opaque token', async () => 'opaque-lucia'],
+  ])("describes the persona whose login is the e-mail of %s", async (_case, token) => {
+    expect(await loginAzure(await token())).toMatchObject({
       status: 200,
       result: { givenName: 'Lucía', surname: 'Ramos Quispe', mail: '1001200101@solverana.edu.pe' },
     });
@@ -112,6 +137,8 @@ describe('authAzure with an outside issuer', () => {
     ['an e-mail no persona has', () => accessToken({ email: 'nobody@solverana.edu.pe' })],
     ['an account the university does not know', () => accessToken({ email: '1001200123@solverana.edu.pe' })],
     ['a token of another key', () => accessToken({ email: '1001200101@solverana.edu.pe' }, { key: strangerKey })],
+    ['an opaque token of an account the university does not know', async () => 'opaque-unknown'],
+    ['an opaque token its issuer refuses', async () => 'opaque-forged'],
   ])('answers 401 for %s', async (_case, token) => {
     expect(await loginAzure(await token())).toMatchObject({ status: 401 });
   });

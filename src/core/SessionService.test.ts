@@ -64,4 +64,75 @@ describe('SessionService', () => {
     expect(local.keys()).toEqual([]);
     expect(sessionScoped.keys()).toEqual([]);
   });
+
+  it('makes what else keeps the session forget it at both kinds of clearing, and only then', () => {
+    let forgotten = 0;
+    const session = new SessionService(new MemoryStorage(), new MemoryStorage(), () => forgotten++);
+    session.setItem('EMPLID', '1');
+    session.setObject('user', {});
+    session.destroy('EMPLID');
+    expect(forgotten).toBe(0);
+    session.clearLocal();
+    session.clearAll();
+    expect(forgotten).toBe(2);
+  });
+
+  describe('a storage that refuses writes (it is full)', () => {
+    /** A storage that refuses every write once `full` is set, as a browser does past its quota. */
+    function fullStore() {
+      const local = new MemoryStorage();
+      const state = { full: false };
+      const refusing = {
+        getItem: (key: string) => local.getItem(key),
+        removeItem: (key: string) => local.removeItem(key),
+        clear: () => local.clear(),
+        setItem(key: string, value: string) {
+          if (state.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          local.setItem(key, value);
+        },
+      };
+      const lines: string[] = [];
+      const session = new SessionService(refusing, new MemoryStorage(), undefined, (line) => lines.push(line));
+      return { session, local, state, lines };
+    }
+
+    it('never throws, keeps the key for this run, and says so once per key without its value', () => {
+      const { session, local, state, lines } = fullStore();
+      session.setItem('purchase', '111111111111');
+      state.full = true;
+      expect(() => session.setItem('purchase', '123456789012')).not.toThrow();
+      expect(() => session.setObject('Usuario_PS', { dni: '70112233' })).not.toThrow();
+      session.setObject('Usuario_PS', { dni: '70112233', emplid: '1' });
+      expect(session.getItem('purchase')).toBe('123456789012');
+      expect(session.getObject('purchase')).toBe(123456789012);
+      expect(session.getObject('Usuario_PS')).toEqual({ dni: '70112233', emplid: '1' });
+      expect(local.getItem('purchase')).toBe('111111111111');
+      expect(lines).toEqual([
+        'Session store: the storage refused to keep "purchase" (QuotaExceededError); it is held for this run only',
+        'Session store: the storage refused to keep "Usuario_PS" (QuotaExceededError); it is held for this run only',
+      ]);
+    });
+
+    it.each([
+      ['destroy', (session: SessionService) => session.destroy('purchase')],
+      ['clearLocal', (session: SessionService) => session.clearLocal()],
+      ['clearAll', (session: SessionService) => session.clearAll()],
+    ])('lets %s remove what it holds', (_case, remove) => {
+      const { session, state } = fullStore();
+      state.full = true;
+      session.setItem('purchase', '123456789012');
+      remove(session);
+      expect(session.getItem('purchase')).toBeNull();
+    });
+
+    it('goes back to the storage once it takes writes again', () => {
+      const { session, local, state } = fullStore();
+      state.full = true;
+      session.setItem('EMPLID', '1');
+      state.full = false;
+      session.setItem('EMPLID', '2');
+      local.setItem('EMPLID', '3');
+      expect(session.getItem('EMPLID')).toBe('3');
+    });
+  });
 });

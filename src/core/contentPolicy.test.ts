@@ -75,7 +75,24 @@ describe('the content policy', () => {
     expect(policy).not.toContain('www.solverana.edu.pe');
   });
 
-  it('is the app\'s own origin alone when every service is on it (the sandbox build)', () => {
+  it.each([
+    ['a wildcard host', { VITE_URL_IZIPAY_SCRIPT: 'https://*/' }],
+    ['a wildcard subdomain', { VITE_URL_IZIPAY_SCRIPT: 'https://*.evil.example/x.js' }],
+    ['a comma list in a one-address setting', { VITE_URL_IZIPAY_SCRIPT: 'https://checkout.izipay.example/x.js,https://evil.example/' }],
+    ['a percent-escape in the host', { VITE_URL_BOT: 'https://bot.example%3B%20script-src%20evil.example/' }],
+    ['a quote', { VITE_URL_BOT: "https://bot.example/'unsafe-eval'" }],
+    ['a plain http address', { VITE_URL_BOT: 'http://evil.example/' }],
+  ])('adds nothing for an address that fails the production check: %s', (_case, change) => {
+    const policy = contentSecurityPolicy(reader({ ...SANDBOX_ENV, ...change }));
+    expect(policy).toBe(contentSecurityPolicy(SANDBOX));
+  });
+
+  it('takes each address of the script list, and only the list, apart at its commas', () => {
+    const directives = contentPolicyDirectives(reader({ ...SANDBOX_ENV, VITE_URL_KUSHKI_SCRIPTS: 'https://a.example/k.js, https://b.example/c.js' }));
+    expect(directives.get('script-src')).toEqual(["'self'", 'https://a.example', 'https://b.example']);
+  });
+
+    it('is the app\'s own origin alone when every service is on it (the sandbox build)', () => {
     const sandbox = contentPolicyDirectives(SANDBOX);
     for (const directive of ['script-src', 'connect-src', 'frame-src', 'form-action']) expect(sandbox.get(directive)).toEqual(["'self'"]);
   });

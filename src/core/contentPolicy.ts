@@ -1,4 +1,4 @@
-import type { SettingName } from './settings';
+import { addressEntries, checkedOrigin, type SettingName } from './settings';
 
 /**
  * The page's Content-Security-Policy, generated from the build settings: the built page carries
@@ -54,21 +54,6 @@ const BASE: Readonly<Record<string, readonly string[]>> = {
   'base-uri': ["'self'"],
 };
 
-/**
- * The origin of an address setting's value for the policy: its scheme and host for an absolute
- * address, nothing for a relative one (it is on the page's own origin, which 'self' covers).
- */
-function originOf(address: string): string | undefined {
-  const trimmed = address.trim();
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return undefined;
-  try {
-    const url = new URL(trimmed);
-    return url.origin === 'null' ? undefined : url.origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Reads one setting of the build, as text (the empty text when it is absent). */
 export type SettingReader = (name: SettingName) => string;
 
@@ -76,8 +61,8 @@ export type SettingReader = (name: SettingName) => string;
 export function contentPolicyDirectives(setting: SettingReader): Map<string, string[]> {
   const directives = new Map<string, string[]>(Object.entries(BASE).map(([name, sources]) => [name, [...sources]]));
   for (const [name, targets] of Object.entries(POLICY_SOURCES) as [SettingName, readonly Directive[]][]) {
-    for (const address of setting(name).split(',')) {
-      const origin = originOf(address);
+    for (const address of addressEntries(name, setting(name))) {
+      const origin = checkedOrigin(address);
       if (origin === undefined) continue;
       for (const directive of targets) {
         const sources = directives.get(directive) ?? [];

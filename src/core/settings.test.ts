@@ -31,6 +31,7 @@ function production(): Record<string, string> {
   for (const variable of Object.values(SETTING_VARIABLES)) env[variable] = 'value';
   for (const [name, rule] of addressSettings) env[SETTING_VARIABLES[name]] = goodFor(name, rule);
   env.VITE_IDENTITY_ADAPTER = 'msal';
+  env.VITE_KUSHKI_TEST_ENVIRONMENT = 'false';
   delete env.VITE_REQUEST_TIMEOUT_MS;
   delete env.VITE_MSAL_KNOWN_AUTHORITIES;
   delete env.VITE_MSAL_PROTOCOL_MODE;
@@ -50,8 +51,19 @@ describe('production settings', () => {
     ['one plain http script among several', { VITE_URL_KUSHKI_SCRIPTS: 'https://a.org/k.js, http://b.org/c.js' }, '"http://b.org/c.js"'],
     ['a base address without its slash', { VITE_URL_CARNET: 'https://carnet.solverana.edu.pe' }, 'must end in "/"'],
     ['the sandbox identity adapter', { VITE_IDENTITY_ADAPTER: 'sandbox' }, 'VITE_IDENTITY_ADAPTER must be "msal"'],
+    ["the card provider's test environment", { VITE_KUSHKI_TEST_ENVIRONMENT: 'true' }, 'VITE_KUSHKI_TEST_ENVIRONMENT (KUSHKI_TEST_ENVIRONMENT) must be "false"'],
+    ['a test environment flag written otherwise', { VITE_KUSHKI_TEST_ENVIRONMENT: 'TRUE' }, 'must be "false" in production, got "TRUE"'],
+    ['a request time limit below zero', { VITE_REQUEST_TIMEOUT_MS: '-1' }, 'VITE_REQUEST_TIMEOUT_MS (request_timeout_ms) must be a whole number of milliseconds from 1000 to 120000, got "-1"'],
+    ['a request time limit under a second', { VITE_REQUEST_TIMEOUT_MS: '999' }, 'got "999"'],
+    ['a request time limit over two minutes', { VITE_REQUEST_TIMEOUT_MS: '120001' }, 'got "120001"'],
+    ['a request time limit that is no number', { VITE_REQUEST_TIMEOUT_MS: '30s' }, 'got "30s"'],
+    ['a request time limit with a fraction', { VITE_REQUEST_TIMEOUT_MS: '1500.5' }, 'got "1500.5"'],
   ])('refuses %s', (_case, change, problem) => {
     expect(problemsWith(change).join('\n')).toContain(problem);
+  });
+
+  it.each([['1000'], ['30000'], ['120000']])('accepts a request time limit of %s ms', (ms) => {
+    expect(problemsWith({ VITE_REQUEST_TIMEOUT_MS: ms })).toEqual([]);
   });
 
   it('never puts the checkout key into a problem text', () => {
@@ -72,10 +84,20 @@ describe('every address setting', () => {
     ['a relative path', () => '/svc/bot/'],
     ['a user name before the host', () => 'https://user:pw@bot.solverana.edu.pe/'],
     ['a blank around the address', (good) => ` ${good}`],
+    // What would otherwise reach the page's content policy and widen or split a directive.
+    ['a wildcard host', () => 'https://*/'],
+    ['a wildcard subdomain', () => 'https://*.solverana.edu.pe/'],
+    ['a second address after a comma', (good) => `${good},https://evil.example/`],
+    ['a percent-escape in the host', () => 'https://bot.solverana.edu.pe%3Bscript-src%20evil.example/'],
+    ['a quote in the host', () => "https://bot.solverana.edu.pe'/"],
+    ['a quote after the host', (good) => `${good}'unsafe-inline'`],
+    ['a semicolon after the host', (good) => `${good};script-src`],
+    ['an underscore in the host', () => 'https://bot_x.solverana.edu.pe/'],
   ];
-  // The app trims each address of a list itself, so blanks there are harmless.
+  // The app trims each address of a list itself, so blanks there are harmless, and a list is made of commas.
+  const listsMay = ['a blank around the address', 'a second address after a comma'];
   const cases = addressSettings.flatMap(([name, rule]) =>
-    bad.filter(([what]) => !(rule === 'list' && what.startsWith('a blank'))).map(([what, make]) => [name, what, make(goodFor(name, rule))] as const),
+    bad.filter(([what]) => !(rule === 'list' && listsMay.includes(what))).map(([what, make]) => [name, what, make(goodFor(name, rule))] as const),
   );
 
   it.each(cases)('%s is refused with %s (%j)', (name, _what, value) => {
@@ -150,7 +172,10 @@ describe('identity provider settings', () => {
     ['a Microsoft authority without known authorities', {}],
     ['a Microsoft authority in OIDC mode', { VITE_MSAL_PROTOCOL_MODE: 'OIDC' }],
     ['another provider listed by host', { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'idp.solverana.edu.pe', VITE_MSAL_PROTOCOL_MODE: 'OIDC' }],
-    ['another provider listed by address, with its port', { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe:8443/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'x.org, https://IDP.solverana.edu.pe:8443/oidc' }],
+    [
+      'another provider listed by address, with its port',
+      { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe:8443/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'x.org, https://IDP.solverana.edu.pe:8443/oidc', VITE_MSAL_PROTOCOL_MODE: 'oidc' },
+    ],
   ])('accepts %s', (_case, change) => {
     expect(problems(change)).toEqual([]);
   });
@@ -159,7 +184,19 @@ describe('identity provider settings', () => {
     ['another provider not among the known authorities', { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe/oidc' }, 'list "idp.solverana.edu.pe" in VITE_MSAL_KNOWN_AUTHORITIES'],
     ['a known authority on another port', { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe:8443/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'idp.solverana.edu.pe' }, 'list "idp.solverana.edu.pe:8443"'],
     ['a plain http authority, even when known', { VITE_MSAL_AUTHORITY: 'http://idp.solverana.edu.pe/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'idp.solverana.edu.pe' }, 'VITE_MSAL_AUTHORITY (msal_authority) must be an https:// address'],
-    ['a known authority given as a plain http address', { VITE_MSAL_KNOWN_AUTHORITIES: 'http://idp.solverana.edu.pe' }, '"http://idp.solverana.edu.pe", which is not an https:// address'],
+    ['a known authority given as a plain http address', { VITE_MSAL_KNOWN_AUTHORITIES: 'http://idp.solverana.edu.pe' }, '"http://idp.solverana.edu.pe", which is neither a host nor an https:// address'],
+    ['a wildcard among the known authorities', { VITE_MSAL_KNOWN_AUTHORITIES: '*.solverana.edu.pe' }, 'lists "*.solverana.edu.pe"'],
+    ['a quoted known authority', { VITE_MSAL_KNOWN_AUTHORITIES: "'idp.solverana.edu.pe'" }, `lists "'idp.solverana.edu.pe'"`],
+    [
+      'another provider without the OIDC protocol mode',
+      { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'idp.solverana.edu.pe' },
+      'set VITE_MSAL_PROTOCOL_MODE=OIDC',
+    ],
+    [
+      'another provider in the AAD protocol mode',
+      { VITE_MSAL_AUTHORITY: 'https://idp.solverana.edu.pe/oidc', VITE_MSAL_KNOWN_AUTHORITIES: 'idp.solverana.edu.pe', VITE_MSAL_PROTOCOL_MODE: 'AAD' },
+      'set VITE_MSAL_PROTOCOL_MODE=OIDC',
+    ],
     ['an unknown protocol mode', { VITE_MSAL_PROTOCOL_MODE: 'SAML' }, 'must be one of AAD, OIDC, got "SAML"'],
   ])('refuses %s', (_case, change, problem) => {
     expect(problems(change).join('\n')).toContain(problem);

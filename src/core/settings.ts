@@ -100,18 +100,46 @@ export const ADDRESS_SETTINGS: Readonly<Partial<Record<SettingName, AddressRule>
 };
 
 /**
- * An absolute address of one of `schemes` with a host and no user name or password before it.
- * The text is matched as written, not after the URL parser has repaired it ("https:///x" and
- * "https:x.org" parse as if they named a host).
+ * A host as it may be written in a setting: DNS labels or an IP literal, and a port. A wildcard,
+ * a percent-escape, a quote or any other sign would reach the page's content policy, where it
+ * widens a directive to any host or splits it.
+ */
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * Signs no address setting holds anywhere: quotes and a wildcard end or widen a policy source,
+ * a semicolon ends its directive, and a comma makes one address a list.
+ */
+const FOREIGN_SIGNS = /['"`*;,]/;
+
+/**
+ * An absolute address of one of `schemes` with a plain host and no user name or password before
+ * it. The text is matched as written, not after the URL parser has repaired it ("https:///x"
+ * and "https:x.org" parse as if they named a host).
  */
 function hasHost(address: string, schemes: readonly string[]): boolean {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s@]+)([/?#]\S*)?$/i.exec(address);
   if (!match || !schemes.includes(match[1].toLowerCase())) return false;
+  if (!HOST.test(match[2]) || FOREIGN_SIGNS.test(address)) return false;
   try {
     return new URL(address).hostname !== '';
   } catch {
     return false;
   }
+}
+
+/**
+ * The origin of an address setting for the page's content policy: only an https:// address that
+ * passes the production check gives one. A relative address (the sandbox's) lives on the page's
+ * own origin, which the policy's 'self' covers; anything else adds nothing.
+ */
+export function checkedOrigin(address: string): string | undefined {
+  return hasHost(address, ['https']) ? new URL(address).origin : undefined;
+}
+
+/** The entries of an address setting: a list setting's addresses, or the one address of any other. */
+export function addressEntries(name: SettingName, value: string): string[] {
+  return ADDRESS_SETTINGS[name] === 'list' ? value.split(',').map((entry) => entry.trim()) : [value];
 }
 
 /** What is wrong with one address setting's value under its rule, or undefined. */
@@ -123,7 +151,7 @@ function addressProblem(rule: AddressRule, value: string): string | undefined {
       if (!hasHost(value, ['https'])) return 'must be an https:// address with a host';
       return value.endsWith('/') ? undefined : 'is a base address and must end in "/"';
     case 'list': {
-      const wrong = value.split(',').map((a) => a.trim()).filter((a) => !hasHost(a, ['https']));
+      const wrong = addressEntries('url_kushki_scripts', value).filter((a) => !hasHost(a, ['https']));
       return wrong.length === 0 ? undefined : `must be https:// addresses with a host, got ${wrong.map((a) => `"${a}"`).join(', ')}`;
     }
     case 'origin':
@@ -160,8 +188,32 @@ export function productionSettingProblems(env: EnvSource): string[] {
   if (env.VITE_IDENTITY_ADAPTER !== undefined && env.VITE_IDENTITY_ADAPTER !== 'msal') {
     problems.push('VITE_IDENTITY_ADAPTER must be "msal" in production');
   }
+  // A production build charges real cards: the provider's test environment would take them and
+  // report payments that never happened.
+  const testEnvironment = readSetting(env, 'KUSHKI_TEST_ENVIRONMENT');
+  if (testEnvironment.trim() !== '' && testEnvironment !== 'false') {
+    problems.push(`VITE_KUSHKI_TEST_ENVIRONMENT (KUSHKI_TEST_ENVIRONMENT) must be "false" in production, got "${testEnvironment}"`);
+  }
+  const timeout = readSetting(env, 'request_timeout_ms');
+  if (timeout.trim() !== '' && !isRequestTimeLimit(timeout)) {
+    problems.push(
+      `VITE_REQUEST_TIMEOUT_MS (request_timeout_ms) must be a whole number of milliseconds from ${REQUEST_TIME_LIMIT_MS.min} to ${REQUEST_TIME_LIMIT_MS.max}, got "${timeout}"`,
+    );
+  }
   problems.push(...identityProviderProblems(env));
   return problems;
+}
+
+/**
+ * The sane range of a request's time limit: below a second every request on a phone network
+ * fails at once; past two minutes a student waits on a request nobody answers.
+ */
+export const REQUEST_TIME_LIMIT_MS = { min: 1_000, max: 120_000 } as const;
+
+function isRequestTimeLimit(text: string): boolean {
+  if (!/^\d+$/.test(text)) return false;
+  const ms = Number(text);
+  return ms >= REQUEST_TIME_LIMIT_MS.min && ms <= REQUEST_TIME_LIMIT_MS.max;
 }
 
 /** Reads one setting, as text; an absent setting reads as the empty text. */
@@ -215,16 +267,23 @@ function identityProviderProblems(env: EnvSource): string[] {
   }
   const known = listSetting(readSetting(env, 'msal_known_authorities'));
   for (const entry of known) {
-    if (entry.includes('://') && !/^https:\/\//i.test(entry)) {
-      problems.push(`VITE_MSAL_KNOWN_AUTHORITIES (msal_known_authorities) lists "${entry}", which is not an https:// address`);
+    if (entry.includes('://') ? !hasHost(entry, ['https']) : !HOST.test(entry)) {
+      problems.push(`VITE_MSAL_KNOWN_AUTHORITIES (msal_known_authorities) lists "${entry}", which is neither a host nor an https:// address with a host`);
     }
   }
   const authority = readSetting(env, 'msal_authority');
   // A missing authority, or one that is not an https:// address with a host, is already reported above.
   if (hasHost(authority, ['https'])) {
     const host = authorityHost(authority);
-    if (!MICROSOFT_SIGN_IN_HOSTS.has(host) && !known.some((entry) => authorityHost(entry) === host)) {
-      problems.push(`VITE_MSAL_AUTHORITY (msal_authority) is not a Microsoft sign-in host: list "${host}" in VITE_MSAL_KNOWN_AUTHORITIES`);
+    if (!MICROSOFT_SIGN_IN_HOSTS.has(host)) {
+      if (!known.some((entry) => authorityHost(entry) === host)) {
+        problems.push(`VITE_MSAL_AUTHORITY (msal_authority) is not a Microsoft sign-in host: list "${host}" in VITE_MSAL_KNOWN_AUTHORITIES`);
+      }
+      // Outside Microsoft's cloud the library's default mode asks for endpoints only Microsoft has,
+      // and every sign-in would fail.
+      if (protocolModeSetting(mode) !== 'OIDC') {
+        problems.push('VITE_MSAL_AUTHORITY (msal_authority) is not a Microsoft sign-in host: set VITE_MSAL_PROTOCOL_MODE=OIDC');
+      }
     }
   }
   return problems;

@@ -3,7 +3,7 @@ import type { Failure } from '../core/result';
 import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult } from '../platform/identity/ports';
 import { testContext, TEST_ADDRESSES, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
-import { BUSY_LIMIT_MS, LoginPage, REFUSAL_FAILED, REFUSAL_MESSAGE_MS, REFUSAL_NO_DEBTS, type LoginSettings } from './LoginPage';
+import { LoginPage, REFUSAL_FAILED, REFUSAL_MESSAGE_MS, REFUSAL_NO_DEBTS, type LoginSettings } from './LoginPage';
 
 const SETTINGS: LoginSettings = {
   url_store_android: 'https://store.test/android',
@@ -34,6 +34,9 @@ class FakeIdentity implements IdentityClient {
   }
   setActiveAccount(account: IdentityAccount): void {
     this.activeAccounts.push(account);
+  }
+  forget(): Promise<void> {
+    return Promise.resolve();
   }
   loginRedirect(): Promise<void> {
     this.loginRedirects++;
@@ -67,13 +70,15 @@ interface Screen {
   createdClients: AppNavigationClient[];
 }
 
-function openLogin(setup: (rig: TestRig) => void = () => undefined): Screen {
-  const rig = testContext();
+function openLogin(setup: (rig: TestRig) => void = () => undefined, startsOnProviderAnswer = false, forgetElsewhere?: () => void): Screen {
+  const rig = testContext({ forgetElsewhere });
   setup(rig);
   const identity = new FakeIdentity();
   const createdClients: AppNavigationClient[] = [];
   const page = new LoginPage(rig.context, {
     identity,
+    startsOnProviderAnswer,
+    completionLimitMs: COMPLETION_LIMIT_MS,
     createNavigationClient: () => {
       const client: AppNavigationClient = { navigateExternal: () => Promise.resolve(true) };
       createdClients.push(client);
@@ -87,6 +92,7 @@ function openLogin(setup: (rig: TestRig) => void = () => undefined): Screen {
 }
 
 const storeKeys = (rig: TestRig) => rig.local.keys().sort();
+const COMPLETION_LIMIT_MS = 30_000;
 const failure: Failure = { kind: 'network', message: 'offline' };
 
 /** Answers the student sequence's requests in the given order of operation names. */
@@ -104,11 +110,12 @@ async function answerStudent(rig: TestRig, order: ('authAzure' | 'authEmail' | '
 }
 
 describe('LoginPage start-up', () => {
-  it('sends the version check, shows the overlay with its timer, installs the navigation client and asks for a pending redirect', () => {
+  it('sends the version check, shows the overlay, installs the navigation client and asks for a pending redirect', () => {
     const { rig, identity, createdClients } = openLogin();
     expect(rig.http.to('v2/store').map((r) => r.body)).toEqual([{ version: '1.6.3' }]);
     expect(rig.busy.visible).toBe(true);
-    expect(rig.timers.dueTimes).toEqual([BUSY_LIMIT_MS]);
+    // No timer lifts the overlay while the sign-in runs: its own ends do, and the completion's time limit.
+    expect(rig.timers.dueTimes).toEqual([COMPLETION_LIMIT_MS]);
     // Once when the screen is created and again at start-up; the last one installed is in use.
     expect(identity.installed).toHaveLength(2);
     expect(identity.installed).toEqual(createdClients);
@@ -144,17 +151,30 @@ describe('LoginPage start-up', () => {
     expect(rig.sessionScoped.keys()).toEqual([]);
   });
 
-  it('hides the overlay after 5000 ms whatever is still pending', async () => {
-    const { rig, identity } = openLogin();
-    identity.redirect({ accessToken: 'at', account: ACCOUNT });
+  it('gives up a completion that outlasts its time limit, and a late answer signs nobody in', async () => {
+    const { rig, identity } = openLogin((r) => r.sessionScoped.setItem('msal.interaction.status', 'x'));
+    rig.timers.advance(COMPLETION_LIMIT_MS - 1);
     await settle();
-    rig.timers.advance(BUSY_LIMIT_MS - 1);
     expect(rig.busy.visible).toBe(true);
     rig.timers.advance(1);
+    await settle();
     expect(rig.busy.visible).toBe(false);
-    // The sign-in still runs to its end under the hidden overlay.
-    await answerStudent(rig, ['authAzure', 'authEmail', 'generarTokenJwt']);
+    expect(rig.sessionScoped.keys()).toEqual([]);
+    identity.redirect({ accessToken: 'late', account: ACCOUNT });
+    await settle();
+    expect(rig.http.to('authAzure')).toHaveLength(0);
+    expect(identity.activeAccounts).toEqual([]);
+  });
+
+  it('keeps the overlay up for as long as a slow sign-in runs, until the student home', async () => {
+    const { rig, identity } = openLogin();
+    identity.redirect({ accessToken: 'at', account: ACCOUNT });
+    await answerStudent(rig, ['authAzure']);
+    rig.timers.advance(60_000);
+    expect(rig.busy.visible).toBe(true);
+    await answerStudent(rig, ['authEmail', 'generarTokenJwt']);
     expect(rig.navigations).toEqual(['/home']);
+    expect(rig.busy.visible).toBe(true);
   });
 });
 
@@ -253,19 +273,22 @@ describe('LoginPage student sequence', () => {
     expect(rig.http.to('authEmail')).toHaveLength(0);
   });
 
-  it('stays on the sign-in screen with "Usuario_Azure" kept when the academic lookup does not find the student', async () => {
+  it.each([
+    ['404', { status: 404 }],
+    ['"500" as text', { status: '500', result: null }],
+  ])('sends an account whose academic lookup answers %s to "/restricted" with both storages cleared', async (_case, answer) => {
     const { rig, identity } = openLogin();
     identity.redirect({ accessToken: 'a', account: ACCOUNT });
     await settle();
     rig.http.pending('authAzure').respond({ status: 200, result: AZURE_RESULT });
     await settle();
-    rig.http.pending('authEmail').respond({ status: 404 });
+    rig.sessionScoped.setItem('msal.cache', 'x');
+    rig.http.pending('authEmail').respond(answer);
     await settle();
-    expect(storeKeys(rig)).toEqual(['Usuario_Azure']);
-    expect(rig.navigations).toEqual(['/login']);
+    expect(rig.local.keys()).toEqual([]);
+    expect(rig.sessionScoped.keys()).toEqual([]);
+    expect(rig.navigations).toEqual(['/restricted']);
     expect(rig.http.to('generarTokenJwt')).toHaveLength(0);
-    expect(rig.busy.visible).toBe(true);
-    rig.timers.advance(BUSY_LIMIT_MS);
     expect(rig.busy.visible).toBe(false);
   });
 
@@ -282,8 +305,7 @@ describe('LoginPage student sequence', () => {
     await settle();
     expect(storeKeys(rig)).toEqual(stored);
     expect(rig.navigations).toEqual([]);
-    expect(rig.busy.visible).toBe(true);
-    rig.timers.advance(BUSY_LIMIT_MS);
+    // The sequence has ended: the overlay goes with it, the sign-in view is usable again.
     expect(rig.busy.visible).toBe(false);
   });
 
@@ -295,6 +317,7 @@ describe('LoginPage student sequence', () => {
     ['loginAzure', { status: 200, result: 'Lucía' }, undefined, []],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: '200' }, ['Usuario_Azure']],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: 200, result: null }, ['Usuario_Azure']],
+    ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { result: ACADEMIC }, ['Usuario_Azure']],
   ])('stops with nothing more stored when a 200 answer of %s carries no record', async (_op, azure, email, stored) => {
     const { rig, identity } = openLogin();
     identity.redirect({ accessToken: 'a', account: ACCOUNT });
@@ -308,7 +331,6 @@ describe('LoginPage student sequence', () => {
     expect(storeKeys(rig)).toEqual(stored);
     expect(rig.http.to(email === undefined ? 'authEmail' : 'generarTokenJwt')).toHaveLength(0);
     expect(rig.navigations).toEqual([]);
-    rig.timers.advance(BUSY_LIMIT_MS);
     expect(rig.busy.visible).toBe(false);
   });
 });
@@ -353,10 +375,59 @@ describe('LoginPage "Iniciar sesión con Microsoft"', () => {
   });
 });
 
+describe('LoginPage start: what a session ended without a clearing point left', () => {
+  const SETTLEMENT = '[{"purchase":"123456789012","kind":"approved"}]';
+  const student = {
+    Usuario_Azure: JSON.stringify(AZURE_RESULT),
+    Usuario_PS: JSON.stringify({ emplid: '1001200101', dni: '70112233' }),
+    EMPLID: '1001200101',
+    OPRID: 'LRAMOS',
+    Token_JWT: JSON.stringify(TOKEN),
+    typeHome: 'E',
+    beca: '[]',
+  };
+  const applicant = { user: JSON.stringify({ people_id: '202410001', documento: '77889900' }), EMPLID: '202410001', typeHome: 'P', exoneracion: '{"email":"a@b.test"}' };
+  const halfPaid = {
+    ...student,
+    purchase: '123456789012',
+    token_pasarela: '"tp"',
+    customerEmail: 'lucia@correo.test',
+    kushkiToken: 'tok-1',
+    INSTITUTION: 'SOLV1',
+    DUE_AMT: '50',
+    'orvia.settlements': SETTLEMENT,
+  };
+  const LIBRARY = { 'msal.account.keys': '["home-1"]', 'msal.token.keys.client': '{}', 'msal.interaction.status': '{}' };
+
+  it.each([
+    ['a student left signed in', student, false, {}, {}],
+    ['an applicant left signed in', applicant, false, {}, {}],
+    ['a payment left half-done', halfPaid, false, { 'orvia.settlements': SETTLEMENT }, {}],
+    // The library's request for the answer lives in the session-scoped storage: a start on the
+    // answer keeps it, or the sign-in the student has just made could not be completed.
+    ['a student left signed in, on the provider\'s answer', student, true, {}, LIBRARY],
+  ])('with %s, keeps nothing of it but the settlement record', (_case, left, onAnswer, kept, keptScoped) => {
+    const { rig } = openLogin((r) => {
+      for (const [key, value] of Object.entries(left)) r.local.setItem(key, value);
+      for (const [key, value] of Object.entries(LIBRARY)) r.sessionScoped.setItem(key, value);
+    }, onAnswer);
+    expect(Object.fromEntries(rig.local.keys().map((key) => [key, rig.local.getItem(key)]))).toEqual(kept);
+    expect(Object.fromEntries(rig.sessionScoped.keys().map((key) => [key, rig.sessionScoped.getItem(key)]))).toEqual(keptScoped);
+  });
+
+  it('still signs the applicant it found out, after the clearing', () => {
+    const { rig } = openLogin((r) => {
+      for (const [key, value] of Object.entries(applicant)) r.local.setItem(key, value);
+    });
+    expect(rig.local.keys()).toEqual([]);
+    expect(rig.http.to('logout/202410001')).toHaveLength(1);
+  });
+});
+
 describe('LoginPage sign-out of a stored applicant', () => {
   const applicant = { username: 'QUISPE, ANA', people_id: '2024/10 001', first_name: ' ANA', last_name: 'QUISPE' };
 
-  it('signs the stored applicant out by code, encoded in the path, and clears the store when it answers', async () => {
+  it('signs the stored applicant out by code, encoded in the path', async () => {
     const { rig } = openLogin((r) => {
       r.local.setItem('user', JSON.stringify(applicant));
       r.local.setItem('typeHome', 'P');
@@ -364,7 +435,6 @@ describe('LoginPage sign-out of a stored applicant', () => {
     const request = rig.http.pending('logout/2024%2F10%20001');
     expect(request.url).toBe(`${TEST_ADDRESSES.IP}logout/2024%2F10%20001`);
     expect(request.body).toBeUndefined();
-    expect(storeKeys(rig)).toEqual(['typeHome', 'user']);
     request.respond(null);
     await settle();
     expect(rig.local.keys()).toEqual([]);
@@ -380,7 +450,7 @@ describe('LoginPage sign-out of a stored applicant', () => {
     expect(rig.http.requests.filter((r) => r.url.includes('logout'))).toHaveLength(0);
   });
 
-  it('clears the store at once for a stored record that names no applicant', () => {
+  it('sends nothing for a stored record that names no applicant', () => {
     const { rig } = openLogin((r) => {
       r.local.setItem('user', JSON.stringify({ username: 'X' }));
       r.local.setItem('typeHome', 'P');
@@ -389,12 +459,6 @@ describe('LoginPage sign-out of a stored applicant', () => {
     expect(rig.local.keys()).toEqual([]);
   });
 
-  it('keeps the store when the sign-out fails', async () => {
-    const { rig } = openLogin((r) => r.local.setItem('user', JSON.stringify(applicant)));
-    rig.http.pending('logout/2024%2F10%20001').fail({ kind: 'status', status: 503, body: null });
-    await settle();
-    expect(storeKeys(rig)).toEqual(['user']);
-  });
 
   it('does not clear a student session that began storing before the sign-out answered', async () => {
     const { rig, identity } = openLogin((r) => r.local.setItem('user', JSON.stringify(applicant)));
@@ -402,7 +466,7 @@ describe('LoginPage sign-out of a stored applicant', () => {
     await answerStudent(rig, ['authAzure']);
     rig.http.pending('logout/2024%2F10%20001').respond({ ok: true });
     await answerStudent(rig, ['authEmail', 'generarTokenJwt']);
-    expect(storeKeys(rig)).toEqual(['EMPLID', 'OPRID', 'Token_JWT', 'Usuario_Azure', 'Usuario_PS', 'typeHome', 'user']);
+    expect(storeKeys(rig)).toEqual(['EMPLID', 'OPRID', 'Token_JWT', 'Usuario_Azure', 'Usuario_PS', 'typeHome']);
     expect(rig.navigations).toEqual(['/home']);
   });
 
@@ -501,7 +565,6 @@ describe('LoginPage applicant sequence', () => {
     const { rig, page, identity } = openLogin();
     identity.redirect({ accessToken: 'a', account: ACCOUNT });
     await answerStudent(rig, ['authAzure']);
-    rig.timers.advance(BUSY_LIMIT_MS);
     await submit(page, rig, '202410002', { flag: false }, { emplid: '202410002', deudaActual: [{}], deudaFutura: [], deudaActualFutura: [debtOf('A, B')] });
     // The student's academic lookup answers only now, after the applicant's home has opened.
     rig.http.pending('authEmail').respond({ status: 200, result: ACADEMIC });
@@ -528,6 +591,49 @@ describe('LoginPage applicant sequence', () => {
     await settle();
     expect(rig.context.session.getObject('user')).toMatchObject({ people_id: '202410002', first_name: ' CARLA' });
     expect(rig.navigations).toEqual(['/home-postulante']);
+  });
+
+  it.each([
+    ['a signed-in applicant', { flag: false }, { emplid: '202410002', deudaActual: [{}], deudaFutura: [], deudaActualFutura: [debtOf('A, B')] }],
+    ['a refused code', { flag: true, msg: 'no' }, undefined],
+    ['a failed check', 'fail', undefined],
+    ['a failed debt lookup', { flag: false }, 'fail'],
+  ])('shows "Ingresar" at work until the sequence ends, with %s', async (_case, postulante, deudas) => {
+    const { rig, page } = openLogin();
+    page.changePostulante();
+    page.typeCodigo('202410002');
+    void page.onSubmitPostulante();
+    expect(page.checkingApplicant).toBe(true);
+    const check = rig.http.pending('esalumno');
+    if (postulante === 'fail') check.fail(failure);
+    else check.respond(postulante);
+    await settle();
+    if (deudas !== undefined) {
+      expect(page.checkingApplicant).toBe(true);
+      const lookup = rig.http.pending('getDeuda');
+      if (deudas === 'fail') lookup.fail(failure);
+      else lookup.respond(deudas);
+      await settle();
+    }
+    expect(page.checkingApplicant).toBe(false);
+  });
+
+  it('keeps "Ingresar" at work for the later of two taps, and ends it for a student sign-in started meanwhile', async () => {
+    const { rig, page } = openLogin();
+    page.changePostulante();
+    void page.onSubmitPostulante();
+    void page.onSubmitPostulante();
+    const [first, second] = rig.http.to('esalumno');
+    first.respond({ flag: true });
+    await settle();
+    expect(page.checkingApplicant).toBe(true);
+    second.respond({ flag: true });
+    await settle();
+    expect(page.checkingApplicant).toBe(false);
+
+    void page.onSubmitPostulante();
+    await page.loginWithAzure();
+    expect(page.checkingApplicant).toBe(false);
   });
 
   it('empties the refusal reason after 5000 ms while the error state stays', async () => {
@@ -591,5 +697,47 @@ describe('LoginPage update view and links', () => {
     page.openPasswordReset();
     page.openUpdateHelp();
     expect(rig.opener.opened).toEqual([SETTINGS.url_password_reset, SETTINGS.url_update_help]);
+  });
+});
+
+describe('every clearing point of a sign-in also makes the identity library forget', () => {
+  it.each<[string, (screen: Screen) => Promise<void>, (rig: TestRig) => void]>([
+    ['"Iniciar sesión con Microsoft", before the provider starts', ({ page }) => page.loginWithAzure(), () => undefined],
+    ['a completion the library refuses', async ({ identity }) => (identity.redirectFails(), settle()), () => undefined],
+    [
+      'an account the backend does not know',
+      async ({ rig, identity }) => {
+        identity.redirect({ accessToken: 'a', account: ACCOUNT });
+        await settle();
+        rig.http.pending('authAzure').respond({ status: 401 });
+        await settle();
+      },
+      () => undefined,
+    ],
+    [
+      'an account without a student record',
+      async ({ rig, identity }) => {
+        identity.redirect({ accessToken: 'a', account: ACCOUNT });
+        await answerStudent(rig, ['authAzure']);
+        rig.http.pending('authEmail').respond({ status: 404 });
+        await settle();
+      },
+      () => undefined,
+    ],
+    [
+      'a completion that outlasts its time limit',
+      async ({ rig }) => (rig.timers.advance(COMPLETION_LIMIT_MS), settle()),
+      () => undefined,
+    ],
+  ])('%s', async (_case, act, setup) => {
+    let forgotten = 0;
+    let forgottenBeforeProvider: number | undefined;
+    const screen = openLogin(setup, false, () => forgotten++);
+    screen.identity.onLoginRedirect = () => (forgottenBeforeProvider = forgotten);
+    // The start itself is one: whatever the last session left goes.
+    expect(forgotten).toBe(1);
+    await act(screen);
+    expect(forgotten).toBe(2);
+    if (screen.identity.loginRedirects > 0) expect(forgottenBeforeProvider).toBe(2);
   });
 });

@@ -19,6 +19,16 @@ export interface LoginSettings {
 
 export interface LoginDeps {
   identity: IdentityClient;
+  /**
+   * The screen was opened on the identity provider's answer: its start keeps the session-scoped
+   * storage, where the identity library keeps the request that the answer completes.
+   */
+  startsOnProviderAnswer: boolean;
+  /**
+   * How long completing the provider's answer may take (the identity library, its provider's
+   * metadata and tokens): the library's own requests have no time limit of their own.
+   */
+  completionLimitMs: number;
   /** A new navigation client for the identity provider's pages (the in-app browser when native). */
   createNavigationClient: () => AppNavigationClient;
   settings: LoginSettings;
@@ -36,8 +46,6 @@ export interface AlumnoRecord {
   ciclo: string;
 }
 
-/** The busy overlay of the start-up goes after this long, whatever is still pending. */
-export const BUSY_LIMIT_MS = 5000;
 /** How long the reason of a refused applicant code stays on screen. */
 export const REFUSAL_MESSAGE_MS = 5000;
 
@@ -68,6 +76,8 @@ export class LoginPage implements Screen {
   isVista = { estudiante: true, postulante: false };
   postulante = { emplid: '' };
   errorloginpostulante = false;
+  /** The applicant's code is being checked: "Ingresar" shows it is working. */
+  checkingApplicant = false;
   /** Why the last applicant code was refused, shown under the error text for a few seconds. */
   mensajePostulante = '';
   userAzure: SignInExchange = { token_az: '', response_auth: '', token_az_exp: 0 };
@@ -75,12 +85,6 @@ export class LoginPage implements Screen {
   readonly settings: LoginSettings;
 
   private readonly deps: LoginDeps;
-  /**
-   * Counts the sign-in sequences' writes to the session store. The sign-out of a stored
-   * applicant clears the store only if none happened while its request was out: its answer may
-   * arrive after the next user's session has begun.
-   */
-  private sessionWrites = 0;
   /**
    * The sign-in attempt in progress. Starting another one (an applicant code typed while a slow
    * student sign-in is still out, a second "Ingresar", "Iniciar sesión con Microsoft") drops the
@@ -99,13 +103,22 @@ export class LoginPage implements Screen {
     this.deps.identity.setNavigationClient(this.deps.createNavigationClient());
   }
 
+  /**
+   * Every session starts here, so whatever the last one left (it may have ended without a
+   * clearing point: the app closed, the page reloaded) is cleared before anyone signs in; only
+   * the applicant record is read first, to sign that applicant out. The busy overlay stays
+   * for as long as a sign-in runs, and each of its ends takes it away: every request has a
+   * time limit, so it always ends.
+   */
   onCreate(): void {
-    const { busy, timers } = this.context;
+    const { busy, session } = this.context;
     void this.showAlert();
     busy.show();
-    timers.setTimeout(() => busy.hide(), BUSY_LIMIT_MS);
     this.deps.identity.setNavigationClient(this.deps.createNavigationClient());
-    void this.logOut();
+    const applicant = session.getObject('user');
+    if (this.deps.startsOnProviderAnswer) session.clearLocal();
+    else session.clearAll();
+    void this.logOut(applicant);
     void this.completeRedirect();
   }
 
@@ -121,94 +134,106 @@ export class LoginPage implements Screen {
     }
   }
 
-  /** Signs out the applicant of the previous session, if one is still stored. */
-  async logOut(): Promise<void> {
-    const { auth, session } = this.context;
-    const user = session.getObject('user');
-    if (user === null) return;
+  /**
+   * Signs out the applicant of the previous session, given the record it left stored. The
+   * store was cleared by the start already, so its answer clears nothing: it may arrive after
+   * the next user's session has begun.
+   */
+  async logOut(user: unknown): Promise<void> {
+    // A record the account service cannot be told about has gone with the start's clearing all the same.
     const id = isRecord(user) ? textOf(user.id) || textOf(user.people_id) : '';
-    if (id === '') {
-      // A record the account service cannot be told about: end the session here all the same.
-      session.clearLocal();
-      return;
-    }
-    const writesBefore = this.sessionWrites;
-    const answer = await auth.logOut(id);
-    if (answer.ok && this.sessionWrites === writesBefore) session.clearLocal();
+    if (id !== '') await this.context.auth.logOut(id);
   }
 
   /** Resumes a sign-in that the identity provider has just answered, if there is one. */
   private async completeRedirect(): Promise<void> {
     const { busy, session, lifetime } = this.context;
+    const current = this.newAttempt();
     let result;
     try {
-      result = await lifetime.guard(this.deps.identity.handleRedirectPromise());
+      result = await this.withinLimit(lifetime.guard(this.deps.identity.handleRedirectPromise()));
     } catch {
+      if (!current()) return;
       busy.hide();
       session.clearAll();
       return;
     }
+    // An answer that came after another sign-in began signs nobody in.
+    if (!current()) return;
     const account = result?.account;
     if (!result || !isRecord(account)) {
       busy.hide();
       return;
     }
     this.deps.identity.setActiveAccount(account);
-    await this.createDataLogin(result.accessToken, JSON.stringify(account), expiryOf(account));
+    const reachedHome = await this.createDataLogin(result.accessToken, JSON.stringify(account), expiryOf(account));
+    // The student home takes the overlay away once it is shown; any other end leaves it to this screen.
+    if (!reachedHome) busy.hide();
   }
 
-  /** The student sequence: the provider's result is exchanged for the student's session. */
-  async createDataLogin(accessToken: string, accountText: string, exp: number): Promise<void> {
-    const { auth, session, busy } = this.context;
+  /**
+   * The student sequence: the provider's result is exchanged for the student's session.
+   * Resolves true when it has gone to the student home.
+   */
+  async createDataLogin(accessToken: string, accountText: string, exp: number): Promise<boolean> {
+    const { auth, session } = this.context;
     const current = this.newAttempt();
     this.userAzure = { token_az: accessToken, response_auth: accountText, token_az_exp: exp };
     const login = await auth.loginAzure(this.userAzure);
-    if (!current() || !login.ok) return;
+    if (!current() || !login.ok) return false;
     // An answer that is no record at all (an empty 200) is malformed, not a refusal: the
     // sign-in view stays, as for the sequence's other malformed answers, instead of the
     // student being told the account is unknown and the session cleared.
-    if (!isRecord(login.value)) return;
+    if (!isRecord(login.value)) return false;
     if (!hasStatus(login.value, 200)) {
-      busy.hide();
-      session.clearAll();
-      this.context.navigate('/restricted');
-      return;
+      this.restrict();
+      return false;
     }
     const account = isRecord(login.value) ? login.value.result : undefined;
     // A known account must come with its record: without one there is nothing to look up.
-    if (!isRecord(account)) return;
-    this.write(() => session.setObject('Usuario_Azure', account));
+    if (!isRecord(account)) return false;
+    session.setObject('Usuario_Azure', account);
     this.alumno.nombres = textOf(account.givenName);
     this.alumno.apellidos = textOf(account.surname);
     this.alumno.email = textOf(account.mail);
 
     const found = await auth.getUserForEmail(account);
-    if (!current() || !found.ok) return;
+    if (!current() || !found.ok) return false;
+    // An answer without a status is malformed: it neither refuses nor finds anyone.
+    if (!isRecord(found.value) || found.value.status === undefined) return false;
+    // An account without a student record is refused as an unknown one is: the sign-in view
+    // alone would tell the student nothing, and the restricted screen says where to get help.
     if (!hasStatus(found.value, 200)) {
-      this.context.navigate('/login');
-      return;
+      this.restrict();
+      return false;
     }
-    const student = isRecord(found.value) ? found.value.result : undefined;
+    const student = found.value.result;
     // As with the account record: a found student must come with an academic identity, or the
     // home would open on an empty code.
-    if (!isRecord(student)) return;
+    if (!isRecord(student)) return false;
     const emplid = textOf(student.emplid);
     this.alumno.emplid = emplid;
     this.alumno.dni = textOf(student.dni);
     this.alumno.telefono = textOf(student.telefono);
     this.alumno.direccion = textOf(student.direccion);
     this.alumno.ciclo = textOf(student.ciclo);
-    this.write(() => {
-      session.setItem('EMPLID', emplid);
-      session.setItem('OPRID', textOf(student.oprid));
-      session.setObject('Usuario_PS', { ...this.alumno });
-      session.setItem('typeHome', 'E');
-    });
+    session.setItem('EMPLID', emplid);
+    session.setItem('OPRID', textOf(student.oprid));
+    session.setObject('Usuario_PS', { ...this.alumno });
+    session.setItem('typeHome', 'E');
 
     const token = await auth.generateTokenJWT(emplid, this.alumno.dni);
-    if (!current() || !token.ok) return;
-    this.write(() => session.setObject('Token_JWT', token.value));
+    if (!current() || !token.ok) return false;
+    session.setObject('Token_JWT', token.value);
     this.context.navigate('/home');
+    return true;
+  }
+
+  /** An account the backend refuses: nothing of it is kept, and the restricted screen says why. */
+  private restrict(): void {
+    this.context.busy.hide();
+    this.context.session.clearAll();
+    this.context.navigate('/restricted');
   }
 
   /** "Iniciar sesión con Microsoft": a clean session, then the identity provider's pages. */
@@ -241,11 +266,24 @@ export class LoginPage implements Screen {
     this.postulante.emplid = value ?? '';
   }
 
-  /** The applicant sequence: the code is checked, then the applicant's debts identify them. */
+  /**
+   * The applicant sequence: the code is checked, then the applicant's debts identify them. The
+   * screen stays usable meanwhile (a second "Ingresar" starts again), but "Ingresar" shows
+   * that the code is being checked for as long as the sequence runs.
+   */
   async onSubmitPostulante(): Promise<void> {
+    const current = this.newAttempt();
+    this.checkingApplicant = true;
+    try {
+      await this.applicantSequence(current);
+    } finally {
+      if (current()) this.checkingApplicant = false;
+    }
+  }
+
+  private async applicantSequence(current: () => boolean): Promise<void> {
     const { auth, tramite, session } = this.context;
     const code = this.postulante.emplid;
-    const current = this.newAttempt();
     const check = await auth.isPostulante(code);
     if (!current()) return;
     if (!check.ok) {
@@ -265,11 +303,9 @@ export class LoginPage implements Screen {
     }
     const first = listOf(answer.deudaActualFutura)[0];
     const user = applicantRecord(isRecord(first) ? (first as DebtRecord) : {}, code);
-    this.write(() => {
-      session.setItem('EMPLID', textOf(answer.emplid));
-      session.setObject('user', user);
-      session.setItem('typeHome', 'P');
-    });
+    session.setItem('EMPLID', textOf(answer.emplid));
+    session.setObject('user', user);
+    session.setItem('typeHome', 'P');
     this.errorloginpostulante = false;
     this.showRefusal('');
     this.context.navigate('/home-postulante');
@@ -307,16 +343,27 @@ export class LoginPage implements Screen {
     }
   }
 
+  /** The work, failed once the completion's time limit has run out. */
+  private withinLimit<T>(work: Promise<T>): Promise<T> {
+    const { timers } = this.context;
+    return new Promise<T>((resolve, reject) => {
+      // A late answer then settles nothing: the promise has failed already.
+      const timer = timers.setTimeout(() => reject(new Error('Completing the sign-in ran out of time')), this.deps.completionLimitMs);
+      work.then(
+        (value) => (timers.clearTimeout(timer), resolve(value)),
+        (error: unknown) => (timers.clearTimeout(timer), reject(error)),
+      );
+    });
+  }
+
   /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
   private newAttempt(): () => boolean {
     const attempt = ++this.attempt;
+    // A student sign-in started meanwhile ends the applicant's check for good.
+    this.checkingApplicant = false;
     return () => attempt === this.attempt;
   }
 
-  private write(writes: () => void): void {
-    this.sessionWrites++;
-    writes();
-  }
 }
 
 /** The `exp` claim of the account's ID token, in Unix seconds; 0 when the token carries none. */

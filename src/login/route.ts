@@ -5,7 +5,7 @@ import { browserWebView } from '../platform/identity/browserWebView';
 import { cordovaInAppBrowser } from '../platform/identity/cordovaInAppBrowser';
 import { LazyIdentityClient } from '../platform/identity/LazyIdentityClient';
 import type { IdentityClient } from '../platform/identity/ports';
-import { redirectAddress } from '../platform/identity/redirect';
+import { carriesProviderAnswer, redirectAddress } from '../platform/identity/redirect';
 import { InAppNavigationClient } from './InAppNavigationClient';
 import { LoginPage } from './LoginPage';
 import LoginView from './LoginView.vue';
@@ -45,13 +45,16 @@ function loadIdentity(): Promise<IdentityClient> {
   );
 }
 
-const identity = new LazyIdentityClient(loadIdentity);
+/** The app's one identity client; the session's clearing points make it forget (src/main.ts). */
+export const identity = new LazyIdentityClient(loadIdentity);
 const inAppBrowser = cordovaInAppBrowser();
 
 const route: RouteModule = {
   create: (context) =>
     new LoginPage(context, {
       identity,
+      startsOnProviderAnswer: carriesProviderAnswer(browserWebView.href()),
+      completionLimitMs: ApiConfig.request_timeout_ms,
       createNavigationClient: () =>
         new InAppNavigationClient({
           browser: inAppBrowser,

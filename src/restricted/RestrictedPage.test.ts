@@ -4,8 +4,8 @@ import { RestrictedPage } from './RestrictedPage';
 
 const SETTINGS = { support_phone_display: '+51 900 000 001', url_support_chat: 'https://chat.test/51900000001' };
 
-function openRestricted() {
-  const rig = testContext();
+function openRestricted(forgetElsewhere?: () => void) {
+  const rig = testContext({ forgetElsewhere });
   const page = new RestrictedPage(rig.context, SETTINGS);
   return { rig, page };
 }
@@ -19,12 +19,15 @@ describe('RestrictedPage', () => {
   });
 
   it('"Entendido" leaves no key behind, even one written after the sign-in cleared the store, then goes to "/login"', () => {
-    const { rig, page } = openRestricted();
+    let forgotten = 0;
+    const { rig, page } = openRestricted(() => forgotten++);
     rig.local.setItem('Usuario_Azure', '{"mail":"late@solverana.test"}');
     rig.sessionScoped.setItem('orvia.sandbox-identity.request', '{}');
     page.goLogin();
     expect(rig.local.keys()).toEqual([]);
     expect(rig.sessionScoped.keys()).toEqual([]);
+    // The identity library forgets the refused account too, so the next sign-in cannot reuse it.
+    expect(forgotten).toBe(1);
     expect(rig.navigations).toEqual(['/login']);
   });
 

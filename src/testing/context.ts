@@ -33,7 +33,7 @@ export const TEST_SENDER = 'orvia@solverana.edu.pe';
  * A screen context on fakes: real session store and backend clients over an in-memory storage
  * and a scriptable HTTP client, manual timers, a fixed clock and randomness.
  */
-export function testContext() {
+export function testContext(options: { forgetElsewhere?: () => void } = {}) {
   const http = new FakeHttpClient();
   const local = new MemoryStorage();
   const sessionScoped = new MemoryStorage();
@@ -48,7 +48,7 @@ export function testContext() {
   const splash = new FakeSplash();
   const navigations: string[] = [];
   const lifetime = new Lifetime();
-  const session = new SessionService(sparing(local), sessionScoped);
+  const session = new SessionService(sparing(local), sessionScoped, options.forgetElsewhere);
   const tramite = new TramiteService(http, TEST_ADDRESSES);
   const settlements = new SettlementService(tramite, new SettlementStore(local, session), timers, clock, { senderEmail: TEST_SENDER });
   const services: AppServices = {

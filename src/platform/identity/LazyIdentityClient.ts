@@ -1,33 +1,30 @@
 import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult } from './ports';
-
-/** The fields by which the provider's answer shows in the fragment of the redirect address. */
-const ANSWER_FIELDS = ['code', 'error', 'state'];
-
-/** Whether an address carries the identity provider's answer in its fragment. */
-export function carriesProviderAnswer(href: string): boolean {
-  const hash = href.indexOf('#');
-  if (hash < 0) return false;
-  const fields = new URLSearchParams(href.slice(hash + 1));
-  return ANSWER_FIELDS.some((field) => fields.has(field));
-}
+import { carriesProviderAnswer } from './redirect';
 
 function currentAddress(): string {
   return typeof window === 'undefined' ? '' : window.location.href;
 }
 
 /**
- * An identity client whose adapter is loaded only when a sign-in really needs it: when the
- * student taps the sign-in button, or when the app starts on the provider's answer. A start-up
- * with no answer to complete is told so at once, so a cold start never waits for (nor fetches)
- * the identity library. Calls made before the adapter has loaded are applied, in the order they
- * were made, once it has.
+ * The app's one identity client. Its adapter is loaded only when a sign-in really needs it: when
+ * the student taps the sign-in button, or when the app starts on the provider's answer. A
+ * sign-in screen whose address carries no answer is told "no pending sign-in" without asking
+ * the adapter, so a cold start never waits for (nor fetches) the identity library, and a screen
+ * opened after a sign-out never picks up what the library remembers of the last sign-in. Calls
+ * made before the adapter has loaded are applied, in the order they were made, once it has.
  */
 export class LazyIdentityClient implements IdentityClient {
   private loaded: Promise<IdentityClient> | undefined;
   /** The navigation client to install when the adapter loads; only the last one counts. */
   private navigation: AppNavigationClient | undefined;
-  /** Set once the start-up was told "no pending sign-in" without asking the adapter. */
-  private answeredForAdapter = false;
+  /**
+   * Set once this page has completed a provider's answer, whatever its outcome. The first
+   * sign-in of an app start keeps the provider's single sign-on; any later one (after "Salir",
+   * after a refused account) may be someone else's on the same phone, so the provider asks.
+   */
+  private answered = false;
+  /** The last clearing of the library's cache: a new sign-in starts only after it, or the clearing would drop the new request. */
+  private forgetting: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly load: () => Promise<IdentityClient>,
@@ -39,12 +36,8 @@ export class LazyIdentityClient implements IdentityClient {
     // The navigation client set before the load goes in before any queued call runs, so the
     // adapter never opens the provider's pages by its own default means; later ones follow in turn.
     const navigation = this.navigation;
-    const settleStart = this.answeredForAdapter;
-    const loading = this.load().then(async (identity) => {
+    const loading = this.load().then((identity) => {
       if (navigation) identity.setNavigationClient(navigation);
-      // The library expects to see every start of the page before a new sign-in: it clears what
-      // an abandoned earlier attempt left behind. There is no answer here, so its result is moot.
-      if (settleStart) await identity.handleRedirectPromise().catch(() => null);
       return identity;
     });
     this.loaded = loading;
@@ -63,10 +56,8 @@ export class LazyIdentityClient implements IdentityClient {
   }
 
   handleRedirectPromise(): Promise<IdentityResult | null> {
-    if (!this.loaded && !carriesProviderAnswer(this.address())) {
-      this.answeredForAdapter = true;
-      return Promise.resolve(null);
-    }
+    if (!carriesProviderAnswer(this.address())) return Promise.resolve(null);
+    this.answered = true;
     return this.client().then((identity) => identity.handleRedirectPromise());
   }
 
@@ -75,6 +66,18 @@ export class LazyIdentityClient implements IdentityClient {
   }
 
   loginRedirect(): Promise<void> {
-    return this.client().then((identity) => identity.loginRedirect());
+    const request = { askForAccount: this.answered };
+    return this.forgetting.then(() => this.client()).then((identity) => identity.loginRedirect(request));
+  }
+
+  forget(): Promise<void> {
+    // An adapter never loaded keeps nothing in memory: what an earlier page left in the browser's
+    // storages goes with them when the session clears them.
+    const loaded = this.loaded;
+    if (!loaded) return this.forgetting;
+    // One clearing after another: a new sign-in waits for the last, and so for every one before it.
+    const forgetting = this.forgetting.then(() => loaded).then((identity) => identity.forget(), () => undefined);
+    this.forgetting = forgetting;
+    return forgetting;
   }
 }

@@ -11,18 +11,27 @@ import {
 import { createMsalIdentityClient, errorCode, msalConfiguration, MsalIdentityClient, type MsalSettings } from './MsalIdentityClient';
 import type { NavigationOptions } from './ports';
 
+const ANSWER = 'https://app.example/login#code=abc&state=xyz';
+const PLAIN = 'https://app.example/login';
+
 /** The parts of the library's client that the adapter drives, recorded. */
 function library(redirectResult: unknown = null, refusal?: Error) {
-  const calls: { navigation?: INavigationClient; active?: unknown; login?: unknown } = {};
+  const calls: { navigation?: INavigationClient; active?: unknown; login?: unknown; completions: unknown[]; cleared: number } = {
+    completions: [],
+    cleared: 0,
+  };
   const answer = <T>(value: T) => (refusal ? Promise.reject(refusal) : Promise.resolve(value));
   const fake = {
     setNavigationClient: (client: INavigationClient) => void (calls.navigation = client),
     setActiveAccount: (account: unknown) => void (calls.active = account),
     loginRedirect: (request: unknown) => ((calls.login = request), answer(undefined)),
-    handleRedirectPromise: () => answer(redirectResult),
+    handleRedirectPromise: (options: unknown) => (calls.completions.push(options), answer(redirectResult)),
+    clearCache: () => (calls.cleared++, answer(undefined)),
   };
   return { calls, library: fake as unknown as IPublicClientApplication };
 }
+
+const COMPLETED = { accessToken: 'at-1', idToken: 'id', account: { username: 'a@solverana.test', idTokenClaims: { exp: 5 } } };
 
 describe('MsalIdentityClient', () => {
   it("installs the app's navigation client as the library's own kind, handing it only noHistory", async () => {
@@ -45,15 +54,50 @@ describe('MsalIdentityClient', () => {
   });
 
   it.each([
-    ['no sign-in in progress', null, null],
-    [
-      'a completed sign-in',
-      { accessToken: 'at-1', idToken: 'id', account: { username: 'a@solverana.test', idTokenClaims: { exp: 5 } } },
-      { accessToken: 'at-1', account: { username: 'a@solverana.test', idTokenClaims: { exp: 5 } } },
-    ],
-  ])('completes the redirect with %s', async (_case, result, expected) => {
-    const { library: msal } = library(result);
-    await expect(new MsalIdentityClient(msal, []).handleRedirectPromise()).resolves.toEqual(expected);
+    [false, { scopes: ['User.Read'] }],
+    [true, { scopes: ['User.Read'], prompt: 'login' }],
+  ])('asking for the account %s, starts the sign-in with %j', async (askForAccount, request) => {
+    const { calls, library: msal } = library();
+    await new MsalIdentityClient(msal, ['User.Read']).loginRedirect({ askForAccount });
+    expect(calls.login).toEqual(request);
+  });
+
+  it("completes the answer in the address, handing the library that answer's fragment", async () => {
+    const { calls, library: msal } = library(COMPLETED);
+    await expect(new MsalIdentityClient(msal, [], () => undefined, () => ANSWER).handleRedirectPromise()).resolves.toEqual({
+      accessToken: 'at-1',
+      account: { username: 'a@solverana.test', idTokenClaims: { exp: 5 } },
+    });
+    expect(calls.completions).toEqual([{ hash: '#code=abc&state=xyz' }]);
+  });
+
+  it('asks the library nothing when the address carries no answer, whatever it remembers', async () => {
+    const { calls, library: msal } = library(COMPLETED);
+    await expect(new MsalIdentityClient(msal, [], () => undefined, () => PLAIN).handleRedirectPromise()).resolves.toBeNull();
+    expect(calls.completions).toEqual([]);
+  });
+
+  it.each([
+    ['an answer to no request of this app (the library passes over it)', null, 1, 'no_matching_request'],
+    ['the same answer a second time', COMPLETED, 2, 'answer_already_used'],
+  ])('refuses %s with one line naming it', async (_case, result, tries, code) => {
+    const lines: string[] = [];
+    const { calls, library: msal } = library(result);
+    const client = new MsalIdentityClient(msal, [], (line) => lines.push(line), () => ANSWER);
+    for (let i = 1; i < tries; i++) await client.handleRedirectPromise();
+    await expect(client.handleRedirectPromise()).rejects.toMatchObject({ errorCode: code });
+    expect(lines).toEqual([`Sign-in: the identity library refused completing the sign-in (${code})`]);
+    expect(calls.completions).toHaveLength(1);
+  });
+
+  it("forgets the library's accounts and tokens, and never fails for it", async () => {
+    const lines: string[] = [];
+    const kept = library();
+    await new MsalIdentityClient(kept.library, []).forget();
+    expect(kept.calls.cleared).toBe(1);
+    const refused = library(null, new BrowserAuthError('no_network_connectivity', 'offline'));
+    await expect(new MsalIdentityClient(refused.library, [], (line) => lines.push(line)).forget()).resolves.toBeUndefined();
+    expect(lines).toEqual(['Sign-in: the identity library refused clearing its cache (no_network_connectivity)']);
   });
 });
 
@@ -112,7 +156,7 @@ describe('a sign-in the identity library refuses', () => {
   ])('leaves one line naming the code for %s, and still fails', async (_case, refusal, code) => {
     const lines: string[] = [];
     const { library: msal } = library(null, refusal);
-    const client = new MsalIdentityClient(msal, ['User.Read'], (line) => lines.push(line));
+    const client = new MsalIdentityClient(msal, ['User.Read'], (line) => lines.push(line), () => ANSWER);
     await expect(client.handleRedirectPromise()).rejects.toBe(refusal);
     await expect(client.loginRedirect()).rejects.toBe(refusal);
     expect(lines).toEqual([
@@ -131,10 +175,11 @@ describe('a sign-in the identity library refuses', () => {
 
   it('writes nothing while the library answers', async () => {
     const lines: string[] = [];
-    const { library: msal } = library(null);
-    const client = new MsalIdentityClient(msal, [], (line) => lines.push(line));
+    const { library: msal } = library(COMPLETED);
+    const client = new MsalIdentityClient(msal, [], (line) => lines.push(line), () => ANSWER);
     await client.handleRedirectPromise();
     await client.loginRedirect();
+    await client.forget();
     expect(lines).toEqual([]);
   });
 

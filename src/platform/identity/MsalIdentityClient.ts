@@ -8,7 +8,8 @@ import {
   type IPublicClientApplication,
   type NavigationOptions as LibraryNavigationOptions,
 } from '@azure/msal-browser';
-import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult } from './ports';
+import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult, SignInRequest } from './ports';
+import { carriesProviderAnswer } from './redirect';
 
 /**
  * The identity client over the Microsoft identity library. This module is the only one that
@@ -46,10 +47,17 @@ export class MsalInAppNavigationClient extends NavigationClient {
 }
 
 export class MsalIdentityClient implements IdentityClient {
+  /**
+   * The answers completed by this page. The library keeps the outcome of each completion for the
+   * life of the page and hands it out again when asked again: an answer is never a second sign-in.
+   */
+  private readonly completed = new Set<string>();
+
   constructor(
     private readonly library: IPublicClientApplication,
     private readonly scopes: readonly string[],
     private readonly diagnose: DiagnosticLine = consoleLine,
+    private readonly address: () => string = currentAddress,
   ) {}
 
   setNavigationClient(client: AppNavigationClient): void {
@@ -57,8 +65,16 @@ export class MsalIdentityClient implements IdentityClient {
   }
 
   async handleRedirectPromise(): Promise<IdentityResult | null> {
-    const result = await reported(this.diagnose, 'completing the sign-in', () => this.library.handleRedirectPromise());
-    if (!result) return null;
+    const href = this.address();
+    if (!carriesProviderAnswer(href)) return null;
+    const hash = href.slice(href.indexOf('#'));
+    const step = 'completing the sign-in';
+    if (this.completed.has(hash)) throw this.refuse(step, 'answer_already_used');
+    this.completed.add(hash);
+    const result = await reported(this.diagnose, step, () => this.library.handleRedirectPromise({ hash }));
+    // The library passes over an answer to no request of this app (forged, or left from another
+    // start): that is a refused sign-in like any other, not an address without an answer.
+    if (!result) throw this.refuse(step, 'no_matching_request');
     return { accessToken: result.accessToken, account: result.account as unknown as IdentityAccount | null };
   }
 
@@ -66,8 +82,24 @@ export class MsalIdentityClient implements IdentityClient {
     this.library.setActiveAccount(account as unknown as AccountInfo);
   }
 
-  loginRedirect(): Promise<void> {
-    return reported(this.diagnose, 'starting the sign-in', () => this.library.loginRedirect({ scopes: [...this.scopes] }));
+  loginRedirect(request: SignInRequest = { askForAccount: false }): Promise<void> {
+    // "login" rather than "select_account": an account picker would let the next person tap the
+    // previous student's tile and ride the provider's session that "Salir" cannot end.
+    const prompt = request.askForAccount ? { prompt: 'login' } : {};
+    return reported(this.diagnose, 'starting the sign-in', () => this.library.loginRedirect({ scopes: [...this.scopes], ...prompt }));
+  }
+
+  async forget(): Promise<void> {
+    try {
+      await reported(this.diagnose, 'clearing its cache', () => this.library.clearCache());
+    } catch {
+      // Reported; the storages it keeps its cache in are cleared with the session all the same.
+    }
+  }
+
+  private refuse(step: string, code: string): Error {
+    this.diagnose(`Sign-in: the identity library refused ${step} (${code})`);
+    return Object.assign(new Error(`Sign-in answer refused (${code})`), { errorCode: code });
   }
 }
 
@@ -96,6 +128,10 @@ export async function createMsalIdentityClient(
 ): Promise<IdentityClient> {
   const library = await reported(diagnose, 'setting up the sign-in', () => create(msalConfiguration(settings)));
   return new MsalIdentityClient(library, settings.scopes, diagnose);
+}
+
+function currentAddress(): string {
+  return window.location.href;
 }
 
 function consoleLine(line: string): void {

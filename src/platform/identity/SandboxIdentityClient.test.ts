@@ -70,6 +70,14 @@ describe('SandboxIdentityClient.loginRedirect', () => {
     expect(storage.keys()).toHaveLength(1);
   });
 
+  it('sends the standard prompt when asked to have the account chosen, and forgets its request', async () => {
+    const { identity, navigations, storage } = rig();
+    await identity.loginRedirect({ askForAccount: true });
+    expect(new URL(navigations[0][0]).searchParams.get('prompt')).toBe('login');
+    await identity.forget();
+    expect(storage.keys()).toEqual([]);
+  });
+
   it('goes to the page itself when no navigation client is installed', async () => {
     const webView = new AddressWebView();
     const identity = new SandboxIdentityClient({

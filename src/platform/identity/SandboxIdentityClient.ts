@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../core/http';
 import { isRecord } from '../../core/result';
 import type { KeyValueStorage } from '../../core/ports';
-import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult, WebView } from './ports';
+import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult, SignInRequest, WebView } from './ports';
 
 export interface SandboxIdentitySettings {
   /** Base address of the sandbox's identity-provider stand-in, ending in "/"; may be a path. */
@@ -42,18 +42,26 @@ export class SandboxIdentityClient implements IdentityClient {
   /** The stand-in keeps no account cache and issues no silent tokens, so nothing reads it. */
   setActiveAccount(_account: IdentityAccount): void {}
 
-  async loginRedirect(): Promise<void> {
+  /** The stand-in's only memory is the request in flight, which dies with the session. */
+  forget(): Promise<void> {
+    this.deps.storage.removeItem(REQUEST_KEY);
+    return Promise.resolve();
+  }
+
+  async loginRedirect(request: SignInRequest = { askForAccount: false }): Promise<void> {
     const { settings, storage, webView } = this.deps;
     const draw = this.deps.randomToken ?? randomToken;
-    const request = { state: draw(), nonce: draw() };
-    storage.setItem(REQUEST_KEY, JSON.stringify(request));
+    const sent = { state: draw(), nonce: draw() };
+    storage.setItem(REQUEST_KEY, JSON.stringify(sent));
     const query = new URLSearchParams({
       client_id: settings.clientId,
       redirect_uri: settings.redirectUri,
       response_mode: 'fragment',
       scope: settings.scopes.join(' '),
-      state: request.state,
-      nonce: request.nonce,
+      state: sent.state,
+      nonce: sent.nonce,
+      // The stand-in always lists its accounts; the prompt is sent as the real library sends it.
+      ...(request.askForAccount ? { prompt: 'login' } : {}),
     });
     const url = `${this.authorityUrl()}authorize?${query.toString()}`;
     if (this.navigation) await this.navigation.navigateExternal(url, { noHistory: true });

@@ -27,15 +27,30 @@ export interface AppNavigationClient {
   navigateExternal(url: string, options: NavigationOptions): Promise<boolean>;
 }
 
-/** The four operations the sign-in screen needs of the identity client library. */
+/** How an interactive sign-in starts. */
+export interface SignInRequest {
+  /**
+   * The provider asks who is signing in (the standard `prompt=login`) instead of signing its
+   * own session's account in again: someone else may be holding the phone.
+   */
+  askForAccount: boolean;
+}
+
+/** What the sign-in screen and the session's clearing points need of the identity client library. */
 export interface IdentityClient {
   /** Until one is installed, the client opens the provider's pages by its own default means. */
   setNavigationClient(client: AppNavigationClient): void;
-  /** Nothing when no sign-in is in progress; rejects when the provider's answer cannot be used. */
+  /**
+   * The provider's answer in the page's address, completed; nothing when the address carries no
+   * answer (whatever the library remembers of an earlier one). Rejects when the answer cannot
+   * be used: refused by the provider, forged, or not for a request of this app.
+   */
   handleRedirectPromise(): Promise<IdentityResult | null>;
   setActiveAccount(account: IdentityAccount): void;
   /** Starts the interactive sign-in by redirect; resolves once the provider's pages are handed over. */
-  loginRedirect(): Promise<void>;
+  loginRedirect(request?: SignInRequest): Promise<void>;
+  /** Drops every account and token the library keeps (a clearing point of the session). Never rejects. */
+  forget(): Promise<void>;
 }
 
 /** Options of an in-app browser window; all values are text ("yes"/"no", a style name). */

@@ -7,6 +7,17 @@ import type { OperatingSystem } from '../../core/ports';
  * use them, and tests pin them down.
  */
 
+/** The fields by which the provider's answer shows in the fragment of the redirect address. */
+const ANSWER_FIELDS = ['code', 'error', 'state'];
+
+/** Whether an address carries the identity provider's answer in its fragment. */
+export function carriesProviderAnswer(href: string): boolean {
+  const hash = href.indexOf('#');
+  if (hash < 0) return false;
+  const fields = new URLSearchParams(href.slice(hash + 1));
+  return ANSWER_FIELDS.some((field) => fields.has(field));
+}
+
 /** The route that completes a sign-in. */
 export const SIGN_IN_PATH = '/login';
 
