@@ -130,7 +130,7 @@ describe('the notice of a request without an answer', () => {
     expect(t.waits.typing).toBe(false);
   });
 
-  it('is one notice for several failures, dismissed at once', async () => {
+  it('is one notice for several failures, dismissed by the view', async () => {
     const t = setUp();
     void t.client.ask();
     void t.client.ask();
@@ -140,6 +140,16 @@ describe('the notice of a request without an answer', () => {
     expect(t.waits.notice).toBe(UNREACHABLE_NOTICE);
     t.waits.dismissNotice();
     expect(t.waits.notice).toBe('');
+  });
+
+  it('goes with the next try', async () => {
+    const t = setUp();
+    void t.client.ask();
+    t.answer(0, fail({ kind: 'timeout', afterMs: 1 }));
+    await t.nextTask();
+    void t.client.ask();
+    expect(t.waits.notice).toBe('');
+    expect(t.waits.typing).toBe(true);
   });
 
   it('hands the answer on unchanged, and a rejection too', async () => {

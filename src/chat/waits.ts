@@ -88,6 +88,8 @@ export class ChatWaits {
   }
 
   private wait<T>(request: Promise<T>): Promise<T> {
+    // A new try: the notice of the last one has said what it had to.
+    this.state.notice = '';
     this.state.pending++;
     this.state.from = this.messages.length;
     const done = () => this.later(() => this.state.pending--);
