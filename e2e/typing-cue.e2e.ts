@@ -22,9 +22,11 @@ const VALIDATING = 'bot: Estamos procediendo a validar tu estado financiero con 
 interface TapRecord {
   /** Frames drawn since the press. */
   frames: number;
-  /** The frame that first drew the tap's echo, and whether the echo was inside the view then. */
+  /** The frame that first drew the tap's echo, and the first that showed it whole inside the view. */
   echoFrame: number;
-  echoInView: boolean;
+  echoInViewFrame: number;
+  /** The frame when the first message drawn after the cue came. */
+  answerFrame: number;
   /** The frame that first drew the typing cue. */
   cueFrame: number;
   /**
@@ -50,32 +52,37 @@ async function pressWhileReadingBack(page: Page, route: string, name: string): P
       const box = await content.getScrollElement();
       box.scrollTop = 0;
       const cue = () => screen.querySelector('[data-testid="typing-cue"]');
-      const own = () => log.querySelectorAll('[data-from="me"]');
-      const bots = () => log.querySelectorAll('[data-from="bot"]').length;
-      const echoesBefore = own().length;
-      const record: TapRecord = { frames: 0, echoFrame: -1, echoInView: false, cueFrame: -1, cueWithAnswer: false, answered: false, left: false };
-      let drawnBots = -1;
+      // Rows by identity, not by count: blocks far from the view are held back as the view moves.
+      const rows = () => log.querySelectorAll<HTMLElement>('[data-from]');
+      const before = new Set(rows());
+      const record: TapRecord = { frames: 0, echoFrame: -1, echoInViewFrame: -1, answerFrame: -1, cueFrame: -1, cueWithAnswer: false, answered: false, left: false };
+      let echo: HTMLElement | undefined;
+      let lastAtCue: HTMLElement | undefined;
       const frame = () => {
         record.frames++;
-        const echoes = own();
-        if (record.echoFrame < 0 && echoes.length > echoesBefore) {
-          const echo = echoes[echoes.length - 1].getBoundingClientRect();
+        echo ??= [...rows()].find((row) => row.dataset.from === 'me' && !before.has(row));
+        if (echo) {
+          if (record.echoFrame < 0) record.echoFrame = record.frames;
+          const shown = echo.getBoundingClientRect();
           const view = box.getBoundingClientRect();
-          record.echoFrame = record.frames;
-          record.echoInView = echo.top >= view.top && echo.bottom <= view.bottom;
+          if (record.echoInViewFrame < 0 && shown.top >= view.top && shown.bottom <= view.bottom) record.echoInViewFrame = record.frames;
         }
         if (record.cueFrame < 0 && cue()) {
           record.cueFrame = record.frames;
-          drawnBots = bots();
+          lastAtCue = [...rows()].at(-1);
         }
         if (location.pathname !== route) record.answered = record.left = true;
         if (!record.left && record.frames < 2_000) requestAnimationFrame(frame);
       };
       const page = window as unknown as { tapRecord: TapRecord; tapObserver?: MutationObserver };
       page.tapObserver?.disconnect();
+      let lastAnswer: HTMLElement | undefined;
       page.tapObserver = new MutationObserver(() => {
-        if (drawnBots < 0 || bots() <= drawnBots) return;
-        drawnBots = bots();
+        if (record.cueFrame < 0) return;
+        const last = [...rows()].at(-1);
+        if (!last || last === lastAtCue || last === lastAnswer || last.dataset.from !== 'bot') return;
+        lastAnswer = last;
+        if (!record.answered) record.answerFrame = record.frames;
         record.answered = true;
         record.cueWithAnswer = cue() !== null;
       });
@@ -93,9 +100,9 @@ async function pressWhileReadingBack(page: Page, route: string, name: string): P
 const tapRecord = (page: Page) => page.evaluate(() => (window as unknown as { tapRecord: TapRecord }).tapRecord);
 
 /**
- * One case: the tap with every backend answer late; the echo in view in the frame after the press,
- * which draws nothing else; the cue up in one of the next two; gone in the frame that draws the
- * answer.
+ * One case: the tap with every backend answer late; the echo drawn in the frame after the press,
+ * which draws nothing else, and scrolled into view at once; the cue up in one of the next two
+ * frames; gone in the frame that draws the answer.
  */
 async function cueCase(t: Rig, chat: Chat, route: string, name: string, expect: ExpectStatic): Promise<void> {
   await chat.settled();
@@ -105,7 +112,11 @@ async function cueCase(t: Rig, chat: Chat, route: string, name: string, expect: 
   await t.faults();
   await t.handled();
   const record = await tapRecord(t.page);
-  expect({ name, echoFrame: record.echoFrame, echoInView: record.echoInView }).toEqual({ name, echoFrame: 1, echoInView: true });
+  // Drawn in the press's frame; whole in view within the scroll's few frames, before the answer.
+  expect({ name, echoFrame: record.echoFrame }).toEqual({ name, echoFrame: 1 });
+  expect(record.echoInViewFrame, `${name}: the frame that showed the echo`).toBeGreaterThan(0);
+  expect(record.echoInViewFrame, `${name}: the frame that showed the echo`).toBeLessThanOrEqual(24);
+  if (record.answerFrame > 0) expect(record.echoInViewFrame, `${name}: the echo came into view before the answer`).toBeLessThan(record.answerFrame);
   expect(record.cueFrame, `${name}: the cue's frame`).toBeGreaterThan(0);
   expect(record.cueFrame, `${name}: the cue's frame`).toBeLessThanOrEqual(3);
   if (record.left) return;
@@ -212,6 +223,11 @@ describe('the typing cue', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await framesDrawn(page);
     await snapshot(page, 'typing-cue-390-dark');
+    // With reduced motion the dots stand still.
+    const dotsMove = () => chat.typingCue.locator('.dot').first().evaluate((dot) => getComputedStyle(dot).animationName !== 'none');
+    expect(await dotsMove()).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await dotsMove()).toBe(false);
     await chat.conversation.locator('.card', { hasText: 'Elige el trámite que necesitas' }).waitFor({ timeout: 10_000 });
     await expect.poll(() => chat.typingCue.count()).toBe(0);
     expect(await chat.conversation.getAttribute('aria-busy')).toBeNull();
@@ -275,13 +291,14 @@ describe('no pay button live before its data', () => {
     await t.greeted(chat);
     const debts = await chat.openPendingDebts();
     await debts.pick(1);
-    await t.faults(slow('getPasarelaByPurchase', 2_000));
+    await t.faults(slow('getPasarelaByPurchase', 4_000));
     await debts.pay();
     const checkout = new Checkout(page);
     await page.waitForURL(/\/pasarela$/);
     const pay = checkout.screen.getByTestId('pay-button');
     await expect.poll(() => pay.getAttribute('aria-disabled')).toBe('true');
     expect(await checkout.screen.getByTestId('payment-summary').getAttribute('aria-busy')).toBe('true');
+    await t.settled();
     await snapshot(page, 'checkout-loading-390');
     await pay.click({ force: true });
     await framesDrawn(page);

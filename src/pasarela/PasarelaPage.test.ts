@@ -132,6 +132,17 @@ describe('PasarelaPage: the summary', () => {
     expect(t.provider.opened).toHaveLength(0);
   });
 
+  it.each([
+    ['E', ['/home']],
+    ['P', ['/home-postulante']],
+    ['constructor', []],
+  ])('goes back to the home of typeHome %j when the payment cannot be had', (typeHome, expected) => {
+    const t = open();
+    t.local.setItem('typeHome', typeHome);
+    t.page.back();
+    expect(t.navigations).toEqual(expected);
+  });
+
   it('makes the pay button live once the purchase is in', async () => {
     const t = open();
     expect(t.page.payable).toBe(false);

@@ -20,6 +20,8 @@ export interface CheckoutSettings {
 
 const APPROVED = '00';
 
+const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+
 /**
  * The hosted checkout screen: the payment's summary and the provider's card form. The card data
  * stay inside the provider's form; what comes back is the provider's response, which is recorded
@@ -108,6 +110,16 @@ export class PasarelaPage {
     });
     this.context.session.setItem('emplid', this.kushki.emplid);
     this.authorization = textOf(record.token_sesion);
+  }
+
+  /**
+   * "Volver al asistente", offered when the purchase could not be had: the home that opened the
+   * payment ("typeHome"), from where the student may start it again.
+   */
+  back(): void {
+    const typeHome = this.context.session.getItem('typeHome');
+    // Own keys only: a stored value such as "constructor" must not reach the prototype.
+    if (typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, typeHome)) this.context.navigate(HOMES[typeHome]);
   }
 
   /** The student's profile when one is stored, else the applicant's. */
