@@ -160,8 +160,9 @@ export class PasarelaPage {
 
   /**
    * The pay button. Each tap opens a new checkout with the time of the tap, except a tap before
-   * the purchase is in, and a tap that comes while the previous one is still opening: that one would put a second card form over
-   * the first, and with it a second chance to pay the same purchase.
+   * the purchase is in, and a tap that comes while the previous one is still opening: that one
+   * would put a second card form over the first, and with it a second chance to pay the same
+   * purchase.
    */
   async initiatePay(): Promise<void> {
     // A checkout for S/ 0 or without an order number could only be refused, and filed as a refusal.
