@@ -339,6 +339,23 @@ describe('accessibility of every screen', () => {
   );
 
   it(
+    'checkout whose purchase could not be loaded',
+    async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-current-debts');
+      const debts = await new StudentHome(page).openPendingDebts();
+      await debts.pick(1);
+      await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getPasarelaByPurchase', failRate: 1, status: 503 }] });
+      await debts.pay();
+      await new Checkout(page).screen.getByRole('button', { name: 'Volver al asistente' }).waitFor();
+      await overlaysGone(page);
+      await audit(page, 'checkout, purchase not loaded');
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
     'applicant home',
     async () => {
       const { page } = suite.phone;

@@ -264,15 +264,13 @@ describe.concurrent('reliability under faults', () => {
     await t.handled();
     const checkout = new Checkout(page);
     expect(await checkout.screen.getByTestId('summary-emplid').textContent()).toBe('');
-    // No payment for S/ 0 without an order number: the button stays off and a tap opens nothing.
-    const pay = checkout.screen.getByTestId('pay-button');
-    expect(await pay.getAttribute('aria-disabled')).toBe('true');
+    // No payment for S/ 0 without an order number: no pay button, and the screen says why.
     expect(await checkout.screen.getByTestId('pay-unavailable').innerText()).toBe(
       'No pudimos cargar los datos de tu pago. Vuelve al asistente e inténtalo nuevamente.',
     );
+    expect(await checkout.screen.getByTestId('pay-button').count()).toBe(0);
     await t.settled();
     await t.faults();
-    await pay.click({ force: true });
     await t.handled();
     expect(await checkout.form.count()).toBe(0);
     expect(await t.sandbox.outbox('checkout-form')).toEqual([]);
