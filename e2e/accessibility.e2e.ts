@@ -313,6 +313,49 @@ describe('accessibility of every screen', () => {
   );
 
   it(
+    'student home: the typing cue and the notice of a request without an answer',
+    async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-one-programme');
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await overlaysGone(page);
+      await chat.tap('EMPEZAR');
+      // The notice goes by itself after a few seconds: each look brings it anew if it has gone.
+      await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getButtons', malformedRate: 1 }] });
+      for (const look of LOOKS) {
+        await wear(page, look);
+        if ((await chat.notice.count()) === 0) await chat.tap('Trámites Solverana');
+        await chat.notice.waitFor();
+        findings.push(...(await auditLook(page, 'student home, notice', look)));
+      }
+      await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getButtons', delayMs: 20_000 }] });
+      await chat.tap('Trámites Solverana');
+      await chat.typingCue.waitFor();
+      await audit(page, 'student home, typing cue');
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
+    'checkout whose purchase could not be loaded',
+    async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-current-debts');
+      const debts = await new StudentHome(page).openPendingDebts();
+      await debts.pick(1);
+      await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getPasarelaByPurchase', failRate: 1, status: 503 }] });
+      await debts.pay();
+      await new Checkout(page).screen.getByRole('button', { name: 'Volver al asistente' }).waitFor();
+      await overlaysGone(page);
+      await audit(page, 'checkout, purchase not loaded');
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it(
     'applicant home',
     async () => {
       const { page } = suite.phone;

@@ -251,7 +251,7 @@ describe.concurrent('reliability under faults', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('a checkout whose purchase could not be looked up leaves the verdict to the provider, and the user gets home', async (context) => {
+  it('a checkout whose purchase could not be looked up opens no payment, says so, and leads home', async (context) => {
     const t = await Rig.open(suite.browser, context);
     const { page, expect } = t;
     const debts = await openDebts(await debtsCard(t));
@@ -263,17 +263,20 @@ describe.concurrent('reliability under faults', () => {
     await looked;
     await t.handled();
     const checkout = new Checkout(page);
-    expect(await checkout.screen.getByRole('button', { name: 'Pagar S/. 0', exact: true }).count()).toBe(1);
     expect(await checkout.screen.getByTestId('summary-emplid').textContent()).toBe('');
+    // No payment for S/ 0 without an order number: no pay button, and the screen says why.
+    expect(await checkout.screen.getByTestId('pay-unavailable').innerText()).toBe(
+      'No pudimos cargar los datos de tu pago. Vuelve al asistente e inténtalo nuevamente.',
+    );
+    expect(await checkout.screen.getByTestId('pay-button').count()).toBe(0);
     await t.settled();
-
     await t.faults();
-    await checkout.payWith(APPROVING_CARD);
-    const result = new ResultScreen(page);
-    expect(await result.outcome()).toBe('payment-error');
-    // Without the purchase record there is no authorisation to give the provider, which refuses.
-    expect(await result.reason()).toMatch(/ - La autorización del formulario de pago no es válida\.$/);
-    await result.accept();
+    await t.handled();
+    expect(await checkout.form.count()).toBe(0);
+    expect(await t.sandbox.outbox('checkout-form')).toEqual([]);
+    expect(await t.sandbox.outbox('payment-error')).toEqual([]);
+
+    await checkout.screen.getByRole('button', { name: 'Volver al asistente' }).click();
     await page.waitForURL(/\/home$/);
     expect(t.appErrors()).toEqual([]);
   });

@@ -2,12 +2,46 @@ import type { FastifyInstance } from 'fastify';
 import { personas } from './catalogue';
 import { recreate, type Db } from './db';
 import type { Faults } from './faults';
+import { escapeHtml, page } from './html';
 import { getSettings, updateSettings } from './settings';
 import { checkBody } from './validate';
 import { purchasedDebts, type PurchaseRow } from './ops/payments';
 
 // The sandbox's own control surface. It exists only in this process; its requests must be JSON, so a
 // page elsewhere cannot drive it with a plain form post.
+
+/** Every control endpoint, as the index page lists it for someone who opens `/__sandbox/`. */
+export const CONTROL_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string; effect: string }[] = [
+  { method: 'POST', path: '/__sandbox/reset', effect: 'A freshly seeded database (new token secret, empty outbox, default settings) and no faults.' },
+  { method: 'GET', path: '/__sandbox/settings', effect: 'The settings: { latestVersion, tokenTtlSeconds }.' },
+  { method: 'POST', path: '/__sandbox/settings', effect: 'Changes latestVersion and/or tokenTtlSeconds.' },
+  { method: 'GET', path: '/__sandbox/faults', effect: 'The fault rules in force.' },
+  {
+    method: 'POST',
+    path: '/__sandbox/faults',
+    effect:
+      'Sets the fault rules: { seed, rules: [{ operation, failRate, status, delayMs, malformedRate, dropFields }] }. delayMs slows an operation down; { "rules": [] } turns faults off.',
+  },
+  { method: 'GET', path: '/__sandbox/outbox', effect: 'What the app caused, newest first, as a page.' },
+  { method: 'GET', path: '/__sandbox/outbox.json', effect: 'The same, as JSON.' },
+  { method: 'GET', path: '/__sandbox/personas.json', effect: 'The demo accounts.' },
+  { method: 'GET', path: '/__sandbox/ledger.json', effect: 'What was really paid: approvals, charges, reports and e-mails.' },
+];
+
+function indexPage(): string {
+  const rows = CONTROL_ENDPOINTS.map(({ method, path, effect }) => {
+    const name = method === 'GET' ? `<a href="${escapeHtml(path)}">${escapeHtml(path)}</a>` : escapeHtml(path);
+    return `<tr><td>${method}</td><td>${name}</td><td>${escapeHtml(effect)}</td></tr>`;
+  }).join('\n');
+  const example = JSON.stringify({ rules: [{ operation: 'getButtons', delayMs: 4000 }] });
+  const body = `<h1>Orvia sandbox — control endpoints</h1>
+<p class="muted">A POST must be sent as application/json; any other body is refused (415).</p>
+<table><thead><tr><th>Method</th><th>Endpoint</th><th>Effect</th></tr></thead>
+<tbody>${rows}</tbody></table>
+<p>To slow one operation down by 4 s:</p>
+<pre>curl -X POST -H 'Content-Type: application/json' -d '${escapeHtml(example)}' ${escapeHtml('<sandbox>')}/__sandbox/faults</pre>`;
+  return page('Orvia sandbox — control endpoints', body);
+}
 
 export function registerControlRoutes(app: FastifyInstance, deps: { db: () => Db; faults: Faults }): void {
   app.register(async (scope) => {
@@ -18,6 +52,10 @@ export function registerControlRoutes(app: FastifyInstance, deps: { db: () => Db
         await reply.code(415).send({ error: 'control requests must be JSON (Content-Type: application/json)' });
       }
     });
+
+    for (const index of ['/__sandbox', '/__sandbox/']) {
+      scope.get(index, async (_request, reply) => reply.type('text/html; charset=utf-8').send(indexPage()));
+    }
 
     scope.post('/__sandbox/reset', async () => {
       recreate(deps.db());

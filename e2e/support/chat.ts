@@ -20,11 +20,21 @@ export class Chat {
 
   /**
    * Waits until no reply is half drawn. A reply's first message is drawn in the frame after the
-   * press and the rest one frame later; the log is busy meanwhile, and is read, as a screen reader
-   * reads it, once it is not.
+   * press and the rest one frame later (the log is busy meanwhile, as it is while the typing cue
+   * shows); it is read once the whole reply is drawn.
    */
   async settled(): Promise<void> {
-    await this.screen.locator('[data-testid="conversation"]:not([aria-busy="true"])').waitFor({ state: 'attached' });
+    await this.screen.locator('[data-testid="conversation"]:not([data-drawing])').waitFor({ state: 'attached' });
+  }
+
+  /** The assistant's typing cue, outside the log. */
+  get typingCue(): Locator {
+    return this.screen.getByTestId('typing-cue');
+  }
+
+  /** The notice over the input bar (a request that got no answer). */
+  get notice(): Locator {
+    return this.screen.getByTestId('chat-notice');
   }
 
   /** The conversation as drawn, one line per message (text exactly as shown, blanks included). */

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTROL_ENDPOINTS } from '../control';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -95,6 +96,36 @@ describe('control endpoints', () => {
       expect(response.statusCode).toBe(415);
     }
     expect((await sb.get('/__sandbox/settings')).json().latestVersion).toBe('1.6.3');
+  });
+
+  it('lists every control endpoint on an index page, each one served, the readable ones linked', async () => {
+    // Every route the server holds under /__sandbox/, by method, read from the server's route tree
+    // (one level of indentation per path segment), so a new endpoint cannot be left off the index.
+    const segments: string[] = [];
+    const registered = sb.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .flatMap((line) => {
+        const match = /^([│ ]*)[├└]── (\S+) \(([A-Z, ]+)\)$/.exec(line);
+        if (!match) return [];
+        const depth = match[1].length / 4;
+        segments.length = depth;
+        segments.push(match[2]);
+        const path = segments.join('');
+        if (!path.startsWith('/__sandbox/') || path === '/__sandbox/') return [];
+        return match[3].split(', ').filter((method) => method !== 'HEAD').map((method) => `${method} ${path}`);
+      });
+    expect(registered.length).toBeGreaterThan(0);
+    expect(CONTROL_ENDPOINTS.map((e) => `${e.method} ${e.path}`).sort()).toEqual(registered.sort());
+
+    for (const path of ['/__sandbox/', '/__sandbox']) {
+      const index = await sb.get(path);
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['content-type']).toMatch(/^text\/html/);
+      for (const { method, path: endpoint } of CONTROL_ENDPOINTS) {
+        expect(index.body).toContain(method === 'GET' ? `<a href="${endpoint}">${endpoint}</a>` : `<td>${endpoint}</td>`);
+      }
+    }
   });
 
   it('lists the personas', async () => {

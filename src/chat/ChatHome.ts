@@ -1,10 +1,11 @@
-import { shallowReactive } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import { Environment } from '../core/Environment';
 import { isRecord } from '../core/result';
 import type { UserProfile } from '../core/records';
 import type { ScreenContext } from '../navigation/context';
 import { friend as assistant, type ChatButton, type Friend, type Message } from './records';
 import { externalAddress, storeAddress, versionFromStore, withoutEnterBreak, type ChatScreen } from './screen';
+import { ChatWaits } from './waits';
 
 /**
  * What both homes share: the conversation and its input bar, the scroll rule, the start-up steps
@@ -24,12 +25,38 @@ export abstract class ChatHome implements ChatScreen {
   scrollRequests = 0;
   myProfile: UserProfile | null = null;
   private leaveDialogOpen = false;
+  private readonly waits = markRaw(new ChatWaits(this.messages, (message) => message.from === this.friend.username && message.to === 'me'));
+  /**
+   * The screen's services, with the backend clients and the photo probe watched: whatever a flow
+   * asks through them shows the typing cue until its answer speaks.
+   */
+  readonly context: ScreenContext;
 
   protected constructor(
-    readonly context: ScreenContext,
+    context: ScreenContext,
     /** How long after an append the conversation scrolls, so the new messages are laid out. */
     private readonly scrollDelayMs: number,
-  ) {}
+  ) {
+    this.context = markRaw({
+      ...context,
+      auth: this.waits.watch(context.auth),
+      tramite: this.waits.watch(context.tramite),
+      images: this.waits.watch(context.images),
+    });
+  }
+
+  /** The assistant is working on an answer: the conversation shows the typing cue. */
+  get typing(): boolean {
+    return this.waits.typing;
+  }
+
+  get notice(): string {
+    return this.waits.notice;
+  }
+
+  dismissNotice(): void {
+    this.waits.dismissNotice();
+  }
 
   abstract readonly initials: string;
   abstract sendButton(button: ChatButton): void;
@@ -68,11 +95,13 @@ export abstract class ChatHome implements ChatScreen {
   }
 
   /**
-   * The activation steps both homes take, in this order, once the overlay is down: an approved
+   * The activation steps both homes take, in this order, once the overlay is down (the look-ups
+   * the activation goes on to make are its own, not waited for in the chat): an approved
    * payment left unsettled (a failed step, the app closed) is finished, the version is checked,
    * and the conversation waits for the profile again.
    */
   protected startActivation(): void {
+    this.waits.asideForThisTask();
     void this.context.settlements.resume();
     this.checkVersion();
     this.isLoading = true;

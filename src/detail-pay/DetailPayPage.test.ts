@@ -60,6 +60,27 @@ describe('DetailPayPage: the list', () => {
     expect(t.page.messages).toEqual([]);
   });
 
+  it('holds "PAGAR" while the list is being asked for, on every activation, until the newest answer', async () => {
+    const t = await open([debt(1, 10)]);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.onActivate();
+    t.page.onActivate();
+    expect(t.page.loading).toBe(true);
+    t.page.doPay();
+    expect(t.busy.visible).toBe(false);
+    // The older lookup's answer does not end the wait for the newer one.
+    t.http.pending('getDeuda').respond({ status: 200, deudaActualFutura: [debt(1, 10)] });
+    await settle();
+    expect(t.page.loading).toBe(true);
+    t.http.pending('getDeuda').fail();
+    await settle();
+    expect(t.page.loading).toBe(false);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.doPay();
+    expect(t.busy.visible).toBe(true);
+    expect(t.http.to('ip.test/')).toHaveLength(1);
+  });
+
   it('starts each activation unselected, with the guard and overlay cleared', async () => {
     const t = await open([debt(1, 10), debt(2, 20)]);
     t.page.validateCheck(t.page.deudas[0], 0);

@@ -29,6 +29,10 @@ export class DetailPayPage {
   scrollRequest = 0;
   /** "PAGAR" was pressed with no debt picked: the screen asks the user to pick one. */
   chooseFirst = false;
+  /** The debt list is being asked for: "PAGAR" waits for it, so it never pays a list about to change. */
+  loading = false;
+  /** The newest debt lookup: only its answer ends the loading. */
+  private lookup = 0;
   private emplid = '';
 
   constructor(private readonly context: ScreenContext) {}
@@ -41,7 +45,10 @@ export class DetailPayPage {
     this.context.busy.hide();
     this.clickPay = false;
     this.typeHome = this.context.session.getItem('typeHome');
+    this.loading = true;
+    const asked = ++this.lookup;
     void this.context.tramite.isDeudasValidate(this.emplid).then((result) => {
+      if (asked === this.lookup) this.loading = false;
       if (!result.ok || !isRecord(result.value) || !Array.isArray(result.value.deudaActualFutura)) return;
       this.deudas = result.value.deudaActualFutura.filter(isRecord).map((debt) => ({ ...debt, check: false }));
     });
@@ -71,7 +78,7 @@ export class DetailPayPage {
   }
 
   doPay(): void {
-    if (this.clickPay) return;
+    if (this.clickPay || this.loading) return;
     if (!this.deudas.some((debt) => debt.check)) {
       this.chooseFirst = this.deudas.length > 0;
       return;

@@ -113,17 +113,44 @@ describe('PasarelaPage: the summary', () => {
     expect(local.getItem('emplid')).toBe('U20201234');
   });
 
-  it.each([
-    ['fails', (t: ReturnType<typeof open>) => t.http.pending('pasarela/purchase').fail()],
-    ['finds nothing', (t: ReturnType<typeof open>) => t.http.pending('pasarela/purchase').respond([])],
-  ])('stays empty when the lookup %s, and a tap still opens the checkout without authorisation', async (_case, answer) => {
+  type Opened = ReturnType<typeof open>;
+  it.each<[string, (t: Opened) => void, 'loading' | 'failed']>([
+    ['while the lookup is out', () => undefined, 'loading'],
+    ['after the lookup failed', (t) => t.http.pending('pasarela/purchase').fail(), 'failed'],
+    ['after it found nothing', (t) => t.http.pending('pasarela/purchase').respond([]), 'failed'],
+    ['for an amount of 0', (t) => t.http.pending('pasarela/purchase').respond([{ ...RECORD, monto: 0 }]), 'failed'],
+    ['for an amount that is not a number', (t) => t.http.pending('pasarela/purchase').respond([{ ...RECORD, monto: 'veinte' }]), 'failed'],
+    ['without an order number', (t) => t.http.pending('pasarela/purchase').respond([{ ...RECORD, purchase: '' }]), 'failed'],
+  ])('opens no checkout %s: the tap sends nothing', async (_case, answer, state) => {
     const t = open();
     answer(t);
     await settle();
-    expect(t.page.kushki.total).toBe('0');
+    expect(t.page.summaryState).toBe(state);
+    expect(t.page.payable).toBe(false);
+    await tapPay(t);
+    expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(0);
+    expect(t.provider.opened).toHaveLength(0);
+  });
+
+  it.each([
+    ['E', ['/home']],
+    ['P', ['/home-postulante']],
+    ['constructor', []],
+  ])('goes back to the home of typeHome %j when the payment cannot be had', (typeHome, expected) => {
+    const t = open();
+    t.local.setItem('typeHome', typeHome);
+    t.page.back();
+    expect(t.navigations).toEqual(expected);
+  });
+
+  it('makes the pay button live once the purchase is in', async () => {
+    const t = open();
+    expect(t.page.payable).toBe(false);
+    t.http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    expect(t.page.summaryState).toBe('ready');
     await tapPay(t);
     expect(t.provider.opened).toHaveLength(1);
-    expect(t.provider.opened[0].form?.authorization).toBe('');
   });
 });
 

@@ -20,6 +20,8 @@ export interface CheckoutSettings {
 
 const APPROVED = '00';
 
+const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+
 /**
  * The hosted checkout screen: the payment's summary and the provider's card form. The card data
  * stay inside the provider's form; what comes back is the provider's response, which is recorded
@@ -34,6 +36,11 @@ export class PasarelaPage {
   private record: PurchaseRecord | null = null;
   private userPS: Record<string, unknown> | null = null;
   private user: Record<string, unknown> | null = null;
+  /**
+   * Whether the purchase record is being looked up ('loading'), has come with what a payment
+   * needs ('ready'), or could not be had or holds no amount or order number ('failed').
+   */
+  summaryState: 'loading' | 'ready' | 'failed' = 'loading';
   /** A tap is opening the checkout: from the tap until the provider's form is up or could not open. */
   private opening = false;
   private readonly provider: CheckoutProvider;
@@ -57,6 +64,11 @@ export class PasarelaPage {
     return this.kushki.tramite !== '';
   }
 
+  /** The pay button is live only for a payment of an amount under an order number. */
+  get payable(): boolean {
+    return this.summaryState === 'ready';
+  }
+
   onCreate(): void {
     const { session, tramite } = this.context;
     const student = session.getObject('Usuario_PS');
@@ -65,8 +77,13 @@ export class PasarelaPage {
     this.user = isRecord(applicant) ? applicant : null;
     this.purchase = session.getItem('purchase') ?? '';
     void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
-      if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) return;
+      if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) {
+        this.summaryState = 'failed';
+        return;
+      }
       this.fill(result.value[0] as PurchaseRecord);
+      const amount = Number(this.kushki.total);
+      this.summaryState = this.kushki.purchaseNumber !== '' && Number.isFinite(amount) && amount > 0 ? 'ready' : 'failed';
     });
   }
 
@@ -93,6 +110,16 @@ export class PasarelaPage {
     });
     this.context.session.setItem('emplid', this.kushki.emplid);
     this.authorization = textOf(record.token_sesion);
+  }
+
+  /**
+   * "Volver al asistente", offered when the purchase could not be had: the home that opened the
+   * payment ("typeHome"), from where the student may start it again.
+   */
+  back(): void {
+    const typeHome = this.context.session.getItem('typeHome');
+    // Own keys only: a stored value such as "constructor" must not reach the prototype.
+    if (typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, typeHome)) this.context.navigate(HOMES[typeHome]);
   }
 
   /** The student's profile when one is stored, else the applicant's. */
@@ -132,12 +159,14 @@ export class PasarelaPage {
   }
 
   /**
-   * The pay button. Each tap opens a new checkout with the time of the tap, except a tap that
-   * comes while the previous one is still opening: that one would put a second card form over
-   * the first, and with it a second chance to pay the same purchase.
+   * The pay button. Each tap opens a new checkout with the time of the tap, except a tap before
+   * the purchase is in, and a tap that comes while the previous one is still opening: that one
+   * would put a second card form over the first, and with it a second chance to pay the same
+   * purchase.
    */
   async initiatePay(): Promise<void> {
-    if (this.opening) return;
+    // A checkout for S/ 0 or without an order number could only be refused, and filed as a refusal.
+    if (this.opening || !this.payable) return;
     this.opening = true;
     try {
       await this.openCheckout();
