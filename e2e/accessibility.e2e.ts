@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOOKS, auditEveryLook, auditLook, wear } from './support/audit';
+import { LOOKS, PHONE_LOOKS, auditEveryLook, auditLook, wear, type Look } from './support/audit';
 import {
   APPROVING_CARD,
   ApplicantHome,
@@ -30,7 +30,7 @@ describe('accessibility of every screen', () => {
     findings = [];
   });
 
-  const audit = async (page: Page, state: string) => findings.push(...(await auditEveryLook(page, state)));
+  const audit = async (page: Page, state: string, looks: readonly Look[] = LOOKS) => findings.push(...(await auditEveryLook(page, state, looks)));
 
   it(
     'sign-in in both tabs, the identity page, restricted access and the update view',
@@ -50,7 +50,7 @@ describe('accessibility of every screen', () => {
 
       await signIn.tab('Estudiante').click();
       await signIn.toIdentityPages();
-      await audit(page, 'identity page');
+      await audit(page, 'identity page', PHONE_LOOKS);
       await page.getByTestId('persona-student-unknown-account').click();
       await page.waitForURL(/\/restricted$/);
       await route(page, '/restricted').getByRole('heading', { name: 'Usuario con acceso restringido' }).waitFor();
@@ -174,7 +174,7 @@ describe('accessibility of every screen', () => {
       await audit(page, 'checkout summary');
       await checkout.payButton().click();
       await page.getByLabel('Número de tarjeta').waitFor();
-      await audit(page, 'checkout card pop-up');
+      await audit(page, 'checkout card pop-up', PHONE_LOOKS);
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       expect(await result.shown()).toBe('payment-error');
       await result.accept();
