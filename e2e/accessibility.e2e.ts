@@ -19,6 +19,8 @@ import {
 import { signInApplicant, signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 
+const LONG_SEMESTER = 'SEMESTREACADEMICOEXTRAORDINARIODEVERANOINTENSIVO2024NIVELACI';
+
 // Each test walks one signed-in page through several screens and audits each state on the way in
 // every look (light and dark, 390 and 360 px); a walk is slower than one flow's test.
 const WALK_MS = 150_000;
@@ -95,10 +97,19 @@ describe('accessibility of every screen', () => {
       await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
 
+      // A semester's name as the server may send it: one word of 60 letters, longer than any line of the phone.
+      await page.route('**/svc/bot/datosAcademicos', async (request) => {
+        const answer = await request.fetch();
+        const body = (await answer.json()) as { data: { ZNTDATOSACAD_RES: { ZNTDATOSACAD_COM: { ZNTDATOSACAD_CO: { DESCRSHORT: string }[] }[] } } };
+        body.data.ZNTDATOSACAD_RES.ZNTDATOSACAD_COM[0].ZNTDATOSACAD_CO[0].DESCRSHORT = LONG_SEMESTER;
+        await request.fulfill({ response: answer, json: body });
+      });
       await chat.tap('Trámites Solverana');
       await chat.tap('Constancia de Notas');
       await chat.card('Elige el semestre para tu trámite').waitFor();
-      await audit(page, 'student home, semester check-box list');
+      await chat.conversation.getByText(LONG_SEMESTER).waitFor();
+      await audit(page, 'student home, semester check-box list with a long name');
+      await page.unroute('**/svc/bot/datosAcademicos');
 
       await chat.tap('Carné Universitario');
       const form = new IdCardForm(page);
