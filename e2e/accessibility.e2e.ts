@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOOKS, PHONE_LOOKS, auditEveryLook, auditLook, wear, type Look } from './support/audit';
+import { LOOKS, PHONE_LOOKS, auditEveryLook, auditLook, focusMark, wear, type Look } from './support/audit';
 import {
   APPROVING_CARD,
   ApplicantHome,
@@ -347,4 +347,51 @@ describe('accessibility of every screen', () => {
     },
     WALK_MS,
   );
+
+  describe('by keyboard', () => {
+    /** Waits until the home's conversation has stopped scrolling (no change for 20 frames running). */
+    const scrollSettled = (page: Page) =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const box = await content.getScrollElement();
+        let last = -1;
+        let still = 0;
+        for (let frame = 0; frame < 600 && still < 20; frame++) {
+          await new Promise((done) => requestAnimationFrame(done));
+          still = box.scrollTop === last ? still + 1 : 0;
+          last = box.scrollTop;
+        }
+      });
+
+    /** Where the focused element lies in the conversation's view: 'in view', 'above' or 'below'. */
+    const focusedInView = (page: Page) =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const view = (await content.getScrollElement()).getBoundingClientRect();
+        const answer = (document.activeElement as HTMLElement).getBoundingClientRect();
+        return answer.top < view.top ? 'above' : answer.bottom > view.bottom ? 'below' : 'in view';
+      });
+
+    it('the catalogue, asked for by keyboard, leaves its focused first answer in view, at the usual size and at 200 % text', async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-one-programme');
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await chat.lookedUp();
+      await overlaysGone(page);
+      for (const look of [LOOKS[0], LOOKS.find((each) => 'text' in each && each.scheme === 'light')!]) {
+        await wear(page, look);
+        const begin = chat.conversation.getByRole('button', { name: 'EMPEZAR' }).last();
+        await begin.focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focused(page)).toBe('button: Trámites Solverana');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focused(page)).toBe('button: Constancia de Estudios');
+        await scrollSettled(page);
+        expect(await focusedInView(page), look.scheme + ('text' in look ? ' text' : '')).toBe('in view');
+      }
+      await wear(page, LOOKS[0]);
+    });
+  });
 });
+

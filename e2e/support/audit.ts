@@ -345,3 +345,53 @@ export async function auditEveryLook(page: Page, state: string, looks: readonly 
   await wear(page, LOOKS[0]);
   return all;
 }
+
+/** The keyboard's focus mark of the focused control: its ring's colour and what it is drawn on. */
+export interface FocusMark {
+  control: string;
+  ring: string;
+  against: string;
+  contrast: number;
+}
+
+/**
+ * The focus mark of what has the focus, measured as drawn: the outline of the focused element (or
+ * of the Ionic control around it, or of its drawn part in a shadow tree), against the first solid
+ * background under the ring (the control's own, for a ring drawn inside it). No ring is a
+ * contrast of 1.
+ */
+export function focusMark(page: Page): Promise<FocusMark> {
+  return page.evaluate(() => {
+    const parentOf = (element: Element): Element | null => element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!focused) return { control: 'nothing', ring: 'none', against: 'none', contrast: 1 };
+    // The focused element, its drawn parts, and the elements around it up to its Ionic control.
+    const candidates: Element[] = [focused, ...(focused.shadowRoot ? [...focused.shadowRoot.querySelectorAll('[part~="native"]')] : [])];
+    for (let at = parentOf(focused); at && candidates.length < 6; at = parentOf(at)) candidates.push(at);
+    const ringed = candidates.find((element) => {
+      const style = getComputedStyle(element);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    });
+    const label = `${focused.tagName.toLowerCase()} "${(focused.textContent ?? '').trim().slice(0, 30)}"`;
+    if (!ringed) return { control: label, ring: 'none', against: 'none', contrast: 1 };
+    const style = getComputedStyle(ringed);
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const solid = (colour: string) => {
+      const [, , , alpha = 1] = channels(colour);
+      return alpha >= 0.99;
+    };
+    let under: Element | null = parseFloat(style.outlineOffset) < 0 ? ringed : parentOf(ringed);
+    while (under && !solid(getComputedStyle(under).backgroundColor)) under = parentOf(under);
+    const against = under ? getComputedStyle(under).backgroundColor : getComputedStyle(document.body).backgroundColor;
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((channel) => {
+        const c = channel / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [high, low] = [luminance(style.outlineColor), luminance(against)].sort((a, b) => b - a);
+    return { control: label, ring: style.outlineColor, against, contrast: (high + 0.05) / (low + 0.05) };
+  });
+}
