@@ -126,10 +126,15 @@ function reflowFaults(page: Page): Promise<string[]> {
      * around it that clips. A box that scrolls cuts only as far as it does not scroll; a carousel
      * hides its other cards.
      */
+    interface Clip {
+      box: Box;
+      by: Element;
+    }
     interface Seen {
       box: Box;
-      /** The box that clips sideways without scrolling, if any: what it cuts is lost. */
-      sidewaysClip?: { box: Box; by: Element };
+      /** The nearest boxes that clip across and down without scrolling, if any: what they cut is lost. */
+      clipX?: Clip;
+      clipY?: Clip;
       inCarousel: boolean;
     }
     const seenCache = new Map<Element, Seen>();
@@ -144,10 +149,13 @@ function reflowFaults(page: Page): Promise<string[]> {
       if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
         const r = element.getBoundingClientRect();
         const box = { left: Math.max(outer.box.left, r.left), top: Math.max(outer.box.top, r.top), right: Math.min(outer.box.right, r.right), bottom: Math.min(outer.box.bottom, r.bottom) };
-        const clipsSideways = style.overflowX !== 'visible' && !scrolls(style.overflowX);
+        // A box that scrolls in an axis shows all it holds in that axis, by scrolling.
+        const clip = (overflow: string, before: Clip | undefined): Clip | undefined =>
+          scrolls(overflow) ? undefined : overflow !== 'visible' ? { box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, by: element } : before;
         result = {
           box,
-          sidewaysClip: clipsSideways ? { box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, by: element } : outer.sidewaysClip,
+          clipX: clip(style.overflowX, outer.clipX),
+          clipY: clip(style.overflowY, outer.clipY),
           inCarousel: outer.inCarousel || (scrolls(style.overflowX) && carousel(style)),
         };
       }
@@ -183,12 +191,13 @@ function reflowFaults(page: Page): Promise<string[]> {
       }
       return null;
     };
-    /** A box cut away sideways, or lying past the viewport's sides, named for the finding; or nothing. */
-    const lostSideways = (rect: Box, where: Seen): string | null => {
+    /** A box partly cut away by a box that clips it, or lying past the viewport's sides, named for the finding; or nothing. */
+    const lost = (rect: Box, where: Seen): string | null => {
       if (where.inCarousel) return null;
       if (rect.left < -0.5 || rect.right > viewport.right + 0.5) return `reaches past the viewport (${Math.round(rect.left)}…${Math.round(rect.right)} px of ${viewport.right})`;
-      const clip = where.sidewaysClip;
-      if (clip && (rect.left < clip.box.left - 0.5 || rect.right > clip.box.right + 0.5)) return `is cut by ${name(clip.by)}`;
+      const { clipX, clipY } = where;
+      if (clipX && (rect.left < clipX.box.left - 0.5 || rect.right > clipX.box.right + 0.5)) return `is cut by ${name(clipX.by)}`;
+      if (clipY && (rect.top < clipY.box.top - 0.5 || rect.bottom > clipY.box.bottom + 0.5)) return `is cut by ${name(clipY.by)}`;
       return null;
     };
 
@@ -199,9 +208,9 @@ function reflowFaults(page: Page): Promise<string[]> {
       if (rect.width === 0 || rect.height === 0) continue;
       const where = inside(parentOf(control));
       if (!meet(rect, where.box) && !where.inCarousel && rect.left >= -0.5 && rect.right <= viewport.right + 0.5) continue;
-      const lost = lostSideways(rect, where);
+      const cut = lost(rect, where);
       const label = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
-      if (lost) faults.push(`control ${name(control)} "${label}" ${lost}`);
+      if (cut) faults.push(`control ${name(control)} "${label}" ${cut}`);
     }
 
     /**
@@ -256,8 +265,8 @@ function reflowFaults(page: Page): Promise<string[]> {
         for (const rect of range.getClientRects()) {
           if (rect.width < 1 || rect.height < 1) continue;
           const shown = meet(rect, where.box);
-          const lost = lostSideways(rect, where);
-          if (lost) faults.push(`text "${text.data.trim().slice(0, 40)}" ${lost}`);
+          const cut = lost(rect, where);
+          if (cut) faults.push(`text "${text.data.trim().slice(0, 40)}" ${cut}`);
           if (shown) lines.push({ ...shown, text, layer });
         }
         if (range.getClientRects().length > 1) brokenWords(text);
