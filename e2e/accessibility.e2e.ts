@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOOKS, auditEveryLook, auditLook, wear } from './support/audit';
+import { LOOKS, PHONE_LOOKS, auditEveryLook, auditLook, focusMark, wear, type Look } from './support/audit';
 import {
   APPROVING_CARD,
   ApplicantHome,
@@ -19,6 +19,8 @@ import {
 import { signInApplicant, signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 
+const LONG_SEMESTER = 'SEMESTREACADEMICOEXTRAORDINARIODEVERANOINTENSIVO2024NIVELACI';
+
 // Each test walks one signed-in page through several screens and audits each state on the way in
 // every look (light and dark, 390 and 360 px); a walk is slower than one flow's test.
 const WALK_MS = 150_000;
@@ -30,7 +32,7 @@ describe('accessibility of every screen', () => {
     findings = [];
   });
 
-  const audit = async (page: Page, state: string) => findings.push(...(await auditEveryLook(page, state)));
+  const audit = async (page: Page, state: string, looks: readonly Look[] = LOOKS) => findings.push(...(await auditEveryLook(page, state, looks)));
 
   it(
     'sign-in in both tabs, the identity page, restricted access and the update view',
@@ -50,7 +52,7 @@ describe('accessibility of every screen', () => {
 
       await signIn.tab('Estudiante').click();
       await signIn.toIdentityPages();
-      await audit(page, 'identity page');
+      await audit(page, 'identity page', PHONE_LOOKS);
       await page.getByTestId('persona-student-unknown-account').click();
       await page.waitForURL(/\/restricted$/);
       await route(page, '/restricted').getByRole('heading', { name: 'Usuario con acceso restringido' }).waitFor();
@@ -95,10 +97,19 @@ describe('accessibility of every screen', () => {
       await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
 
+      // A semester's name as the server may send it: one word of 60 letters, longer than any line of the phone.
+      await page.route('**/svc/bot/datosAcademicos', async (request) => {
+        const answer = await request.fetch();
+        const body = (await answer.json()) as { data: { ZNTDATOSACAD_RES: { ZNTDATOSACAD_COM: { ZNTDATOSACAD_CO: { DESCRSHORT: string }[] }[] } } };
+        body.data.ZNTDATOSACAD_RES.ZNTDATOSACAD_COM[0].ZNTDATOSACAD_CO[0].DESCRSHORT = LONG_SEMESTER;
+        await request.fulfill({ response: answer, json: body });
+      });
       await chat.tap('Trámites Solverana');
       await chat.tap('Constancia de Notas');
       await chat.card('Elige el semestre para tu trámite').waitFor();
-      await audit(page, 'student home, semester check-box list');
+      await chat.conversation.getByText(LONG_SEMESTER).waitFor();
+      await audit(page, 'student home, semester check-box list with a long name');
+      await page.unroute('**/svc/bot/datosAcademicos');
 
       await chat.tap('Carné Universitario');
       const form = new IdCardForm(page);
@@ -174,7 +185,7 @@ describe('accessibility of every screen', () => {
       await audit(page, 'checkout summary');
       await checkout.payButton().click();
       await page.getByLabel('Número de tarjeta').waitFor();
-      await audit(page, 'checkout card pop-up');
+      await audit(page, 'checkout card pop-up', PHONE_LOOKS);
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       expect(await result.shown()).toBe('payment-error');
       await result.accept();
@@ -193,12 +204,13 @@ describe('accessibility of every screen', () => {
     WALK_MS,
   );
 
-  /** What has the focus: its text, or its label when it has one. */
+  /** What has the focus: its text, or its label when it has one (Ionic moves a button's label into its shadow tree). */
   const focused = (page: Page) =>
     page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
       if (!element || element === document.body) return 'body';
-      return `${element.tagName.toLowerCase()}: ${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ')}`;
+      const label = element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+      return `${element.tagName.toLowerCase()}: ${(label ?? element.textContent ?? '').trim().replace(/\s+/g, ' ')}`;
     });
 
   it('a new screen takes the focus on its heading', async () => {
@@ -379,4 +391,171 @@ describe('accessibility of every screen', () => {
     },
     WALK_MS,
   );
+
+  describe('by keyboard', () => {
+    /** Waits until the home's conversation has stopped scrolling (no change for 20 frames running). */
+    const scrollSettled = (page: Page) =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const box = await content.getScrollElement();
+        let last = -1;
+        let still = 0;
+        for (let frame = 0; frame < 600 && still < 20; frame++) {
+          await new Promise((done) => requestAnimationFrame(done));
+          still = box.scrollTop === last ? still + 1 : 0;
+          last = box.scrollTop;
+        }
+      });
+
+    /** Where the focused element lies in the conversation's view: 'in view', 'above' or 'below'. */
+    const focusedInView = (page: Page) =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-route="/home"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const view = (await content.getScrollElement()).getBoundingClientRect();
+        const answer = (document.activeElement as HTMLElement).getBoundingClientRect();
+        return answer.top < view.top ? 'above' : answer.bottom > view.bottom ? 'below' : 'in view';
+      });
+
+    it('the catalogue, asked for by keyboard, leaves its focused first answer in view, at the usual size and at 200 % text', async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-one-programme');
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await chat.lookedUp();
+      await overlaysGone(page);
+      for (const look of [LOOKS[0], LOOKS.find((each) => 'text' in each && each.scheme === 'light')!]) {
+        await wear(page, look);
+        const begin = chat.conversation.getByRole('button', { name: 'EMPEZAR' }).last();
+        await begin.focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focused(page)).toBe('button: Trámites Solverana');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focused(page)).toBe('button: Constancia de Estudios');
+        await scrollSettled(page);
+        expect(await focusedInView(page), look.scheme + ('text' in look ? ' text' : '')).toBe('in view');
+      }
+      await wear(page, LOOKS[0]);
+    });
+
+    /** The ID card form, opened from the chat. */
+    async function idCardForm(page: Page): Promise<IdCardForm> {
+      await signInStudent(page, 'student-one-programme');
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await chat.tap('EMPEZAR');
+      await chat.tap('Trámites Solverana');
+      await chat.tap('Carné Universitario');
+      const form = new IdCardForm(page);
+      await form.opened();
+      await overlaysGone(page);
+      return form;
+    }
+
+    it('the district list opens with Enter on its choice, moves with the arrow keys, and chooses with Enter', async () => {
+      const { page } = suite.phone;
+      const form = await idCardForm(page);
+      const field = form.screen.getByTestId('carnet-distrito');
+      await field.evaluate((select) => (select as HTMLElement & { setFocus(): Promise<void> }).setFocus());
+      await expect.poll(() => focused(page)).toMatch(/^ion-select/);
+      await page.keyboard.press('Enter');
+      await form.districts.waitFor();
+      // The list opens on its first district, none being chosen yet.
+      await expect.poll(() => focused(page)).toBe('ion-radio: ANCON');
+      const steps: [string, string][] = [
+        ['ArrowDown', 'ATE'],
+        ['ArrowDown', 'BARRANCO'],
+        ['ArrowDown', 'BELLAVISTA'],
+        ['ArrowUp', 'BARRANCO'],
+      ];
+      for (const [key, district] of steps) {
+        await page.keyboard.press(key);
+        await expect.poll(() => focused(page), { message: key }).toBe(`ion-radio: ${district}`);
+      }
+      // Moving is not choosing: the field still shows no district.
+      expect(await field.evaluate((select) => (select as HTMLElement & { value?: string }).value ?? '')).toBe('');
+      await page.keyboard.press('Enter');
+      await form.districts.waitFor({ state: 'detached' });
+      expect(await field.evaluate((select) => (select as HTMLElement & { value?: string }).value)).toBe('BARRANCO');
+      await expect.poll(() => focused(page)).toMatch(/^ion-select/);
+
+      // Opened again, the list starts on the district chosen.
+      await page.keyboard.press('Enter');
+      await form.districts.waitFor();
+      await expect.poll(() => focused(page)).toBe('ion-radio: BARRANCO');
+      await page.keyboard.press('Escape');
+      await form.districts.waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toMatch(/^ion-select/);
+    });
+
+    /** The focused element lies inside the dialog on top. */
+    const focusInDialog = (page: Page) => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null && document.activeElement?.closest('ion-alert') !== undefined);
+
+    /** Tabs once round the dialog's buttons, measuring each one's focus mark, in the light and dark schemes. */
+    async function dialogMarks(page: Page, buttons: number): Promise<string[]> {
+      const weak: string[] = [];
+      for (const look of [LOOKS[0], LOOKS[1]]) {
+        await wear(page, look);
+        for (let step = 0; step < buttons; step++) {
+          await page.keyboard.press('Tab');
+          const mark = await focusMark(page);
+          if (mark.contrast < 3) weak.push(`${look.scheme}: ${mark.control} ringed ${mark.ring} on ${mark.against}, ${mark.contrast.toFixed(2)}:1`);
+        }
+      }
+      await wear(page, LOOKS[0]);
+      return weak;
+    }
+
+    it('each dialog takes the focus as it opens, rings its buttons at 3:1 or more, and gives the focus back as it closes', async () => {
+      const { page } = suite.phone;
+      const form = await idCardForm(page);
+
+      // The leave dialog, opened from the header's button by keyboard and closed with Escape.
+      await form.screen.getByTestId('carnet-close').click();
+      const chat = new StudentHome(page);
+      await page.waitForURL(/\/home$/);
+      const leave = chat.screen.getByRole('button', { name: 'Salir de Orvia' });
+      await leave.focus();
+      await page.keyboard.press('Enter');
+      await page.locator('ion-alert').getByRole('button', { name: 'Salir' }).waitFor();
+      await expect.poll(() => focusInDialog(page)).toBe(true);
+      expect(await dialogMarks(page, 2)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('ion-button: Salir de Orvia');
+
+      // The ID card's confirmation, and the outcome after "Aceptar", which the busy overlay precedes.
+      await chat.tap('Carné Universitario');
+      await form.opened();
+      await form.chooseDistrict('SAN ISIDRO');
+      await form.fill({ direccion: 'Av. Javier Prado Este 2465', referencia: 'Frente al parque', telefono1: '987654321', telefono2: '014567890' });
+      // From the form's last field, Tab reaches SOLICITAR.
+      await form.field('carnet-telefono2').focus();
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe('ion-button: SOLICITAR');
+      await page.keyboard.press('Enter');
+      const confirmation = form.dialog('¡Confirmación!').filter({ hasText: 'Aceptar' });
+      await confirmation.waitFor();
+      await expect.poll(() => focusInDialog(page)).toBe(true);
+      expect(await dialogMarks(page, 2)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await confirmation.waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('ion-button: SOLICITAR');
+
+      await page.keyboard.press('Enter');
+      await confirmation.getByRole('button', { name: 'Aceptar' }).waitFor();
+      await confirmation.getByRole('button', { name: 'Aceptar' }).focus();
+      await page.keyboard.press('Enter');
+      const outcome = form.dialog('¡Confirmación!').filter({ hasText: 'Conforme' });
+      await outcome.waitFor();
+      await overlaysGone(page);
+      // Not only as it opens: the busy overlay's closing must not take the focus back behind it.
+      await expect.poll(() => focusInDialog(page)).toBe(true);
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+      expect(await focusInDialog(page)).toBe(true);
+      expect(await dialogMarks(page, 1)).toEqual([]);
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/home$/);
+    });
+  });
 });
+

@@ -11,7 +11,12 @@ const ANSWERS = '.card-answer:not(:disabled), .card-check input, .link';
  * and it never leaves the input bar while the user types: only a focus that is still on an
  * earlier answer moves.
  */
-export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCount: () => number): void {
+export function useAnswerFocus(
+  conversation: Ref<HTMLElement | null>,
+  messageCount: () => number,
+  /** Told of each answer the focus was moved to, which the view then keeps in sight. */
+  moved: (answer: HTMLElement) => void,
+): void {
   const seen = new WeakSet<Element>();
   let byPointer = false;
 
@@ -52,7 +57,10 @@ export function useAnswerFocus(conversation: Ref<HTMLElement | null>, messageCou
       for (const answer of fresh) seen.add(answer);
       const focused = document.activeElement;
       const onEarlierAnswer = focused instanceof HTMLElement && focused.matches(ANSWERS) && conversation.value?.contains(focused);
-      if (fresh.length > 0 && !byPointer && onEarlierAnswer) fresh[0].focus({ preventScroll: true });
+      if (fresh.length > 0 && !byPointer && onEarlierAnswer) {
+        fresh[0].focus({ preventScroll: true });
+        moved(fresh[0]);
+      }
     },
     { flush: 'post' },
   );

@@ -106,7 +106,7 @@ describe('EndScroller', () => {
   it.each(interruptions)('stops where it is %s, and scrolls again at the next request', async (_, interrupt) => {
     const clock = manualFrames();
     const view = box(2800);
-    const scroller = new EndScroller(() => view, clock.frames);
+    const scroller = new EndScroller<ScrollBox>(() => view, clock.frames);
     await scroller.toEnd(300);
     clock.tick(100);
     const at = view.scrollTop;
@@ -117,5 +117,26 @@ describe('EndScroller', () => {
     await scroller.toEnd(300);
     clock.tick(300);
     expect(view.scrollTop).toBe(2000);
+  });
+
+  // The end is 2000 (2800 of content in 800); the limit is where a focused answer would leave the top.
+  const limits: [string, (number | undefined)[], number, number][] = [
+    ['rests where the answer stays in view', [1200], 300, 1200],
+    ['jumps no further than the answer either', [1200], 0, 1200],
+    ['goes to the end once nothing holds it back (the focus left the answer)', [undefined], 300, 2000],
+    ['stops at the end when the answer lies beyond it', [2600], 300, 2000],
+    ['follows the answer as the layout moves it', [1500, 900], 300, 900],
+  ];
+  it.each(limits)('with a limit, %s', async (_, seen, duration, rest) => {
+    const clock = manualFrames();
+    const view = box(2800);
+    const scroller = new EndScroller(() => view, clock.frames);
+    let read = 0;
+    scroller.keepInView(() => seen[Math.min(read++, seen.length - 1)]);
+    await scroller.toEnd(duration);
+    clock.tick(150);
+    clock.tick(150);
+    expect(view.scrollTop).toBe(rest);
+    expect(clock.pending()).toBe(0);
   });
 });

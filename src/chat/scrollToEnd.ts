@@ -38,19 +38,40 @@ function endOf(box: ScrollBox): number {
 /** What the student does to a scroll container to scroll it, or to touch what is in it. */
 const OWN_INPUT = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as const;
 
-export class EndScroller {
+/**
+ * The furthest a scroll may go in a box so that something stays in view (the answer that a
+ * keyboard user's focus was moved to), or undefined when nothing holds it back.
+ */
+export type ScrollLimit<Box extends ScrollBox> = (box: Box) => number | undefined;
+
+export class EndScroller<Box extends ScrollBox = ScrollBox> {
   private frame: number | undefined;
   /** The box the running animation listens on for the student's own input. */
-  private watched: ScrollBox | undefined;
+  private watched: Box | undefined;
+  private limit: ScrollLimit<Box> | undefined;
   private readonly interrupt = () => this.stop();
   private from = 0;
   private startedAt = 0;
   private duration = 0;
 
   constructor(
-    private readonly box: () => ScrollBox | null | Promise<ScrollBox | null>,
+    private readonly box: () => Box | null | Promise<Box | null>,
     private readonly frames: Frames = browserFrames,
   ) {}
+
+  /**
+   * From now on the scroll stops short of the end where `limit` says (read on every frame, so it
+   * follows the layout); it replaces the limit before it.
+   */
+  keepInView(limit: ScrollLimit<Box>): void {
+    this.limit = limit;
+  }
+
+  /** The end, or as far towards it as the limit lets the scroll go. */
+  private target(box: Box): number {
+    const limit = this.limit?.(box);
+    return limit === undefined ? endOf(box) : Math.max(0, Math.min(endOf(box), limit));
+  }
 
   /** Scrolls to the end over `duration` ms; 0 jumps there and ends a running animation. */
   async toEnd(duration: number): Promise<void> {
@@ -58,7 +79,7 @@ export class EndScroller {
     if (!box) return;
     if (duration <= 0) {
       this.stop();
-      box.scrollTop = endOf(box);
+      box.scrollTop = this.target(box);
       return;
     }
     this.from = box.scrollTop;
@@ -78,9 +99,9 @@ export class EndScroller {
     this.watched = undefined;
   }
 
-  private step(box: ScrollBox, time: number): void {
+  private step(box: Box, time: number): void {
     const progress = Math.min(1, Math.max(0, (time - this.startedAt) / this.duration));
-    const end = endOf(box);
+    const end = this.target(box);
     box.scrollTop = progress >= 1 ? end : this.from + (end - this.from) * easeOutCubic(progress);
     if (progress >= 1) this.stop();
     else this.frame = this.frames.request((next) => this.step(box, next));

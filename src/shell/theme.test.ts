@@ -45,6 +45,12 @@ const PAIRS: [string, string[]][] = [
   ['--ion-color-danger', ['--orvia-surface', '--orvia-bubble-bot']],
 ];
 
+// A focus mark, and the surfaces it is drawn on (its ring lies just outside the control).
+const FOCUS_PAIRS: [string, string[]][] = [
+  ['--orvia-focus-ring', ['--orvia-surface', '--orvia-surface-muted', '--orvia-bubble-bot', '--orvia-chat-background']],
+  ['--orvia-focus-ring-on-header', ['--orvia-header']],
+];
+
 describe('theme colours', () => {
   const cases = PAIRS.flatMap(([text, backgrounds]) =>
     backgrounds.flatMap((background) => [
@@ -57,6 +63,18 @@ describe('theme colours', () => {
     expect(colours[text], text).toBeDefined();
     expect(colours[background], background).toBeDefined();
     expect(contrast(colours[text], colours[background])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  const focusCases = FOCUS_PAIRS.flatMap(([ring, backgrounds]) =>
+    backgrounds.flatMap((background) => [
+      ['light', ring, background, light],
+      ['dark', ring, background, dark],
+    ] as const),
+  );
+
+  it.each(focusCases)('%s: the focus mark %s on %s stands out at 3:1 or more', (_scheme, ring, background, colours) => {
+    expect(colours[ring], ring).toBeDefined();
+    expect(contrast(colours[ring], colours[background])).toBeGreaterThanOrEqual(3);
   });
 
   it('measures contrast as the accessibility guidelines define it', () => {

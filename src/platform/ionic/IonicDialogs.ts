@@ -66,6 +66,9 @@ export const ionicDialogs: Dialogs = {
         buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
       });
       await alert.present();
+      // The dialog has the focus while it is open, even when a busy overlay that closed as it
+      // opened gave the focus back to the screen behind it.
+      if (!alert.contains(document.activeElement)) alert.focus();
       await alert.onDidDismiss();
     } catch {
       // A dialog that could not be shown counts as closed: the caller's screen must not wait on it.
