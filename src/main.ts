@@ -19,6 +19,7 @@ import { screenContext, type AppServices } from './navigation/context';
 import { appRoutes } from './shell/routes';
 import { openAppLink } from './shell/appLinks';
 import { FetchHttpClient } from './platform/browser/FetchHttpClient';
+import { showPressesAtOnce } from './platform/browser/pressedLook';
 import {
   browserAppLinks,
   browserImageProbe,
@@ -87,6 +88,9 @@ const navigator = new Navigator(
   (lifetime, navigate) => screenContext(services, navigate, lifetime),
   (error) => console.error('Navigation failed:', error),
 );
+
+// Every button, the framework's too, looks pressed from the finger's first contact.
+showPressesAtOnce(window);
 
 createApp(App, { navigator }).use(IonicVue, { mode: 'md' }).mount('#app');
 
