@@ -20,6 +20,7 @@ import { appRoutes } from './shell/routes';
 import { identity } from './login/route';
 import { openAppLink } from './shell/appLinks';
 import { FetchHttpClient } from './platform/browser/FetchHttpClient';
+import { showPressesAtOnce } from './platform/browser/pressedLook';
 import {
   browserAppLinks,
   browserImageProbe,
@@ -85,6 +86,9 @@ const navigator = new Navigator(
   (lifetime, navigate) => screenContext(services, navigate, lifetime),
   (error) => console.error('Navigation failed:', error),
 );
+
+// Every button, the framework's too, looks pressed from the finger's first contact.
+showPressesAtOnce(window);
 
 // Back on every platform comes as Ionic's back event, which closes an open dialog or list first;
 // the browser's Back is turned into it too (see `browserHistory`).

@@ -1,12 +1,17 @@
-// How a long conversation answers a person: a finger-like tap on an answer of the card at the
-// conversation's end, and a typed text sent with the send button, each timed by the browser
-// itself (Event Timing: from the input to the frame that paints its result), with the CPU slowed
-// as on a cheap phone.
+// How a long conversation answers a person: a tap on an answer of the card at the conversation's
+// end, and a typed text sent with "Enviar", each made with a finger (touch events through the
+// browser's touch pipeline) or with a mouse, with the CPU slowed as on a cheap phone. Each is
+// timed twice: to the frame that paints its echo (the browser's own Event Timing), and to the
+// frame that has drawn the assistant's whole reply.
 
-const PRESS_MS = 80;
+export const INPUTS = ['finger', 'mouse'];
+export const PRESS_MS = 80;
 const CONVERSATION = '[data-route="/home"] [data-testid="conversation"]';
 
-/** Installed once: collects Event Timing entries, the page's own tap timing, and message changes. */
+/**
+ * Installed once per page: collects Event Timing entries and, for each click, the page's own
+ * timing of its echo and of its whole reply, and notes each change of the conversation.
+ */
 export async function instrument(page) {
   await page.evaluate((selector) => {
     window.__events = [];
@@ -17,38 +22,50 @@ export async function instrument(page) {
     }).observe({ type: 'event', buffered: false, durationThreshold: 16 });
     // Below the browser's 16 ms reporting floor an interaction leaves no entry; the page then
     // times its click itself, from the event's time stamp to the frame after its handlers ran.
-    // It also records whether the echo of each click was on the screen in that frame: a figure is
-    // only fair if the frame had the echo to draw on the screen, not far below the view. Both are
-    // read once that frame is done, from one frame callback, and the echo is looked for only in
-    // the two newest blocks (a send's messages may straddle two), so that the measuring costs the
-    // measured frame as little as it can, whatever the length of the conversation.
+    // That frame also says whether the echo was on the screen: a figure is only fair if the frame
+    // had the echo to draw in view, not far below it. Every frame after it is looked at until one
+    // has drawn the whole reply: a message of the assistant after the newest echo, and the log no
+    // longer busy (the view draws a reply's first message at once and the rest a frame later).
+    // Only the two newest blocks are looked in (a send's messages may straddle two), so that the
+    // measuring costs the measured frames as little as it can, however long the conversation.
     window.__clicks = [];
-    window.__echoInView = [];
     const log = document.querySelector(selector);
+    const newestRows = () => {
+      const last = log.lastElementChild;
+      return [last?.previousElementSibling, last].filter((block) => block).flatMap((block) => [...block.querySelectorAll('[data-from]')]);
+    };
+    const afterFrame = (then) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(null);
+      });
     document.addEventListener(
       'click',
       (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('button')) return;
         const stamp = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            window.__clicks.push({ start: stamp, duration: performance.now() - stamp });
-            const last = log.lastElementChild;
-            const newest = [last?.previousElementSibling, last].filter((block) => block);
-            const echoes = newest.flatMap((block) => [...block.querySelectorAll('[data-from="me"]')]);
-            const box = echoes[echoes.length - 1]?.getBoundingClientRect();
-            window.__echoInView.push(box !== undefined && box.bottom > 0 && box.top < innerHeight);
+        const click = { start: stamp, duration: undefined, echoInView: false, replyMs: undefined };
+        window.__clicks.push(click);
+        afterFrame(() => {
+          click.duration = performance.now() - stamp;
+          const echoes = newestRows().filter((row) => row.dataset.from === 'me');
+          const box = echoes.at(-1)?.getBoundingClientRect();
+          click.echoInView = box !== undefined && box.bottom > 0 && box.top < innerHeight;
+          const watchReply = () => {
+            const rows = newestRows();
+            const lastEcho = rows.map((row) => row.dataset.from).lastIndexOf('me');
+            const drawn = lastEcho >= 0 && lastEcho < rows.length - 1 && log.getAttribute('aria-busy') !== 'true';
+            if (drawn) click.replyMs = performance.now() - stamp;
+            else if (performance.now() - stamp < 10_000) afterFrame(watchReply);
           };
-          channel.port2.postMessage(null);
+          watchReply();
         });
       },
       true,
     );
     window.__changedAt = performance.now();
-    new MutationObserver(() => (window.__changedAt = performance.now())).observe(document.querySelector(selector), {
-      childList: true,
-      subtree: true,
-    });
+    new MutationObserver(() => (window.__changedAt = performance.now())).observe(log, { childList: true, subtree: true });
   }, CONVERSATION);
 }
 
@@ -56,49 +73,79 @@ export function domNodes(page) {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
-/** Waits until the conversation has not changed for a while and its scroll has come to rest. */
-export async function quiet(page) {
-  await page.waitForFunction(() => performance.now() - window.__changedAt > 700, null, { polling: 100, timeout: 30_000 });
+/**
+ * How many messages the conversation holds: every block but the newest holds `blockSize` (drawn
+ * or held back), and the newest is always drawn.
+ */
+export function messageCount(page, blockSize) {
+  return page.evaluate(
+    ({ selector, blockSize }) => {
+      const blocks = document.querySelector(selector).children;
+      return blockSize * (blocks.length - 1) + blocks[blocks.length - 1].querySelectorAll('[data-from]').length;
+    },
+    { selector: CONVERSATION, blockSize },
+  );
 }
 
-/** A finger-like tap: pressed, held ~80 ms, released, through the browser's input pipeline. */
-async function press(page, locator) {
+/** Waits until the conversation has not changed for a while (its scroll to the end has ended too). */
+export async function quiet(page) {
+  await page.waitForFunction(() => performance.now() - window.__changedAt > 500, null, { polling: 100, timeout: 30_000 });
+}
+
+/**
+ * A press held 80 ms at the centre of `locator`, sent as the phone's screen or a mouse sends it:
+ * a finger's touch goes through the browser's touch pipeline (its gestures decide on a tap and
+ * make the click), a mouse's press makes the click itself.
+ */
+async function press(page, cdp, locator, input) {
   await locator.scrollIntoViewIfNeeded();
   const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(PRESS_MS);
-  await page.mouse.up();
-}
-
-/** The duration the person felt for the last interaction: Event Timing's, else the page's own. */
-async function lastInteraction(page, eventsBefore, clicksBefore) {
-  await page.waitForFunction((n) => window.__clicks.length > n, clicksBefore, { polling: 50, timeout: 10_000 });
-  // Event Timing entries are delivered after the paint they measure; give them a moment.
-  await page.waitForTimeout(150);
-  return page.evaluate(
-    ({ eventsBefore, clicksBefore }) => {
-      const events = window.__events.slice(eventsBefore);
-      const click = events.filter((entry) => entry.name === 'click').at(-1);
-      const echoInView = window.__echoInView[clicksBefore];
-      // The press alone (its pointerdown, which the app does nothing with) shows what the
-      // machine takes to paint a frame after an input, at that moment: the floor under the figure.
-      // No entry means under the browser's 16 ms reporting floor.
-      const down = events.filter((entry) => entry.name === 'pointerdown').at(-1);
-      const pressMs = down && (!click || down.id === click.id) ? down.duration : 16;
-      if (click) {
-        const same = events.filter((entry) => entry.id === click.id);
-        return { ms: Math.max(...same.map((entry) => entry.duration)), pressMs, source: 'event-timing', echoInView };
-      }
-      return { ms: window.__clicks[clicksBefore].duration, pressMs, source: 'page', echoInView };
-    },
-    { eventsBefore, clicksBefore },
-  );
+  if (!box) throw new Error('nothing to press');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (input === 'finger') {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(PRESS_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } else {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    await page.waitForTimeout(PRESS_MS);
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  }
 }
 
 async function counters(page) {
   return page.evaluate(() => [window.__events.length, window.__clicks.length]);
+}
+
+/**
+ * What the person felt of the last press: from its release to its echo (Event Timing's duration
+ * of the click's interaction, else the page's own) and to the whole reply, and from its landing
+ * to the pressed look (the pointerdown's own frame; no entry means under the browser's 16 ms floor).
+ */
+async function lastInteraction(page, eventsBefore, clicksBefore) {
+  await page.waitForFunction((n) => window.__clicks.length > n && window.__clicks[n].replyMs !== undefined, clicksBefore, { polling: 50, timeout: 15_000 });
+  // Event Timing entries are delivered after the paint they measure; the reply has been drawn
+  // since, so the click's is all but always in by now. An interaction under 16 ms has none.
+  await page
+    .waitForFunction((n) => window.__events.slice(n).some((entry) => entry.name === 'click'), eventsBefore, { polling: 20, timeout: 150 })
+    .catch(() => {});
+  return page.evaluate(
+    ({ eventsBefore, clicksBefore }) => {
+      const events = window.__events.slice(eventsBefore);
+      const click = events.filter((entry) => entry.name === 'click').at(-1);
+      const own = window.__clicks[clicksBefore];
+      const down = events.filter((entry) => entry.name === 'pointerdown').at(-1);
+      const pressMs = down && (!click || down.id === click.id) ? down.duration : 16;
+      // The echo is timed from the release: the entries of the interaction that start with it
+      // (the press's own pointerdown, 80 ms earlier, is the pressed look's).
+      const release = click ? events.filter((entry) => entry.id === click.id && entry.start >= click.start - 1) : [];
+      const echo = click ? Math.max(...release.map((entry) => entry.duration)) : own.duration;
+      return { ms: echo, replyMs: Math.max(echo, own.replyMs), pressMs, source: click ? 'event-timing' : 'page', echoInView: own.echoInView, clicks: window.__clicks.length - clicksBefore };
+    },
+    { eventsBefore, clicksBefore },
+  );
 }
 
 /**
@@ -114,12 +161,12 @@ const STAYS_IN_THE_CHAT = 'Trámites Solverana';
  * answer pushes that card up, the tap scrolls back to it, and from the sixth tap on the echo was
  * drawn out of sight, so the figure left out the echo's drawing.
  */
-export async function tapNewestAnswer(page) {
+export async function tapNewestAnswer(page, cdp, input) {
   await sendUntimed(page, 'menú');
   const newest = page.locator(`${CONVERSATION} [data-from="bot"]`).filter({ has: page.locator('.card button') }).last();
   const answer = newest.locator('.card button').filter({ hasText: STAYS_IN_THE_CHAT }).first();
   const [events, clicks] = await counters(page);
-  await press(page, answer);
+  await press(page, cdp, answer, input);
   const sample = await lastInteraction(page, events, clicks);
   await quiet(page);
   return sample;
@@ -132,13 +179,13 @@ async function sendUntimed(page, text) {
   await quiet(page);
 }
 
-/** Types a short text in the input bar (trusted keys) and taps "Enviar". */
-export async function sendTyped(page, text) {
+/** Presses the input bar's text area, types a short text (trusted keys) and presses "Enviar". */
+export async function sendTyped(page, cdp, input, text) {
   const screen = page.locator('[data-route="/home"]');
-  await press(page, screen.locator('.input-bar textarea'));
+  await press(page, cdp, screen.locator('.input-bar textarea'), input);
   await page.keyboard.type(text);
   const [events, clicks] = await counters(page);
-  await press(page, screen.getByRole('button', { name: 'Enviar' }));
+  await press(page, cdp, screen.getByRole('button', { name: 'Enviar' }), input);
   const sample = await lastInteraction(page, events, clicks);
   await quiet(page);
   return sample;
