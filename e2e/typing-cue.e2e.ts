@@ -117,7 +117,8 @@ async function cueCase(t: Rig, chat: Chat, route: string, name: string, expect: 
   expect(record.echoInViewFrame, `${name}: the frame that showed the echo`).toBeGreaterThan(0);
   expect(record.echoInViewFrame, `${name}: the frame that showed the echo`).toBeLessThanOrEqual(24);
   if (record.answerFrame > 0) expect(record.echoInViewFrame, `${name}: the echo came into view before the answer`).toBeLessThan(record.answerFrame);
-  expect(record.cueFrame, `${name}: the cue's frame`).toBeGreaterThan(0);
+  // Never in the press's frame, which draws the echo alone.
+  expect(record.cueFrame, `${name}: the cue's frame`).toBeGreaterThan(1);
   expect(record.cueFrame, `${name}: the cue's frame`).toBeLessThanOrEqual(3);
   if (record.left) return;
   expect(record.cueWithAnswer, `${name}: the cue stayed over the answer`).toBe(false);
