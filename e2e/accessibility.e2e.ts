@@ -226,15 +226,23 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => focused(page)).toBe('h1: Orvia Educación');
   });
 
-  it('new answers take the focus after a keyboard answer, not after a tap nor from the input bar', async () => {
-    const { page } = suite.phone;
+  /**
+   * The student home, greeted and quiet. The sign-in's busy overlay may still be closing over the
+   * home, and a closing overlay hands the focus to the screen's heading: a keyboard answer comes
+   * once it is gone.
+   */
+  async function quietHome(page: Page): Promise<StudentHome> {
     await signInStudent(page, 'student-one-programme');
     const chat = new StudentHome(page);
     await chat.greeted();
-    // The sign-in's busy overlay may still be closing over the home, and a closing overlay hands
-    // the focus to the screen's heading: the keyboard answer comes once it is gone.
     await chat.lookedUp();
     await overlaysGone(page);
+    return chat;
+  }
+
+  it('new answers take the focus after a keyboard answer, not after a tap nor from the input bar', async () => {
+    const { page } = suite.phone;
+    const chat = await quietHome(page);
 
     // By keyboard: EMPEZAR with Enter, and the menu's first answer has the focus.
     await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
@@ -375,11 +383,7 @@ describe('accessibility of every screen', () => {
 
     it('the catalogue, asked for by keyboard, leaves its focused first answer in view, at the usual size and at 200 % text', async () => {
       const { page } = suite.phone;
-      await signInStudent(page, 'student-one-programme');
-      const chat = new StudentHome(page);
-      await chat.greeted();
-      await chat.lookedUp();
-      await overlaysGone(page);
+      const chat = await quietHome(page);
       for (const look of [LOOKS[0], LOOKS.find((each) => 'text' in each && each.scheme === 'light')!]) {
         await wear(page, look);
         const begin = chat.conversation.getByRole('button', { name: 'EMPEZAR' }).last();
@@ -396,9 +400,7 @@ describe('accessibility of every screen', () => {
 
     /** The ID card form, opened from the chat. */
     async function idCardForm(page: Page): Promise<IdCardForm> {
-      await signInStudent(page, 'student-one-programme');
-      const chat = new StudentHome(page);
-      await chat.greeted();
+      const chat = await quietHome(page);
       await chat.tap('EMPEZAR');
       await chat.tap('Trámites Solverana');
       await chat.tap('Carné Universitario');
