@@ -272,6 +272,26 @@ function reflowFaults(page: Page): Promise<string[]> {
         if (range.getClientRects().length > 1) brokenWords(text);
       }
     }
+    // A field's value is drawn text too, though no text node holds it.
+    const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    for (const field of elements) {
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || field.value === '') continue;
+      if (/^(checkbox|radio|hidden|range|color)$/.test(field.type) || !field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const style = getComputedStyle(field);
+      const rect = field.getBoundingClientRect();
+      // The value's line: as wide as its text, as high as a line, centred in a one-line field
+      // (the field's own box is often the whole height of an Ionic field, label included).
+      const fontSize = parseFloat(style.fontSize);
+      const lineHeight = style.lineHeight === 'normal' ? fontSize * 1.2 : parseFloat(style.lineHeight);
+      measure.font = style.font;
+      const left = rect.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
+      const contentTop = rect.top + parseFloat(style.paddingTop) + parseFloat(style.borderTopWidth);
+      const contentBottom = rect.bottom - parseFloat(style.paddingBottom) - parseFloat(style.borderBottomWidth);
+      const top = field instanceof HTMLTextAreaElement ? contentTop : (contentTop + contentBottom - lineHeight) / 2;
+      const inner = { left, top, right: Math.min(left + measure.measureText(field.value).width, rect.right), bottom: top + lineHeight };
+      const shown = meet(inner, inside(field).box);
+      if (shown) lines.push({ ...shown, text: document.createTextNode(field.value), layer: layerOf(field) });
+    }
     lines.sort((a, b) => a.top - b.top);
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length && lines[j].top < lines[i].bottom; j++) {
