@@ -430,6 +430,8 @@ describe('accessibility of every screen', () => {
         await page.keyboard.press(key);
         await expect.poll(() => focused(page), { message: key }).toBe(`ion-radio: ${district}`);
       }
+      const mark = await focusMark(page);
+      expect(mark.contrast, `${mark.control} ringed ${mark.ring} on ${mark.against}`).toBeGreaterThanOrEqual(3);
       // Moving is not choosing: the field still shows no district.
       expect(await field.evaluate((select) => (select as HTMLElement & { value?: string }).value ?? '')).toBe('');
       await page.keyboard.press('Enter');
