@@ -466,6 +466,49 @@ describe('accessibility of every screen', () => {
       return weak;
     }
 
+    /**
+     * Tabs through the screen (at most `stops` times) in the light and dark schemes: the controls
+     * reached, and each one whose focus mark stands out by less than 3:1. Text fields are left
+     * out: their mark is the field's own border.
+     */
+    async function tabMarks(page: Page, stops: number): Promise<{ reached: string[]; weak: string[] }> {
+      const reached = new Set<string>();
+      const weak = new Set<string>();
+      for (const look of [LOOKS[0], LOOKS[1]]) {
+        await wear(page, look);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        for (let step = 0; step < stops; step++) {
+          await page.keyboard.press('Tab');
+          // The end of the Tab order (the page itself) and text fields have no ring to measure.
+          if (await page.evaluate(() => document.activeElement?.matches('body, textarea, input, ion-input') ?? true)) continue;
+          const mark = await focusMark(page);
+          reached.add(mark.control);
+          if (mark.contrast < 3) weak.add(`${look.scheme}: ${mark.control} ringed ${mark.ring} on ${mark.against}, ${mark.contrast.toFixed(2)}:1`);
+        }
+      }
+      await wear(page, LOOKS[0]);
+      return { reached: [...reached], weak: [...weak] };
+    }
+
+    it('every control of the home and of the pending debts draws a focus mark of 3:1 or more', async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-current-debts');
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await chat.lookedUp();
+      await overlaysGone(page);
+      const home = await tabMarks(page, 6);
+      expect(home.reached).toEqual(expect.arrayContaining(['ion-button "Salir de Orvia"', 'button "EMPEZAR"', 'button "Enviar"']));
+      expect(home.weak).toEqual([]);
+
+      const debts = await chat.openPendingDebts();
+      await debts.rows.first().waitFor();
+      await overlaysGone(page);
+      const screen = await tabMarks(page, 10);
+      expect(screen.reached).toEqual(expect.arrayContaining(['ion-button "Cerrar"', 'button "MATRÍCULA 2024-1 - S/. 350.00"', 'ion-button "PAGAR"']));
+      expect(screen.weak).toEqual([]);
+    });
+
     it('each dialog takes the focus as it opens, rings its buttons at 3:1 or more, and gives the focus back as it closes', async () => {
       const { page } = suite.phone;
       const form = await idCardForm(page);

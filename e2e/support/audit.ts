@@ -402,7 +402,9 @@ export function focusMark(page: Page): Promise<FocusMark> {
       const style = getComputedStyle(element);
       return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
     });
-    const label = `${focused.tagName.toLowerCase()} "${(focused.textContent ?? '').trim().slice(0, 30)}"`;
+    // A control drawn in a shadow tree is named by its host.
+    const named = focused.getRootNode() instanceof ShadowRoot ? (focused.getRootNode() as ShadowRoot).host : focused;
+    const label = `${named.tagName.toLowerCase()} "${(named.getAttribute('aria-label') ?? focused.getAttribute('aria-label') ?? named.textContent ?? '').trim().slice(0, 30)}"`;
     if (!ringed) return { control: label, ring: 'none', against: 'none', contrast: 1 };
     const style = getComputedStyle(ringed);
     const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
@@ -410,9 +412,11 @@ export function focusMark(page: Page): Promise<FocusMark> {
       const [, , , alpha = 1] = channels(colour);
       return alpha >= 0.99;
     };
+    // A bar draws its background in a layer of its own shadow tree, behind what it holds.
+    const backgroundOf = (element: Element) => getComputedStyle(element.shadowRoot?.querySelector('.toolbar-background') ?? element).backgroundColor;
     let under: Element | null = parseFloat(style.outlineOffset) < 0 ? ringed : parentOf(ringed);
-    while (under && !solid(getComputedStyle(under).backgroundColor)) under = parentOf(under);
-    const against = under ? getComputedStyle(under).backgroundColor : getComputedStyle(document.body).backgroundColor;
+    while (under && !solid(backgroundOf(under))) under = parentOf(under);
+    const against = under ? backgroundOf(under) : 'rgb(255, 255, 255)';
     const luminance = (colour: string) => {
       const [r, g, b] = channels(colour).map((channel) => {
         const c = channel / 255;
