@@ -100,7 +100,8 @@ function smallTargets(page: Page): Promise<string[]> {
 /**
  * What a page that does not reflow shows: a page or a box that scrolls sideways (a carousel, a
  * sideways scroll that snaps, scrolls on purpose), a control or a text reaching past the
- * viewport's width or cut by a box that clips it, and two texts drawn over one another. Texts
+ * viewport's width or cut by a box that clips it, a word broken in the middle, and two texts (a
+ * field's value included) drawn over one another. Texts
  * and controls are measured where they are seen: a box that scrolls shows part of them, the rest
  * is reached by scrolling; only texts of one layer (the page, or one overlay) are compared.
  */
@@ -121,15 +122,15 @@ function reflowFaults(page: Page): Promise<string[]> {
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     const carousel = (style: CSSStyleDeclaration) => /\b(x|both|inline)\b/.test(style.scrollSnapType);
 
+    interface Clip {
+      box: Box;
+      by: Element;
+    }
     /**
      * Where what an element holds can be seen: the viewport, cut by the element and every box
      * around it that clips. A box that scrolls cuts only as far as it does not scroll; a carousel
      * hides its other cards.
      */
-    interface Clip {
-      box: Box;
-      by: Element;
-    }
     interface Seen {
       box: Box;
       /** The nearest boxes that clip across and down without scrolling, if any: what they cut is lost. */
