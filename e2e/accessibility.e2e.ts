@@ -490,6 +490,15 @@ describe('accessibility of every screen', () => {
       return { reached: [...reached], weak: [...weak] };
     }
 
+    it('every control of the sign-in draws a focus mark of 3:1 or more', async () => {
+      const { page } = suite.phone;
+      await new SignIn(page).open();
+      await overlaysGone(page);
+      const signIn = await tabMarks(page, 4);
+      expect(signIn.reached).toEqual(expect.arrayContaining(['button "Estudiante"', 'button "Iniciar sesión con Microsoft"', 'a "¿Olvidaste tu contraseña?"']));
+      expect(signIn.weak).toEqual([]);
+    });
+
     it('every control of the home and of the pending debts draws a focus mark of 3:1 or more', async () => {
       const { page } = suite.phone;
       await signInStudent(page, 'student-current-debts');
