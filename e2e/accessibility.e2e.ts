@@ -226,15 +226,23 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => focused(page)).toBe('h1: Orvia Educación');
   });
 
-  it('new answers take the focus after a keyboard answer, not after a tap nor from the input bar', async () => {
-    const { page } = suite.phone;
+  /**
+   * The student home, greeted and quiet. The sign-in's busy overlay may still be closing over the
+   * home, and a closing overlay hands the focus to the screen's heading: a keyboard answer comes
+   * once it is gone.
+   */
+  async function quietHome(page: Page): Promise<StudentHome> {
     await signInStudent(page, 'student-one-programme');
     const chat = new StudentHome(page);
     await chat.greeted();
-    // The sign-in's busy overlay may still be closing over the home, and a closing overlay hands
-    // the focus to the screen's heading: the keyboard answer comes once it is gone.
     await chat.lookedUp();
     await overlaysGone(page);
+    return chat;
+  }
+
+  it('new answers take the focus after a keyboard answer, not after a tap nor from the input bar', async () => {
+    const { page } = suite.phone;
+    const chat = await quietHome(page);
 
     // By keyboard: EMPEZAR with Enter, and the menu's first answer has the focus.
     await chat.conversation.getByRole('button', { name: 'EMPEZAR' }).focus();
@@ -418,11 +426,7 @@ describe('accessibility of every screen', () => {
 
     it('the catalogue, asked for by keyboard, leaves its focused first answer in view, at the usual size and at 200 % text', async () => {
       const { page } = suite.phone;
-      await signInStudent(page, 'student-one-programme');
-      const chat = new StudentHome(page);
-      await chat.greeted();
-      await chat.lookedUp();
-      await overlaysGone(page);
+      const chat = await quietHome(page);
       for (const look of [LOOKS[0], LOOKS.find((each) => 'text' in each && each.scheme === 'light')!]) {
         await wear(page, look);
         const begin = chat.conversation.getByRole('button', { name: 'EMPEZAR' }).last();
@@ -439,9 +443,7 @@ describe('accessibility of every screen', () => {
 
     /** The ID card form, opened from the chat. */
     async function idCardForm(page: Page): Promise<IdCardForm> {
-      await signInStudent(page, 'student-one-programme');
-      const chat = new StudentHome(page);
-      await chat.greeted();
+      const chat = await quietHome(page);
       await chat.tap('EMPEZAR');
       await chat.tap('Trámites Solverana');
       await chat.tap('Carné Universitario');
@@ -471,6 +473,8 @@ describe('accessibility of every screen', () => {
         await page.keyboard.press(key);
         await expect.poll(() => focused(page), { message: key }).toBe(`ion-radio: ${district}`);
       }
+      const mark = await focusMark(page);
+      expect(mark.contrast, `${mark.control} ringed ${mark.ring} on ${mark.against}`).toBeGreaterThanOrEqual(3);
       // Moving is not choosing: the field still shows no district.
       expect(await field.evaluate((select) => (select as HTMLElement & { value?: string }).value ?? '')).toBe('');
       await page.keyboard.press('Enter');
@@ -504,6 +508,58 @@ describe('accessibility of every screen', () => {
       await wear(page, LOOKS[0]);
       return weak;
     }
+
+    /**
+     * Tabs through the screen (at most `stops` times) in the light and dark schemes: the controls
+     * reached, and each one whose focus mark stands out by less than 3:1. Text fields are left
+     * out: their mark is the field's own border.
+     */
+    async function tabMarks(page: Page, stops: number): Promise<{ reached: string[]; weak: string[] }> {
+      const reached = new Set<string>();
+      const weak = new Set<string>();
+      for (const look of [LOOKS[0], LOOKS[1]]) {
+        await wear(page, look);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        for (let step = 0; step < stops; step++) {
+          await page.keyboard.press('Tab');
+          // The end of the Tab order (the page itself) and text fields have no ring to measure.
+          if (await page.evaluate(() => document.activeElement?.matches('body, textarea, input, ion-input') ?? true)) continue;
+          const mark = await focusMark(page);
+          reached.add(mark.control);
+          if (mark.contrast < 3) weak.add(`${look.scheme}: ${mark.control} ringed ${mark.ring} on ${mark.against}, ${mark.contrast.toFixed(2)}:1`);
+        }
+      }
+      await wear(page, LOOKS[0]);
+      return { reached: [...reached], weak: [...weak] };
+    }
+
+    it('every control of the sign-in draws a focus mark of 3:1 or more', async () => {
+      const { page } = suite.phone;
+      await new SignIn(page).open();
+      await overlaysGone(page);
+      const signIn = await tabMarks(page, 4);
+      expect(signIn.reached).toEqual(expect.arrayContaining(['button "Estudiante"', 'button "Iniciar sesión con Microsoft"', 'a "¿Olvidaste tu contraseña?"']));
+      expect(signIn.weak).toEqual([]);
+    });
+
+    it('every control of the home and of the pending debts draws a focus mark of 3:1 or more', async () => {
+      const { page } = suite.phone;
+      await signInStudent(page, 'student-current-debts');
+      const chat = new StudentHome(page);
+      await chat.greeted();
+      await chat.lookedUp();
+      await overlaysGone(page);
+      const home = await tabMarks(page, 6);
+      expect(home.reached).toEqual(expect.arrayContaining(['ion-button "Salir de Orvia"', 'button "EMPEZAR"', 'button "Enviar"']));
+      expect(home.weak).toEqual([]);
+
+      const debts = await chat.openPendingDebts();
+      await debts.rows.first().waitFor();
+      await overlaysGone(page);
+      const screen = await tabMarks(page, 10);
+      expect(screen.reached).toEqual(expect.arrayContaining(['ion-button "Cerrar"', 'button "MATRÍCULA 2024-1 - S/. 350.00"', 'ion-button "PAGAR"']));
+      expect(screen.weak).toEqual([]);
+    });
 
     it('each dialog takes the focus as it opens, rings its buttons at 3:1 or more, and gives the focus back as it closes', async () => {
       const { page } = suite.phone;

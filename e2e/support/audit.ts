@@ -100,7 +100,8 @@ function smallTargets(page: Page): Promise<string[]> {
 /**
  * What a page that does not reflow shows: a page or a box that scrolls sideways (a carousel, a
  * sideways scroll that snaps, scrolls on purpose), a control or a text reaching past the
- * viewport's width or cut by a box that clips it, and two texts drawn over one another. Texts
+ * viewport's width or cut by a box that clips it, a word broken in the middle, and two texts (a
+ * field's value included) drawn over one another. Texts
  * and controls are measured where they are seen: a box that scrolls shows part of them, the rest
  * is reached by scrolling; only texts of one layer (the page, or one overlay) are compared.
  */
@@ -121,15 +122,15 @@ function reflowFaults(page: Page): Promise<string[]> {
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     const carousel = (style: CSSStyleDeclaration) => /\b(x|both|inline)\b/.test(style.scrollSnapType);
 
+    interface Clip {
+      box: Box;
+      by: Element;
+    }
     /**
      * Where what an element holds can be seen: the viewport, cut by the element and every box
      * around it that clips. A box that scrolls cuts only as far as it does not scroll; a carousel
      * hides its other cards.
      */
-    interface Clip {
-      box: Box;
-      by: Element;
-    }
     interface Seen {
       box: Box;
       /** The nearest boxes that clip across and down without scrolling, if any: what they cut is lost. */
@@ -272,6 +273,26 @@ function reflowFaults(page: Page): Promise<string[]> {
         if (range.getClientRects().length > 1) brokenWords(text);
       }
     }
+    // A field's value is drawn text too, though no text node holds it.
+    const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    for (const field of elements) {
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || field.value === '') continue;
+      if (/^(checkbox|radio|hidden|range|color)$/.test(field.type) || !field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const style = getComputedStyle(field);
+      const rect = field.getBoundingClientRect();
+      // The value's line: as wide as its text, as high as a line, centred in a one-line field
+      // (the field's own box is often the whole height of an Ionic field, label included).
+      const fontSize = parseFloat(style.fontSize);
+      const lineHeight = style.lineHeight === 'normal' ? fontSize * 1.2 : parseFloat(style.lineHeight);
+      measure.font = style.font;
+      const left = rect.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
+      const contentTop = rect.top + parseFloat(style.paddingTop) + parseFloat(style.borderTopWidth);
+      const contentBottom = rect.bottom - parseFloat(style.paddingBottom) - parseFloat(style.borderBottomWidth);
+      const top = field instanceof HTMLTextAreaElement ? contentTop : (contentTop + contentBottom - lineHeight) / 2;
+      const inner = { left, top, right: Math.min(left + measure.measureText(field.value).width, rect.right), bottom: top + lineHeight };
+      const shown = meet(inner, inside(field).box);
+      if (shown) lines.push({ ...shown, text: document.createTextNode(field.value), layer: layerOf(field) });
+    }
     lines.sort((a, b) => a.top - b.top);
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length && lines[j].top < lines[i].bottom; j++) {
@@ -382,7 +403,9 @@ export function focusMark(page: Page): Promise<FocusMark> {
       const style = getComputedStyle(element);
       return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
     });
-    const label = `${focused.tagName.toLowerCase()} "${(focused.textContent ?? '').trim().slice(0, 30)}"`;
+    // A control drawn in a shadow tree is named by its host.
+    const named = focused.getRootNode() instanceof ShadowRoot ? (focused.getRootNode() as ShadowRoot).host : focused;
+    const label = `${named.tagName.toLowerCase()} "${(named.getAttribute('aria-label') ?? focused.getAttribute('aria-label') ?? named.textContent ?? '').trim().slice(0, 30)}"`;
     if (!ringed) return { control: label, ring: 'none', against: 'none', contrast: 1 };
     const style = getComputedStyle(ringed);
     const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
@@ -390,9 +413,11 @@ export function focusMark(page: Page): Promise<FocusMark> {
       const [, , , alpha = 1] = channels(colour);
       return alpha >= 0.99;
     };
+    // A bar draws its background in a layer of its own shadow tree, behind what it holds.
+    const backgroundOf = (element: Element) => getComputedStyle(element.shadowRoot?.querySelector('.toolbar-background') ?? element).backgroundColor;
     let under: Element | null = parseFloat(style.outlineOffset) < 0 ? ringed : parentOf(ringed);
-    while (under && !solid(getComputedStyle(under).backgroundColor)) under = parentOf(under);
-    const against = under ? getComputedStyle(under).backgroundColor : getComputedStyle(document.body).backgroundColor;
+    while (under && !solid(backgroundOf(under))) under = parentOf(under);
+    const against = under ? backgroundOf(under) : 'rgb(255, 255, 255)';
     const luminance = (colour: string) => {
       const [r, g, b] = channels(colour).map((channel) => {
         const c = channel / 255;

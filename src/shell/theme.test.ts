@@ -52,12 +52,15 @@ const FOCUS_PAIRS: [string, string[]][] = [
 ];
 
 describe('theme colours', () => {
-  const cases = PAIRS.flatMap(([text, backgrounds]) =>
-    backgrounds.flatMap((background) => [
-      ['light', text, background, light],
-      ['dark', text, background, dark],
-    ] as const),
-  );
+  /** Each colour on each of its backgrounds, in both schemes. */
+  const casesOf = (pairs: [string, string[]][]) =>
+    pairs.flatMap(([colour, backgrounds]) =>
+      backgrounds.flatMap((background) => [
+        ['light', colour, background, light],
+        ['dark', colour, background, dark],
+      ] as const),
+    );
+  const cases = casesOf(PAIRS);
 
   it.each(cases)('%s: %s on %s reads at 4.5:1 or more', (_scheme, text, background, colours) => {
     expect(colours[text], text).toBeDefined();
@@ -65,12 +68,7 @@ describe('theme colours', () => {
     expect(contrast(colours[text], colours[background])).toBeGreaterThanOrEqual(4.5);
   });
 
-  const focusCases = FOCUS_PAIRS.flatMap(([ring, backgrounds]) =>
-    backgrounds.flatMap((background) => [
-      ['light', ring, background, light],
-      ['dark', ring, background, dark],
-    ] as const),
-  );
+  const focusCases = casesOf(FOCUS_PAIRS);
 
   it.each(focusCases)('%s: the focus mark %s on %s stands out at 3:1 or more', (_scheme, ring, background, colours) => {
     expect(colours[ring], ring).toBeDefined();
