@@ -40,6 +40,9 @@ const { grow } = await tsImport('../e2e/support/grow.ts', import.meta.url);
 const { BLOCK_SIZE } = await tsImport('../src/chat/layout.ts', import.meta.url);
 
 const loadAtStart = loadavg();
+// The code measured is the code built now, whatever is committed while the run goes on.
+const git = (...args) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+const code = `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no', '--', 'src', 'bench', 'index.html', 'vite.config.ts') ? ', with changes not committed' : ''}`;
 
 buildAll();
 
@@ -197,12 +200,11 @@ const conversationTable = result.conversation.map((row) => ({
   ...(result.conversation.some((r) => r.notOneClick > 0) ? { 'presses not one click': row.notOneClick } : {}),
 }));
 
-const git = (...args) => execFileSync('git', args, { encoding: 'utf8' }).trim();
 const at = new Date(result.at);
 const load = (avg) => avg.map((n) => n.toFixed(1)).join(' / ');
 const report = `# Bench run of ${result.at.slice(0, 16).replace('T', ' ')} UTC
 
-- Code: ${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no', '--', 'src', 'bench', 'index.html', 'vite.config.ts') ? ', with changes not committed' : ''}
+- Code: ${code}
 - Machine: ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), load average (1 / 5 / 15 min) ${load(loadAtStart)} at the start, ${load(loadavg())} at the end; ${result.browser}, headless, Node ${process.version}
 - What else ran: ${NOTE || 'not recorded (BENCH_NOTE)'}
 - Settings: ${THROTTLE}× CPU throttling for every timing; ${COLD_RUNS} cold starts per build; ${SAMPLES} samples per figure at ${SIZES.join(', ')} messages, each press held ${PRESS_MS} ms

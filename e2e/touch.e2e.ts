@@ -9,7 +9,13 @@ interface Landed {
   resting: string;
   animating: boolean;
   ionicActivated: boolean;
+  /** The conversation's messages still fading in. */
+  fading: number;
 }
+
+/** Running fade-ins of the conversation's messages (the name scoped by the view's style), read in the page. */
+const RUNNING_FADES = `[...(document.querySelector('[data-route="/home"] [data-testid="conversation"]')?.getAnimations({ subtree: true }) ?? [])]
+  .filter((animation) => String(animation.animationName).startsWith('chat-fade-in') && animation.playState === 'running')`;
 
 /**
  * Lands a finger (a touch through the browser's touch pipeline) on the centre of `target` and
@@ -24,6 +30,7 @@ async function landFinger(page: Page, cdp: CDPSession, target: Locator): Promise
   const y = box.y + box.height / 2;
   // The start-up's busy overlay takes the touches meant for what it covers until it is gone.
   await until('nothing covers the button', () => target.evaluate((button, [x, y]) => button.contains(document.elementFromPoint(x, y)), [x, y]), true);
+  await page.evaluate(`window.__runningFades = () => ${RUNNING_FADES}`);
   await target.evaluate((button) => {
     const resting = getComputedStyle(button).backgroundColor;
     window.addEventListener(
@@ -35,6 +42,7 @@ async function landFinger(page: Page, cdp: CDPSession, target: Locator): Promise
             resting,
             animating: button.getAnimations().some((animation) => animation.playState === 'running'),
             ionicActivated: button.classList.contains('ion-activated'),
+            fading: (window as unknown as { __runningFades: () => Animation[] }).__runningFades().length,
           };
         }),
       { capture: true, once: true },
@@ -127,6 +135,23 @@ describe('a finger on the chat', () => {
     await cancel(cdp);
     await until('no button is left pressed', () => pressedLeft(page), 0);
     expect(await chat.linesAfter(linesBefore)).toEqual([]);
+  });
+
+  it("ends the newest reply's fade-in as a finger lands, so the page is not drawing frames when it lifts", async () => {
+    const { page, chat, cdp } = await greeted();
+    await chat.tap('EMPEZAR');
+    await chat.settled();
+    // A reply whose fade has just begun, however long the machine took to get here.
+    const restarted = await page.evaluate(`(() => {
+      const running = ${RUNNING_FADES};
+      for (const animation of running) animation.currentTime = 0;
+      return running.length;
+    })()`);
+    expect(restarted).toBeGreaterThan(0);
+
+    const landed = await landFinger(page, cdp, page.locator('[data-route="/home"] .input-bar textarea'));
+    expect(landed.fading).toBe(0);
+    await cancel(cdp);
   });
 
   it("draws the framework's buttons pressed as the finger lands", async () => {

@@ -1,7 +1,7 @@
 import './pressedLook.css';
 
 /** The attribute a button wears while a finger, a pen or a mouse holds it down. */
-export const PRESSED = 'data-pressed';
+const PRESSED = 'data-pressed';
 
 /** Ionic's own buttons: its tap handler draws their pressed look and ripple. */
 const IONIC_BUTTON = '.ion-activatable';
@@ -18,7 +18,7 @@ const IONIC_BUTTON = '.ion-activatable';
  * could cancel a touch would make the browser wait for the page before it scrolls, and before it
  * sends the click of a tap.
  */
-export function showPressesAtOnce(target: Window): () => void {
+export function showPressesAtOnce(target: Window): void {
   let held: Element | null = null;
 
   const release = () => {
@@ -56,10 +56,4 @@ export function showPressesAtOnce(target: Window): () => void {
   target.addEventListener('pointerup', letGo, options);
   // A touch that turns into a scroll is cancelled: the button is not pressed any more.
   target.addEventListener('pointercancel', release, options);
-  return () => {
-    release();
-    target.removeEventListener('pointerdown', press, options);
-    target.removeEventListener('pointerup', letGo, options);
-    target.removeEventListener('pointercancel', release, options);
-  };
 }
