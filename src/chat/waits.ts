@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue';
+import { aroundMethodCalls } from '../core/methodCalls';
 import { isRecord, type Failure } from '../core/result';
 import type { Message } from './records';
 
@@ -75,15 +76,9 @@ export class ChatWaits {
 
   /** A view of `client` whose requests (its methods that return a promise) are waited for. */
   watch<T extends object>(client: T): T {
-    return new Proxy(client, {
-      get: (target, property, receiver) => {
-        const member: unknown = Reflect.get(target, property, receiver);
-        if (typeof member !== 'function') return member;
-        return (...args: unknown[]) => {
-          const result: unknown = member.apply(target, args);
-          return result instanceof Promise && !this.aside ? this.wait(result) : result;
-        };
-      },
+    return aroundMethodCalls(client, (call) => {
+      const result = call();
+      return result instanceof Promise && !this.aside ? this.wait(result) : result;
     });
   }
 
