@@ -1,10 +1,10 @@
 import { botSlider, type ChatButton } from '../../chat/records';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
-import { questionContext, resolveProgramme, type ProgrammeRecord } from './programmes';
+import { questionContext, resolveProgramme } from './programmes';
 import { say, sayText } from './conversation';
 import { VALIDATING_INFO_TEXT, handOff, procedureRecord, startRequest, storeConstancia } from './request';
-import { readDataList } from '../../core/answers';
+import { readDataList, type ProgrammeRecord } from '../../core/answers';
 import { isolate } from '../../chat/bidi';
 
 /**
