@@ -25,7 +25,7 @@ export abstract class ChatHome implements ChatScreen {
   scrollRequests = 0;
   myProfile: UserProfile | null = null;
   private leaveDialogOpen = false;
-  private readonly waits = markRaw(new ChatWaits(this.messages, (message) => message.from === this.friend.username && message.to === 'me'));
+  private readonly waits: ChatWaits;
   /**
    * The screen's services, with the backend clients and the photo probe watched: whatever a flow
    * asks through them shows the typing cue until its answer speaks.
@@ -37,6 +37,8 @@ export abstract class ChatHome implements ChatScreen {
     /** How long after an append the conversation scrolls, so the new messages are laid out. */
     private readonly scrollDelayMs: number,
   ) {
+    const fromAssistant = (message: Message) => message.from === this.friend.username && message.to === 'me';
+    this.waits = markRaw(new ChatWaits(this.messages, fromAssistant, context.timers));
     this.context = markRaw({
       ...context,
       auth: this.waits.watch(context.auth),
@@ -52,10 +54,6 @@ export abstract class ChatHome implements ChatScreen {
 
   get notice(): string {
     return this.waits.notice;
-  }
-
-  dismissNotice(): void {
-    this.waits.dismissNotice();
   }
 
   abstract readonly initials: string;
