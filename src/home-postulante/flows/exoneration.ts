@@ -120,10 +120,9 @@ export function aceptarExoneracion(home: ApplicantHome): void {
   home.waiver.checking++;
   void tramite.validateAge(home.emplid).then((result) => {
     home.waiver.checking--;
-    const found = result.ok ? readDataRecord(result.value)?.ZNT_FAMVIS_RES : undefined;
+    const data = result.ok ? readDataRecord(result.value)?.ZNT_FAMVIS_RES : undefined;
     // Without its record the age check has not said who must confirm: as a failed check, nothing is shown.
-    if (!isRecord(found)) return;
-    const data = found;
+    if (!isRecord(data)) return;
     const minor = isSet(data.ESTADO);
     // Only text can be an address; anything else is no address at all.
     const correo = typeof data.CORREO === 'string' ? data.CORREO : '';
