@@ -96,16 +96,6 @@ describe('the typing cue', () => {
     expect(t.waits.typing).toBe(true);
   });
 
-  it('counts no look-up of an activation, until the task ends', async () => {
-    const t = setUp();
-    t.waits.asideForThisTask();
-    void t.client.ask();
-    expect(t.waits.typing).toBe(false);
-    await Promise.resolve();
-    void t.client.ask();
-    expect(t.waits.typing).toBe(true);
-  });
-
   it('passes through what is not a request', async () => {
     const t = setUp();
     expect(t.client.name()).toBe('client');

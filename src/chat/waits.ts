@@ -40,8 +40,6 @@ export const nextTask: Later = (callback) => {
  */
 export class ChatWaits {
   private readonly state = shallowReactive({ pending: 0, from: 0, notice: '' });
-  /** Requests started now are look-ups of their own, not waited for in the chat. */
-  private aside = false;
   private noticeTimer: TimerHandle | undefined;
 
   constructor(
@@ -78,22 +76,11 @@ export class ChatWaits {
     this.state.notice = '';
   }
 
-  /**
-   * The requests started until the current task ends are not answered in the chat: the look-ups
-   * an activation makes (version, profile, the student's records) show no cue and no notice.
-   */
-  asideForThisTask(): void {
-    this.aside = true;
-    queueMicrotask(() => {
-      this.aside = false;
-    });
-  }
-
   /** A view of `client` whose requests (its methods that return a promise) are waited for. */
   watch<T extends object>(client: T): T {
     return aroundMethodCalls(client, (call) => {
       const result = call();
-      return result instanceof Promise && !this.aside ? this.wait(result) : result;
+      return result instanceof Promise ? this.wait(result) : result;
     });
   }
 
