@@ -25,18 +25,26 @@ export abstract class ChatHome implements ChatScreen {
   scrollRequests = 0;
   myProfile: UserProfile | null = null;
   private leaveDialogOpen = false;
-  private readonly waits = markRaw(new ChatWaits(this.messages, (message) => message.from === this.friend.username && message.to === 'me'));
+  private readonly waits: ChatWaits;
   /**
    * The screen's services, with the backend clients and the photo probe watched: whatever a flow
    * asks through them shows the typing cue until its answer speaks.
    */
   readonly context: ScreenContext;
+  /**
+   * The backend clients unwatched, for the look-ups an activation makes of its own (version,
+   * profile, the student's records): not answered in the chat, they show no cue and no notice.
+   */
+  protected readonly lookups: Pick<ScreenContext, 'auth' | 'tramite'>;
 
   protected constructor(
     context: ScreenContext,
     /** How long after an append the conversation scrolls, so the new messages are laid out. */
     private readonly scrollDelayMs: number,
   ) {
+    const fromAssistant = (message: Message) => message.from === this.friend.username && message.to === 'me';
+    this.waits = markRaw(new ChatWaits(this.messages, fromAssistant, context.timers));
+    this.lookups = markRaw({ auth: context.auth, tramite: context.tramite });
     this.context = markRaw({
       ...context,
       auth: this.waits.watch(context.auth),
@@ -52,10 +60,6 @@ export abstract class ChatHome implements ChatScreen {
 
   get notice(): string {
     return this.waits.notice;
-  }
-
-  dismissNotice(): void {
-    this.waits.dismissNotice();
   }
 
   abstract readonly initials: string;
@@ -95,13 +99,11 @@ export abstract class ChatHome implements ChatScreen {
   }
 
   /**
-   * The activation steps both homes take, in this order, once the overlay is down (the look-ups
-   * the activation goes on to make are its own, not waited for in the chat): an approved
+   * The activation steps both homes take, in this order, once the overlay is down: an approved
    * payment left unsettled (a failed step, the app closed) is finished, the version is checked,
    * and the conversation waits for the profile again.
    */
   protected startActivation(): void {
-    this.waits.asideForThisTask();
     void this.context.settlements.resume();
     this.checkVersion();
     this.isLoading = true;
@@ -110,7 +112,7 @@ export abstract class ChatHome implements ChatScreen {
 
   /** The version check: the answer shows the chat or the update screen; a failure changes nothing. */
   private checkVersion(): void {
-    void this.context.auth.store(Environment.version).then((result) => {
+    void this.lookups.auth.store(Environment.version).then((result) => {
       const current = versionFromStore(result);
       if (current !== undefined) this.version = current;
     });
@@ -118,7 +120,7 @@ export abstract class ChatHome implements ChatScreen {
 
   /** Hides the conversation until the packaged profile has loaded; it stays hidden if it never does. */
   protected loadProfile(): void {
-    void this.context.auth.get('my-profile.json').then((result) => {
+    void this.lookups.auth.get('my-profile.json').then((result) => {
       if (!result.ok || !isRecord(result.value)) return;
       this.myProfile = result.value as unknown as UserProfile;
       this.isLoading = false;

@@ -20,9 +20,8 @@ export interface ChatScreen {
   readonly initials: string;
   /** The assistant is working on an answer: the typing cue shows. */
   readonly typing: boolean;
-  /** A short notice outside the conversation ('' for none), such as the service being out of reach. */
+  /** A short notice outside the conversation ('' for none), such as the service being out of reach; it goes by itself. */
   readonly notice: string;
-  dismissNotice(): void;
   /** Grows by one each time the screen wants the conversation scrolled to its end. */
   readonly scrollRequests: number;
   sendButton(button: ChatButton): void;

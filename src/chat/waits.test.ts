@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { shallowReactive } from 'vue';
 import { fail, ok, type Failure, type Result } from '../core/result';
 import { botText, userText, type Message } from './records';
-import { ChatWaits, UNREACHABLE_NOTICE } from './waits';
+import { ManualTimers } from '../testing/fakes';
+import { ChatWaits, NOTICE_MS, UNREACHABLE_NOTICE } from './waits';
 
 const NOW = new Date('2026-03-10T15:00:00Z');
 
@@ -23,11 +24,13 @@ class Client {
 function setUp() {
   const messages: Message[] = shallowReactive([]);
   const tasks: (() => void)[] = [];
-  const waits = new ChatWaits(messages, (message) => message.from === 'bot', (callback) => tasks.push(callback));
+  const timers = new ManualTimers();
+  const waits = new ChatWaits(messages, (message) => message.from === 'bot', timers, (callback) => tasks.push(callback));
   const client = new Client();
   return {
     messages,
     waits,
+    timers,
     client: waits.watch(client),
     answer: (index: number, result: Result<unknown>) => client.answers[index](result),
     /** The answer's handlers run (microtasks), then the task after them. */
@@ -93,16 +96,6 @@ describe('the typing cue', () => {
     expect(t.waits.typing).toBe(true);
   });
 
-  it('counts no look-up of an activation, until the task ends', async () => {
-    const t = setUp();
-    t.waits.asideForThisTask();
-    void t.client.ask();
-    expect(t.waits.typing).toBe(false);
-    await Promise.resolve();
-    void t.client.ask();
-    expect(t.waits.typing).toBe(true);
-  });
-
   it('passes through what is not a request', async () => {
     const t = setUp();
     expect(t.client.name()).toBe('client');
@@ -130,26 +123,37 @@ describe('the notice of a request without an answer', () => {
     expect(t.waits.typing).toBe(false);
   });
 
-  it('is one notice for several failures, dismissed by the view', async () => {
+  it('is one notice for several failures, which goes by itself in the time the first one gave it', async () => {
     const t = setUp();
     void t.client.ask();
     void t.client.ask();
     t.answer(0, fail({ kind: 'timeout', afterMs: 1 }));
+    await t.nextTask();
+    t.timers.advance(NOTICE_MS - 1_000);
     t.answer(1, fail({ kind: 'network', message: 'offline' }));
     await t.nextTask();
     expect(t.waits.notice).toBe(UNREACHABLE_NOTICE);
-    t.waits.dismissNotice();
+    expect(t.timers.pendingCount).toBe(1);
+    t.timers.advance(1_000);
     expect(t.waits.notice).toBe('');
   });
 
-  it('goes with the next try', async () => {
+  it('goes with the next try, and the next failure has its whole time again', async () => {
     const t = setUp();
     void t.client.ask();
     t.answer(0, fail({ kind: 'timeout', afterMs: 1 }));
     await t.nextTask();
+    t.timers.advance(NOTICE_MS - 1_000);
     void t.client.ask();
     expect(t.waits.notice).toBe('');
     expect(t.waits.typing).toBe(true);
+    expect(t.timers.pendingCount).toBe(0);
+    t.answer(1, fail({ kind: 'timeout', afterMs: 1 }));
+    await t.nextTask();
+    t.timers.advance(NOTICE_MS - 1);
+    expect(t.waits.notice).toBe(UNREACHABLE_NOTICE);
+    t.timers.advance(1);
+    expect(t.waits.notice).toBe('');
   });
 
   it('hands the answer on unchanged, and a rejection too', async () => {

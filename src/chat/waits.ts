@@ -1,9 +1,14 @@
 import { shallowReactive } from 'vue';
+import { aroundMethodCalls } from '../core/methodCalls';
+import type { TimerHandle, Timers } from '../core/ports';
 import { isRecord, type Failure } from '../core/result';
 import type { Message } from './records';
 
 /** Said, outside the conversation, when a request of the chat ended without any answer. */
 export const UNREACHABLE_NOTICE = 'No pudimos conectarnos con Orvia. Inténtalo nuevamente.';
+
+/** How long the notice stays: long enough to read twice. */
+export const NOTICE_MS = 6_000;
 
 /**
  * Failures that leave the student with nothing from the backend: no answer in time, none at all,
@@ -35,12 +40,12 @@ export const nextTask: Later = (callback) => {
  */
 export class ChatWaits {
   private readonly state = shallowReactive({ pending: 0, from: 0, notice: '' });
-  /** Requests started now are look-ups of their own, not waited for in the chat. */
-  private aside = false;
+  private noticeTimer: TimerHandle | undefined;
 
   constructor(
     private readonly messages: readonly Message[],
     private readonly isAssistant: (message: Message) => boolean,
+    private readonly timers: Timers,
     private readonly later: Later = nextTask,
   ) {}
 
@@ -58,44 +63,36 @@ export class ChatWaits {
     return this.state.notice;
   }
 
-  dismissNotice(): void {
-    this.state.notice = '';
+  /** One notice for several failures in a row: it keeps the time it was given when it came. */
+  private showNotice(): void {
+    if (this.state.notice !== '') return;
+    this.state.notice = UNREACHABLE_NOTICE;
+    this.noticeTimer = this.timers.setTimeout(() => this.dismissNotice(), NOTICE_MS);
   }
 
-  /**
-   * The requests started until the current task ends are not answered in the chat: the look-ups
-   * an activation makes (version, profile, the student's records) show no cue and no notice.
-   */
-  asideForThisTask(): void {
-    this.aside = true;
-    queueMicrotask(() => {
-      this.aside = false;
-    });
+  private dismissNotice(): void {
+    if (this.noticeTimer !== undefined) this.timers.clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.state.notice = '';
   }
 
   /** A view of `client` whose requests (its methods that return a promise) are waited for. */
   watch<T extends object>(client: T): T {
-    return new Proxy(client, {
-      get: (target, property, receiver) => {
-        const member: unknown = Reflect.get(target, property, receiver);
-        if (typeof member !== 'function') return member;
-        return (...args: unknown[]) => {
-          const result: unknown = member.apply(target, args);
-          return result instanceof Promise && !this.aside ? this.wait(result) : result;
-        };
-      },
+    return aroundMethodCalls(client, (call) => {
+      const result = call();
+      return result instanceof Promise ? this.wait(result) : result;
     });
   }
 
   private wait<T>(request: Promise<T>): Promise<T> {
     // A new try: the notice of the last one has said what it had to.
-    this.state.notice = '';
+    this.dismissNotice();
     this.state.pending++;
     this.state.from = this.messages.length;
     const done = () => this.later(() => this.state.pending--);
     return request.then(
       (value) => {
-        if (unanswered(value)) this.state.notice = UNREACHABLE_NOTICE;
+        if (unanswered(value)) this.showNotice();
         done();
         return value;
       },

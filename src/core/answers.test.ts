@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAcademicData, readCourseList, readDataList, readDataRecord, readDebtList, readList, readWaiverFlag } from './answers';
+import { readAcademicData, readCourseList, readDataList, readDataRecord, readDebtList, readDebtsDue, readList, readWaiverFlag } from './answers';
 
 /** Answers that reach the app as 200 without what the step reads: none of them is a domain answer. */
 const WITHOUT_FIELDS = [
@@ -48,6 +48,19 @@ describe('readCourseList', () => {
     ['no result', { status: 200, ZNT_T_RC_LISTA_CURSO_RESP: {} }, undefined],
   ])('%s', (_case, answer, expected) => {
     expect(readCourseList(answer)).toEqual(expected);
+  });
+});
+
+describe('readDebtsDue', () => {
+  const debt = { ITEM_TYPE: '100', DUE_AMT: '30' };
+  it.each([
+    ['a 200 answer: its list', { status: 200, deudaActualFutura: [debt] }, [debt]],
+    ['a 200 answer with an empty list: nothing due', { status: 200, deudaActualFutura: [] }, []],
+    ['another status: nothing due, whatever it lists', { status: 404, deudaActualFutura: [debt] }, []],
+    ['a 200 answer without the list: unreadable', { status: 200, message: 'x' }, undefined],
+    ['a 200 answer with only the current debts: unreadable', { status: 200, deudaActual: [debt] }, undefined],
+  ])('%s', (_case, answer, expected) => {
+    expect(readDebtsDue(answer)).toEqual(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isRecord } from './result';
+import { hasStatus, isRecord } from './result';
 
 /**
  * Readers of the backend's answers, one per answer shape. Each returns what the step reads, or
@@ -38,6 +38,16 @@ export function readCourseList(answer: unknown): Record<string, unknown>[] | und
 export function readDebtList(answer: unknown, list: 'deudaActual' | 'deudaActualFutura'): unknown[] | undefined {
   const debts = isRecord(answer) ? answer[list] : undefined;
   return Array.isArray(debts) ? debts : undefined;
+}
+
+/**
+ * The debts due (`deudaActualFutura`) of a debt lookup, as the flows that list or search them
+ * read it: a status-200 answer's list; none for an answer of any other status; undefined for a
+ * status-200 answer without its list, which proves nothing either way (a failed lookup).
+ */
+export function readDebtsDue(answer: unknown): unknown[] | undefined {
+  if (!hasStatus(answer, 200)) return [];
+  return readDebtList(answer, 'deudaActualFutura');
 }
 
 /**

@@ -1,7 +1,6 @@
 import { NO_DEBTS_TEXT, pendingDebtsCard } from '../chat/assistant';
 import { botText, type ChatButton } from '../chat/records';
-import { readDebtList } from '../core/answers';
-import { hasStatus } from '../core/result';
+import { readDebtsDue } from '../core/answers';
 import { aceptarExoneracion, buscarCargoSeguro } from './flows/exoneration';
 import type { ApplicantHome } from './flows/host';
 import { menuPostulante } from './menus';
@@ -15,12 +14,9 @@ type ButtonHandler = (home: ApplicantHome, button: ChatButton) => void;
 function consultarDeudas(home: ApplicantHome): void {
   const { tramite, clock } = home.context;
   void tramite.isDeudasValidate(home.emplid).then((result) => {
-    if (!result.ok) return;
-    const answer = result.value;
-    const debts = readDebtList(answer, 'deudaActualFutura');
-    if (hasStatus(answer, 200) && debts === undefined) return;
-    const owes = hasStatus(answer, 200) && debts !== undefined && debts.length > 0;
-    home.messages.push(owes ? pendingDebtsCard('TP002', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
+    const debts = result.ok ? readDebtsDue(result.value) : undefined;
+    if (debts === undefined) return;
+    home.messages.push(debts.length > 0 ? pendingDebtsCard('TP002', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
     // The answer lands after the tap's own scroll has run, so it scrolls into view itself.
     home.scrollToBottom();
   });

@@ -66,6 +66,24 @@ describe('HomePage start-up', () => {
     expect(home.friend).toEqual({ username: 'bot', fullname: 'Solverana', avatar: 'iconoorvia.png' });
   });
 
+  it("tells nothing in the chat of its own look-ups, even when they get no answer; a tap's request does", async () => {
+    const rig = signedIn();
+    const home = new HomePage(rig.context);
+    home.onActivate();
+    expect(rig.http.requests).toHaveLength(4);
+    for (const request of rig.http.requests) request.fail({ kind: 'timeout', afterMs: 30_000 });
+    await settle();
+    expect(home.notice).toBe('');
+    home.sendButton(postback('Trámites Solverana', 'TP001'));
+    expect(home.typing).toBe(true);
+    rig.http.pending('getListButtons').fail({ kind: 'timeout', afterMs: 30_000 });
+    await settle();
+    // A request counts as out until the task after its answer.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(home.typing).toBe(false);
+    expect(home.notice).not.toBe('');
+  });
+
   it('shows the conversation once the profile has loaded, whatever the order of the other answers', async () => {
     const rig = signedIn();
     const home = new HomePage(rig.context);

@@ -47,7 +47,8 @@ export class HomePage extends ChatHome implements StudentHome {
 
   /** Start-up, on every activation; the earlier conversation stays above the new greeting. */
   onActivate(): void {
-    const { auth, tramite, session, busy } = this.context;
+    const { session, busy } = this.context;
+    const { auth, tramite } = this.lookups;
     busy.hide();
     this.clickPay = false;
     this.startActivation();

@@ -363,7 +363,6 @@ export class LoginPage implements Screen {
     this.checkingApplicant = false;
     return () => attempt === this.attempt;
   }
-
 }
 
 /** The `exp` claim of the account's ID token, in Unix seconds; 0 when the token carries none. */

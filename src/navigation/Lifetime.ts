@@ -1,3 +1,4 @@
+import { aroundMethodCalls } from '../core/methodCalls';
 import type { TimerHandle, Timers } from '../core/ports';
 
 /**
@@ -44,16 +45,10 @@ export class Lifetime {
    * return is guarded, and calls made after the end send nothing. The shared service stays one.
    */
   bind<T extends object>(shared: T): T {
-    return new Proxy(shared, {
-      get: (target, property, receiver) => {
-        const member: unknown = Reflect.get(target, property, receiver);
-        if (typeof member !== 'function') return member;
-        return (...args: unknown[]) => {
-          if (this.ended) return new Promise(() => undefined);
-          const result: unknown = member.apply(target, args);
-          return result instanceof Promise ? this.guard(result) : result;
-        };
-      },
+    return aroundMethodCalls(shared, (call) => {
+      if (this.ended) return new Promise(() => undefined);
+      const result = call();
+      return result instanceof Promise ? this.guard(result) : result;
     });
   }
 
@@ -62,14 +57,8 @@ export class Lifetime {
    * other method passes through.
    */
   fence<T extends object>(shared: T, writes: readonly (keyof T)[]): T {
-    return new Proxy(shared, {
-      get: (target, property, receiver) => {
-        const member: unknown = Reflect.get(target, property, receiver);
-        if (typeof member !== 'function') return member;
-        const isWrite = (writes as readonly PropertyKey[]).includes(property);
-        return (...args: unknown[]) => (isWrite && this.ended ? undefined : member.apply(target, args));
-      },
-    });
+    const isWrite = (method: PropertyKey) => (writes as readonly PropertyKey[]).includes(method);
+    return aroundMethodCalls(shared, (call, method) => (this.ended && isWrite(method) ? undefined : call()));
   }
 
   /** Timers that are cleared when the screen ends. */

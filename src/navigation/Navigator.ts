@@ -67,9 +67,7 @@ export class Navigator {
 
   /** Asks for a navigation; resolves once it (and every one asked before it) has happened. */
   navigate(path: string): Promise<void> {
-    const run = this.queue.then(() => this.go(this.routes.paths.includes(path) ? path : this.routes.fallback));
-    this.queue = run.catch((error: unknown) => this.onError(error));
-    return this.queue;
+    return this.enqueue(() => this.go(this.routes.paths.includes(path) ? path : this.routes.fallback), undefined);
   }
 
   /**
@@ -78,18 +76,26 @@ export class Navigator {
    * platform may do its own (a phone leaves the app).
    */
   back(): Promise<boolean> {
-    const run = this.queue.then(() => {
+    return this.enqueue(() => {
       const step = backStep(this.stack.map((entry) => entry.path), this.routes.root);
       if (step.kind === 'none') return false;
       if (step.kind === 'navigate') return this.go(step.path).then(() => true);
       this.top?.screen.onBack?.();
       return true;
+    }, true);
+  }
+
+  /**
+   * Runs `work` once everything asked before it has happened, in turn with what is asked after.
+   * A failure is reported and resolves to `failed`: the queue goes on.
+   */
+  private enqueue<T>(work: () => T | Promise<T>, failed: T): Promise<T> {
+    const done = this.queue.then(work).catch((error: unknown) => {
+      this.onError(error);
+      return failed;
     });
-    this.queue = run.then(
-      () => undefined,
-      (error: unknown) => this.onError(error),
-    );
-    return run.catch(() => true);
+    this.queue = done.then(() => undefined);
+    return done;
   }
 
   private async go(path: string): Promise<void> {

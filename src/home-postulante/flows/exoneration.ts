@@ -4,7 +4,7 @@ import { RETRY_REQUEST_TEXT } from '../../chat/messages';
 import { botSlider, botText, userText, type Message } from '../../chat/records';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import { drawValidationCode } from '../../core/random';
-import { readDataRecord, readDebtList, readWaiverFlag } from '../../core/answers';
+import { readDataRecord, readDebtsDue, readWaiverFlag } from '../../core/answers';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { ApplicantHome } from './host';
 
@@ -97,7 +97,7 @@ export function buscarCargoSeguro(home: ApplicantHome): void {
     if (!result.ok) return;
     const answer = result.value;
     // A status-200 answer without its debt list says nothing about the charge: as a failed lookup.
-    if (hasStatus(answer, 200) && readDebtList(answer, 'deudaActualFutura') === undefined) return;
+    if (readDebtsDue(answer) === undefined) return;
     const found = storeInsuranceCharge(session, answer);
     if (hasStatus(answer, 200) && found) {
       session.setItem('mensaje_aceptacion', DECLARATION_TEXT);
@@ -120,10 +120,9 @@ export function aceptarExoneracion(home: ApplicantHome): void {
   home.waiver.checking++;
   void tramite.validateAge(home.emplid).then((result) => {
     home.waiver.checking--;
-    const found = result.ok ? readDataRecord(result.value)?.ZNT_FAMVIS_RES : undefined;
+    const data = result.ok ? readDataRecord(result.value)?.ZNT_FAMVIS_RES : undefined;
     // Without its record the age check has not said who must confirm: as a failed check, nothing is shown.
-    if (!isRecord(found)) return;
-    const data = found;
+    if (!isRecord(data)) return;
     const minor = isSet(data.ESTADO);
     // Only text can be an address; anything else is no address at all.
     const correo = typeof data.CORREO === 'string' ? data.CORREO : '';

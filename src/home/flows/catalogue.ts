@@ -1,7 +1,7 @@
 import { NO_DEBTS_TEXT, pendingDebtsCard } from '../../chat/assistant';
 import { botSlider, botText, type ChatButton } from '../../chat/records';
-import { readDebtList } from '../../core/answers';
-import { hasStatus, isRecord, textOf } from '../../core/result';
+import { readDebtsDue } from '../../core/answers';
+import { isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 
 /** The text that answers both entries of the main menu while their lookups run. */
@@ -46,12 +46,9 @@ export function listartramites(host: StudentFlowHost): void {
 export function isValidateDeuda(host: StudentFlowHost): void {
   const { tramite, clock } = host.context;
   void tramite.isDeudasValidate(host.emplid).then((result) => {
-    if (!result.ok) return;
-    const answer = result.value;
-    const debts = readDebtList(answer, 'deudaActualFutura');
-    if (hasStatus(answer, 200) && debts === undefined) return;
-    const owes = hasStatus(answer, 200) && holdsEntries(debts);
-    host.messages.push(owes ? pendingDebtsCard('TP003', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
+    const debts = result.ok ? readDebtsDue(result.value) : undefined;
+    if (debts === undefined) return;
+    host.messages.push(debts.length > 0 ? pendingDebtsCard('TP003', clock.now()) : botText(NO_DEBTS_TEXT, clock.now()));
     host.scrollToBottom();
   });
 }

@@ -17,6 +17,7 @@ import {
   handOff,
   isOldCode,
   procedureRecord,
+  singleTicket,
   startRequest,
   storeConstancia,
   valuesOf,
@@ -179,9 +180,6 @@ async function requestDocument(
   }
   await handOff(host, ticket, record, values.institution, values.cicloAdmision);
 }
-
-/** A request of one document: one semester, whatever an earlier request charged. */
-const singleTicket = (purchase: string): Ticket => ({ purchase, semesters: 1 });
 
 const refusedForOldCode = (host: StudentFlowHost): boolean => {
   if (!isOldCode(host.emplid)) return false;

@@ -1,10 +1,10 @@
 import { botSlider, type ChatButton } from '../../chat/records';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
-import { questionContext, resolveProgramme, type ProgrammeRecord } from './programmes';
+import { questionContext, resolveProgramme } from './programmes';
 import { say, sayText } from './conversation';
-import { VALIDATING_INFO_TEXT, handOff, procedureRecord, startRequest, storeConstancia } from './request';
-import { readDataList } from '../../core/answers';
+import { VALIDATING_INFO_TEXT, handOff, procedureRecord, singleTicket, startRequest, storeConstancia } from './request';
+import { readDataList, type ProgrammeRecord } from '../../core/answers';
 import { isolate } from '../../chat/bidi';
 
 /**
@@ -49,8 +49,7 @@ async function requestEquivalence(host: StudentFlowHost, purchase: string, butto
   if (!record) return;
   storeConstancia(host, { institution, career: textOf(button.career), prog: textOf(button.prog) }, { dataPdf });
   sayText(host, VALIDATING_INFO_TEXT);
-  // One document, whatever an earlier request charged.
-  await handOff(host, { purchase, semesters: 1 }, record, institution, textOf(button.ciclo));
+  await handOff(host, singleTicket(purchase), record, institution, textOf(button.ciclo));
 }
 
 /** TRM019_FOR: a new request starts; the international format first lists the destinations. */

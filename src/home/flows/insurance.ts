@@ -3,7 +3,7 @@ import { botSlider, type Slide } from '../../chat/records';
 import { DECLARATION_PARAGRAPHS, DECLARATION_TEXT, NO_CHARGE_TEXT, WAIVER_POSTED_TEXT, WAIVER_PROCESSING_TEXT } from '../../chat/assistant';
 import { cadenaExoneracion, storeInsuranceCharge, storedInsuranceCharge } from '../../core/exoneration';
 import type { AccountRecord } from '../../core/records';
-import { readDebtList, readWaiverFlag } from '../../core/answers';
+import { readDebtsDue, readWaiverFlag } from '../../core/answers';
 import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { once, sayText } from './conversation';
@@ -50,7 +50,7 @@ export function isValidateDeudaToExoneracionSeguro(host: StudentFlowHost): void 
   void tramite.isDeudasValidate(host.emplid).then((result) => {
     if (!result.ok) return;
     const answer = result.value;
-    if (hasStatus(answer, 200) && readDebtList(answer, 'deudaActualFutura') === undefined) return;
+    if (readDebtsDue(answer) === undefined) return;
     const found = storeInsuranceCharge(session, answer);
     if (hasStatus(answer, 200) && found) {
       session.setItem('mensaje_aceptacion', DECLARATION_TEXT);

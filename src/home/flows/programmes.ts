@@ -11,8 +11,6 @@ import type { StudentFlowHost } from './host';
  * whole context in their buttons; the home keeps no record of which choice is open.
  */
 
-export type { ProgrammeRecord };
-
 /** The catalogue payloads of the documents issued for a programme. */
 export type DocumentCode =
   | 'TRM001' | 'TRM002' | 'TRM008' | 'TRM009' | 'TRM010' | 'TRM011' | 'TRM012'

@@ -71,6 +71,9 @@ export interface Ticket {
   semesters: number;
 }
 
+/** A request of one document: one semester, whatever an earlier request charged. */
+export const singleTicket = (purchase: string): Ticket => ({ purchase, semesters: 1 });
+
 /** The hand-off of a request with what it fixed at its own start. */
 export function handOff(host: StudentFlowHost, ticket: Ticket, record: ProcedureRecord, institution: string, ciclo: string): Promise<void> {
   return generarTramitePasarela(host, record, host.emplid, ticket.purchase, institution, ciclo, ticket.semesters);

@@ -9,6 +9,7 @@ import {
   type NavigationOptions as LibraryNavigationOptions,
 } from '@azure/msal-browser';
 import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult, SignInRequest } from './ports';
+import { browserWebView } from './browserWebView';
 import { carriesProviderAnswer } from './redirect';
 
 /**
@@ -57,7 +58,7 @@ export class MsalIdentityClient implements IdentityClient {
     private readonly library: IPublicClientApplication,
     private readonly scopes: readonly string[],
     private readonly diagnose: DiagnosticLine = consoleLine,
-    private readonly address: () => string = currentAddress,
+    private readonly address: () => string = browserWebView.href,
   ) {}
 
   setNavigationClient(client: AppNavigationClient): void {
@@ -128,10 +129,6 @@ export async function createMsalIdentityClient(
 ): Promise<IdentityClient> {
   const library = await reported(diagnose, 'setting up the sign-in', () => create(msalConfiguration(settings)));
   return new MsalIdentityClient(library, settings.scopes, diagnose);
-}
-
-function currentAddress(): string {
-  return window.location.href;
 }
 
 function consoleLine(line: string): void {
