@@ -10,6 +10,7 @@ const SETTINGS: ConfirmationSettings = {
   assistantMailbox: 'orvia@solverana.edu.pe',
   contactCenterWhatsapp: '900 000 002',
   timeZone: 'America/Lima',
+  waitLimitMs: 30_000,
 };
 
 const APPROVAL = {
@@ -64,6 +65,7 @@ function open(stored: Stored = { approval: APPROVAL }) {
     retiro: JSON.stringify({ grado: 'PREG' }),
     datospdf: JSON.stringify([{ curso: 'MAT101', nota: 15 }]),
     typeHome: stored.typeHome ?? 'E',
+    EMPLID: 'U20201234',
     customerEmail: 'jose.nunez@solverana.edu.pe',
     kushkiToken: 'card-token',
     token_pasarela: '"ses-tok"',
@@ -415,9 +417,9 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').fail();
     await settle(20);
-    // Nothing more goes out until the pause has passed.
+    // Nothing more goes out until the pause has passed (the other timer is the screen's own wait limit).
     expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(2);
-    expect(tt.timers.dueTimes).toEqual([1_000]);
+    expect(tt.timers.dueTimes).toEqual([SETTINGS.waitLimitMs, 1_000]);
     tt.timers.advance(1_000);
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });

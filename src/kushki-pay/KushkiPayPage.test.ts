@@ -5,6 +5,7 @@ import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
 import type { SettlementService } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
+import { PENDING_KEY } from '../settlement/store';
 
 /** Records what the card screen hands to the settlement, which then goes on as usual. */
 function startsOf(settlements: SettlementService): SettlementStart[] {
@@ -431,8 +432,10 @@ describe('a charge whose answer never came back', () => {
     rig.http.failing('pasarela/generarCargo', failure);
     rig.provider.answer({ token: 'tok-1' });
     await settle();
-    const stored = JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null') as Record<string, unknown>;
-    expect(stored).toMatchObject({ code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT });
+    // The result screen follows the settlement, which asks whether the token was charged; nothing
+    // stored tells it of a refusal.
+    expect(rig.local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(JSON.parse(rig.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-1', answer: { code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT } }]);
     expect(rig.http.to('pasarela/pagarCargo').map((r) => (r.body as Record<string, unknown>).authorization)).toEqual([`Error - ${UNCONFIRMED_CODE} - ${CARD_UNCONFIRMED_TEXT}`]);
     expect(starts.map(({ kind, purchase }) => ({ kind, purchase }))).toEqual([{ kind: 'unconfirmed', purchase: PURCHASE }]);
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);

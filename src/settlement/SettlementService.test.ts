@@ -52,6 +52,7 @@ function phone() {
   /** One run of the app on this phone: a new service over the same storage. */
   const app = (settings: Partial<SettlementSettings> = {}) => {
     const session = new SessionService(sparing(local), sessionScoped);
+    session.setItem('EMPLID', 'U1');
     const service = new SettlementService(new TramiteService(http, TEST_ADDRESSES), new SettlementStore(local, session), timers, clock, {
       senderEmail: TEST_SENDER,
       ...settings,
@@ -207,15 +208,17 @@ describe('SettlementService: what outlives the app', () => {
     session.setItem('typeHome', 'E');
     session.clearAll();
     expect(session.getItem('typeHome')).toBeNull();
-    expect(service.state('900000000001')).toEqual({ state: 'working' });
+    expect(p.local.getItem(PENDING_KEY)).not.toBeNull();
 
-    // The next session shows another payment: this one, finished meanwhile, leaves nothing in it.
+    // The payer's next session shows another payment: this one, finished meanwhile, leaves nothing in it.
+    session.setItem('EMPLID', 'U1');
+    expect(service.state('900000000001')).toEqual({ state: 'working' });
     session.setItem('purchase', '900000000002');
     backend(p);
     await passPauses(p);
     expect(p.local.getItem(PENDING_KEY)).toBeNull();
     expect(service.state('900000000001')).toBeUndefined();
-    expect(p.local.keys()).toEqual(['purchase']);
+    expect(p.local.keys().sort()).toEqual(['EMPLID', 'purchase']);
   });
 
   it("a finished payment's outcome stays for its result screen until the next clearing point", async () => {
@@ -439,7 +442,7 @@ describe('SettlementService: an approval that the backend refuses is kept, not d
     expect(await service.follow('900000000001')).toMatchObject({ state: 'failed', approved: true });
     expect(asked()).toBe(4);
     // The trace stays, without what only settling needed; it no longer stands in the way of paying.
-    expect(kept(p)).toMatchObject([{ purchase: '900000000001', expired: true, answer: APPROVAL, documents: { constancia: null, institucion: null } }]);
+    expect(kept(p)).toMatchObject([{ purchase: '900000000001', expired: true, answer: { code: '00' }, documents: { constancia: null, institucion: null } }]);
     expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
     // The purchase itself is never charged again.
     expect(service.chargeHold('900000000001')).toBe('settling');
@@ -497,12 +500,14 @@ describe('SettlementService: a card charge of unknown outcome', () => {
     await service.resume();
     expect(p.http.requests).toEqual([]);
     expect(service.chargeHold('900000000001')).toBe('unconfirmed');
-    expect(service.coversDebt('U1', covers.debts)).toBe(false);
+    // Its debts may have been paid: they are not offered again while it is kept within its window.
+    expect(service.coversDebt('U1', covers.debts)).toBe(true);
 
     p.clock.advance(SETTLE_WINDOW_MS + HOUR);
     await service.resume();
     expect(kept(p)).toMatchObject([{ purchase: '900000000001', kind: 'unconfirmed', expired: true, answer: UNCONFIRMED }]);
     expect(service.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(service.coversDebt('U1', covers.debts)).toBe(false);
     expect(service.chargeHold('900000000002')).toBeUndefined();
   });
 });
