@@ -592,3 +592,30 @@ describe('KushkiPayConfirmationPage: after the screen is gone', () => {
     expect(t.http.to('sendEmail')).toHaveLength(1);
   });
 });
+
+describe('KushkiPayConfirmationPage: a settlement step that hangs', () => {
+  it('shows the payment as received within the wait limit, and the settled outcome when it comes', async () => {
+    const t = open();
+    // Every step answers but the confirmation, which hangs until the test answers it.
+    t.http
+      .reply('pasarela/receiveFormPasarela', { status: 200 })
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('pasarela/pagarCargo', { status: 200 })
+      .reply('registerPaymentReport', { status: 200 })
+      .reply('sendEmail', { status: 200 });
+    await run(t);
+    t.timers.advance(SETTINGS.waitLimitMs - 1);
+    await settle();
+    expect(t.page.cargando).toBe(true);
+    t.timers.advance(1);
+    await settle();
+    expect({ cargando: t.page.cargando, pending: t.page.pending, error: t.page.error }).toEqual({ cargando: false, pending: true, error: false });
+    expect(t.dialogs.loadings.every((loading) => loading.dismissed)).toBe(true);
+
+    // The settlement went on outside the screen's wait.
+    t.http.pending('pasarela/confirmation').respond([{}, {}, {}]);
+    await settle(40);
+    expect({ pending: t.page.pending, error: t.page.error }).toEqual({ pending: false, error: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+});

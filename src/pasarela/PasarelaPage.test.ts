@@ -336,3 +336,21 @@ describe('the billing clean-up', () => {
     expect(cleanField('ab-cd', /[^a-z]/g, 3, 5, 'Z')).toBe('abcZZ');
   });
 });
+
+describe('PasarelaPage: the payment is written down before the checkout opens', () => {
+  it('with who pays and for what, so that an answer lost to a reload is asked about later', async () => {
+    const t = await loaded();
+    let atForm: unknown;
+    t.provider.loadFormReturns = () => (atForm = JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]'));
+    await tapPay(t);
+    expect(atForm).toMatchObject([{ kind: 'unconfirmed', via: 'checkout', purchase: '900000000001', answer: null, payer: 'U20201234', covers: { emplid: 'U20201234' } }]);
+    expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
+  });
+
+  it('and forgotten when the checkout cannot open: no money moved', async () => {
+    const t = await loaded();
+    t.provider.raiseOn = 'form';
+    await tapPay(t);
+    expect(t.local.getItem(PENDING_KEY)).toBeNull();
+  });
+});
