@@ -368,11 +368,10 @@ export class SettlementService {
     const card = s.via !== 'checkout';
     let lookup: Result<unknown> | undefined;
     if (!card || s.token) {
-      const asked = await this.attempt(s, () =>
-        card ? this.tramite.getCardTicket(s.token ?? '', s.payer) : this.tramite.getPasarelaByPurchase(s.purchase),
-      );
-      if (asked === LATER && !this.owns(s)) return LATER;
-      lookup = asked === LATER ? undefined : asked;
+      // Asked once per run, without pauses: an answer that does not come is an outcome still
+      // unknown, which the screen shows at once, and the next resume asks again.
+      if (!this.owns(s)) return LATER;
+      lookup = await (card ? this.tramite.getCardTicket(s.token ?? '', s.payer) : this.tramite.getPasarelaByPurchase(s.purchase));
     }
     const outcome = unknownOutcome(s, lookup, this.age(s));
     if (outcome !== 'approved' || !lookup?.ok) return outcome;

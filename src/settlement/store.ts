@@ -62,10 +62,23 @@ export function withoutPersonalData<T>(value: T): T {
   return kept as T;
 }
 
+/** JSON text holding records, such as the debts a purchase pays, without their personal fields. */
+function textWithoutPersonalData(text: string | undefined): string | undefined {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.stringify(withoutPersonalData(JSON.parse(text)));
+  } catch {
+    return text;
+  }
+}
+
 /** What of a settlement is written down: the documents go as the assistant stored them, which the e-mail needs. */
 function stored(settlement: PendingSettlement): PendingSettlement {
   const { documents, ...rest } = settlement;
-  return { ...withoutPersonalData(rest), documents };
+  const kept = withoutPersonalData(rest);
+  const { record } = kept.done;
+  if (record) kept.done = { ...kept.done, record: { ...record, data_multiple: textWithoutPersonalData(record.data_multiple) } };
+  return { ...kept, documents };
 }
 
 const hasPurchase = (entry: Record<string, unknown>) => typeof entry.purchase === 'string' && entry.purchase !== '';
