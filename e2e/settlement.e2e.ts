@@ -5,6 +5,7 @@ import { Rig, type RigOptions } from './support/rig';
 import type { OutboxEntry } from './support/sandbox';
 import { APPROVING_CARD, CardEntry, Checkout, DECLINING_CARD, PendingDebts, ResultScreen, StudentHome, checkoutOfFirstDebt, overlaysGone } from './support/screens';
 import { signInStudent } from './support/session';
+import { openStudentProcedure } from './support/studentProcedure';
 import { phoneSuite } from './support/suite';
 import { shots } from './shots';
 
@@ -15,6 +16,8 @@ import { shots } from './shots';
 
 const SETTLING = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
 const FIRST_DEBT = 'MATRÍCULA 2024-1 - S/. 350.00';
+const COURSES = 'bot: [Seleccione Curso.] (Estructuras de Datos, Base de Datos I, Estadística General)';
+const REASONS = 'bot: [Seleccione un Motivo.] (Motivos de salud, Motivos laborales, Motivos económicos, Cruce de horarios, Otros motivos personales)';
 /** The sandbox build's request time limit (VITE_REQUEST_TIMEOUT_MS in .env.sandbox). */
 const REQUEST_TIME_LIMIT_MS = 30_000;
 
@@ -409,6 +412,45 @@ describe.concurrent('settling an approved payment', () => {
     await t.settledOnce(purchase);
     expect((await sandbox.ledger()).emails.filter((email) => email.purchase === purchase)).toHaveLength(1);
     expect((await t.sent('email', purchase)).map((entry) => entry.body.apellido)).toEqual(['Mendoza Vílchez']);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('a withdrawal still settling refuses the same course again, and lets another course be withdrawn', async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { chat } = await openStudentProcedure(page, 'student-one-programme', 'Retiro de Curso');
+    await chat.tap('Base de Datos I');
+    await chat.tap('Motivos laborales');
+    const checkout = await new Checkout(page).loaded();
+    const first = (await storedKeys(page)).purchase;
+    // The withdrawal's registration cannot get through: the payment settles in the background.
+    await t.faults({ operation: 'getRetiroDeCurso', failRate: 1, status: 503 });
+    await checkout.payWith(APPROVING_CARD);
+    const result = new ResultScreen(page);
+    expect(await result.shown()).toBe('payment-pending');
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+
+    // Each card answered on the newest one: an older card holds the same buttons.
+    const withdraw = async (course: string) => {
+      const from = (await chat.lines()).length;
+      await chat.request('Retiro de Curso');
+      await chat.waitForLast(COURSES, from);
+      await chat.tap(course);
+      await chat.waitForLast(REASONS, from);
+      await chat.tap('Motivos laborales');
+      return from;
+    };
+    const from = await withdraw('Base de Datos I');
+    await expect.poll(async () => (await chat.linesAfter(from)).at(-1), { timeout: 10_000 }).toBe(`bot: ${SETTLING}`);
+    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+
+    await withdraw('Estructuras de Datos');
+    const second = await new Checkout(page).loaded();
+    expect(await second.summary()).toContain('Curso: Estructuras de Datos');
+    const sessions = await sandbox.outbox('payment-session');
+    expect(sessions.map((entry) => entry.body.codigo_curso)).toEqual(['ISI302', expect.not.stringMatching(/^ISI302$/)]);
+    expect((await storedKeys(page)).purchase).not.toBe(first);
     expect(t.appErrors()).toEqual([]);
   });
 });
