@@ -32,6 +32,15 @@ export function findPurchase(db: Db, purchase: unknown): PurchaseRow | undefined
   return db.prepare('SELECT * FROM purchases WHERE purchase = ?').get(String(purchase)) as PurchaseRow | undefined;
 }
 
+/**
+ * The purchase's authorisation as the backend knows it: the hosted checkout tells the backend of
+ * an approval as it gives it, so the record shows "00" before the app confirms it, and a payment
+ * whose answer never reached the phone can be asked about.
+ */
+function authorizationOf(row: PurchaseRow): string {
+  return row.provider_result === 'approved' ? '00' : row.response_authorization;
+}
+
 /** The purchase record as the payment screens read it, under both sets of names they use. */
 export function purchaseRecord(row: PurchaseRow): Record<string, unknown> {
   return {
@@ -50,7 +59,7 @@ export function purchaseRecord(row: PurchaseRow): Record<string, unknown> {
     id_tramite: row.id_tramite,
     data_multiple: row.data_multiple,
     reg_inicio: row.reg_inicio,
-    response_authorization: row.response_authorization,
+    response_authorization: authorizationOf(row),
     amount: row.monto,
     name: row.nombre,
     last_name: row.apellido,
@@ -424,6 +433,29 @@ export const paymentOperations: Operation[] = [
           approvedTransactionAmount: amount,
           maskedCreditCard: card.pan,
           paymentBrand: card.brand,
+          responseText: 'Transacción aprobada',
+        },
+      };
+    },
+  },
+  {
+    name: 'pasarelaConsultarCargo',
+    service: 'bot',
+    method: 'POST',
+    path: 'pasarela/consultarCargo',
+    body: { token: 'string', emplid: 'string' },
+    handle({ body }, { db }) {
+      // Only the payer the ticket was issued to learns of it.
+      const ticket = db.prepare('SELECT * FROM card_tickets WHERE token = ? AND emplid = ?').get(body.token, body.emplid) as CardTicket | undefined;
+      if (!ticket) return { status: 404, message: 'No se emitió un cargo para ese token.' };
+      const card = db.prepare('SELECT pan, brand FROM card_tokens WHERE token = ?').get(ticket.token) as { pan: string; brand: string } | undefined;
+      return {
+        ticketNumber: ticket.ticket,
+        details: {
+          transactionStatus: 'APPROVAL',
+          approvedTransactionAmount: ticket.amount,
+          maskedCreditCard: card?.pan ?? '',
+          paymentBrand: card?.brand ?? '',
           responseText: 'Transacción aprobada',
         },
       };

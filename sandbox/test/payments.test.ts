@@ -150,7 +150,8 @@ describe('hosted checkout and confirmation of one procedure', () => {
         card: { pan: '411111******1111', brand: 'VISA' },
       },
     });
-    expect((await record('123456789012')).response_authorization).toBe('');
+    // The checkout's approval reaches the backend with its answer: the record shows it before the confirmation.
+    expect((await record('123456789012')).response_authorization).toBe('00');
     expect(await confirm('123456789012')).toEqual([
       expect.objectContaining({ Unidad: 'PREGR', Id: '1001200101', TipoItem: itemTypeOf('TRM001', 'PREGR'), Importe: 30, Operacion: '123456789012' }),
     ]);
@@ -278,6 +279,7 @@ describe('the ledger', () => {
       charges: [{ purchase: model.purchase, kind: 'debt', debt }],
       reports: [],
       emails: [],
+      tickets: [],
     });
   });
 });
@@ -391,6 +393,19 @@ describe('card screen payments', () => {
     expect(charge).toMatchObject({ details: { transactionStatus: 'APPROVAL' } });
     return { token, charge };
   }
+
+  it('tells the payer whether a token was charged: the ticket as issued, else 404', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const { token, charge } = await approvedCharge();
+    expect(await sb.bot('pasarela/consultarCargo', { token, emplid: '1001200101' })).toMatchObject({
+      ticketNumber: charge.ticketNumber,
+      details: { transactionStatus: 'APPROVAL', approvedTransactionAmount: 30 },
+    });
+    const { token: unused } = (await tokenRequest(APPROVED_CARD)).json() as { token: string };
+    for (const [asked, emplid] of [[token, '1001200103'], [unused, '1001200101'], ['no-such-token', '1001200101']]) {
+      expect(await sb.bot('pasarela/consultarCargo', { token: asked, emplid })).toMatchObject({ status: 404 });
+    }
+  });
 
   it('issues no ticket for a charge that pays none of the payer\'s open purchases', async () => {
     await sb.bot('pasarela/create', procedureSession());

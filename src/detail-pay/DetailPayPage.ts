@@ -12,6 +12,9 @@ type SelectableDebt = DebtRecord & { check: boolean };
 
 const SCROLL_DELAY_MS = 100;
 
+/** The mark of a debt whose payment is received and being registered. */
+export const REGISTERING_TEXT = 'Pago recibido, en registro';
+
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /**
@@ -63,6 +66,11 @@ export class DetailPayPage {
     const off = (index > 0 && !selected(index - 1)) || (selected(index) && !selected(index + 1));
     debt.check = !off;
     this.chooseFirst = false;
+  }
+
+  /** A debt that a payment not yet registered may already have paid: it is marked, and paying it again is refused. */
+  registering(deuda: DebtRecord): boolean {
+    return this.context.settlements.coversDebt(this.emplid, [deuda]);
   }
 
   /** A debt that cannot be picked yet: the one above it is not picked, and debts are paid in order. */

@@ -10,6 +10,7 @@ const SETTINGS: ConfirmationSettings = {
   assistantMailbox: 'orvia@solverana.edu.pe',
   contactCenterWhatsapp: '900 000 002',
   timeZone: 'America/Lima',
+  waitLimitMs: 30_000,
 };
 
 const APPROVAL = {
@@ -64,6 +65,7 @@ function open(stored: Stored = { approval: APPROVAL }) {
     retiro: JSON.stringify({ grado: 'PREG' }),
     datospdf: JSON.stringify([{ curso: 'MAT101', nota: 15 }]),
     typeHome: stored.typeHome ?? 'E',
+    EMPLID: 'U20201234',
     customerEmail: 'jose.nunez@solverana.edu.pe',
     kushkiToken: 'card-token',
     token_pasarela: '"ses-tok"',
@@ -415,9 +417,9 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').fail();
     await settle(20);
-    // Nothing more goes out until the pause has passed.
+    // Nothing more goes out until the pause has passed (the other timer is the screen's own wait limit).
     expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(2);
-    expect(tt.timers.dueTimes).toEqual([1_000]);
+    expect(tt.timers.dueTimes).toEqual([SETTINGS.waitLimitMs, 1_000]);
     tt.timers.advance(1_000);
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
@@ -606,6 +608,33 @@ describe('KushkiPayConfirmationPage: after the screen is gone', () => {
     t.page.onActivate();
     await settle(40);
     expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+});
+
+describe('KushkiPayConfirmationPage: a settlement step that hangs', () => {
+  it('shows the payment as received within the wait limit, and the settled outcome when it comes', async () => {
+    const t = open();
+    // Every step answers but the confirmation, which hangs until the test answers it.
+    t.http
+      .reply('pasarela/receiveFormPasarela', { status: 200 })
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('pasarela/pagarCargo', { status: 200 })
+      .reply('registerPaymentReport', { status: 200 })
+      .reply('sendEmail', { status: 200 });
+    await run(t);
+    t.timers.advance(SETTINGS.waitLimitMs - 1);
+    await settle();
+    expect(t.page.cargando).toBe(true);
+    t.timers.advance(1);
+    await settle();
+    expect({ cargando: t.page.cargando, pending: t.page.pending, error: t.page.error }).toEqual({ cargando: false, pending: true, error: false });
+    expect(t.dialogs.loadings.every((loading) => loading.dismissed)).toBe(true);
+
+    // The settlement went on outside the screen's wait.
+    t.http.pending('pasarela/confirmation').respond([{}, {}, {}]);
+    await settle(40);
+    expect({ pending: t.page.pending, error: t.page.error }).toEqual({ pending: false, error: false });
     expect(t.http.to('sendEmail')).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { isolate } from '../chat/bidi';
 import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
-import type { LoadingHandle } from '../core/ports';
+import type { LoadingHandle, TimerHandle } from '../core/ports';
 import type { SettledResult, SettlementDocuments, SettlementState } from '../settlement/records';
 import { capitalizeWords, formatMedium, formatSoles } from './format';
 
@@ -12,6 +12,11 @@ export interface ConfirmationSettings {
   contactCenterWhatsapp: string;
   /** Time zone the dates are shown in; the phone's own when left out. */
   timeZone?: string;
+  /**
+   * The longest the screen waits under its overlay for the settlement: the request time limit.
+   * Past it the payment shows as received and being registered, and the settlement goes on.
+   */
+  waitLimitMs: number;
 }
 
 export interface PaymentResult {
@@ -58,6 +63,7 @@ export class KushkiPayConfirmationPage {
   private approval: unknown = null;
   private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
   private loading: LoadingHandle | undefined;
+  private waitLimit: TimerHandle | undefined;
   private readonly settings: ConfirmationSettings;
 
   constructor(
@@ -149,6 +155,7 @@ export class KushkiPayConfirmationPage {
     this.loading = this.context.dialogs.loading(LOADING_TEXT);
     if (this.failure !== null) this.showStoredFailure();
     else {
+      this.boundWait();
       const known = settlements.state(this.purchaseKey) !== undefined;
       if (known) void settlements.follow(this.purchaseKey).then((state) => this.show(state));
       // Without the provider's answer there is nothing to settle.
@@ -161,6 +168,17 @@ export class KushkiPayConfirmationPage {
 
   onDestroy(): void {
     this.loading?.dismiss();
+  }
+
+  /** A step that hangs must not hold the overlay: the settlement goes on outside this screen. */
+  private boundWait(): void {
+    if (this.waitLimit !== undefined) this.context.timers.clearTimeout(this.waitLimit);
+    this.waitLimit = this.context.timers.setTimeout(() => {
+      if (!this.cargando) return;
+      this.pending = true;
+      this.confirmacion.traceNumber = this.traceNumber();
+      this.done();
+    }, this.settings.waitLimitMs);
   }
 
   acept(): void {
@@ -197,6 +215,8 @@ export class KushkiPayConfirmationPage {
   private show(state: SettlementState | undefined): void {
     if (state === undefined) return this.fail();
     if (state.state === 'working') return;
+    // The view shown once the wait ran out stays until a final outcome replaces it.
+    this.pending = false;
     if (state.state === 'pending') {
       this.pending = true;
       this.confirmacion.traceNumber = this.traceNumber();

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
-import { cardApproval } from '../core/cardApproval';
+import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
 import { coverageOfRecord } from '../settlement/SettlementService';
+import type { SettlementStart } from '../settlement/records';
 import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
 import { isRecord, textOf, type Failure } from '../core/result';
@@ -36,7 +37,6 @@ export const CARD_UNCONFIRMED_TEXT =
   'No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
 /** The code of that failure, as it is stored and recorded at the backend. */
 export const UNCONFIRMED_CODE = 'SIN_CONFIRMAR';
-const APPROVAL = 'APPROVAL';
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /** The error body of a failed request, when the backend sent one. */
@@ -217,6 +217,9 @@ export class KushkiPayPage {
   requestCardToken(client: CardClient): void {
     const request = tokenRequest(this.kushki.total, this.requestCard);
     this.forgetCard();
+    // From here the money may move: the payment is written down first, so that a reload before
+    // its answer loses nothing.
+    this.context.settlements.open(this.unknownOutcome());
     const { timers } = this.context;
     let answered = false;
     const answer = (value: unknown) => {
@@ -244,8 +247,12 @@ export class KushkiPayPage {
   private async onToken(answer: unknown): Promise<void> {
     const { session, tramite } = this.context;
     const token = isRecord(answer) ? textOf(answer.token) : '';
-    if (token === '') return this.registerError(isRecord(answer) ? answer : {});
+    if (token === '') {
+      this.context.settlements.abandon(this.purchase);
+      return this.registerError(isRecord(answer) ? answer : {});
+    }
 
+    this.context.settlements.open(this.unknownOutcome(token));
     session.setItem('kushkiToken', token);
     session.setItem('customerEmail', this.customerEmail);
     const charge = await tramite.pasarelaGenerarCargo(
@@ -266,18 +273,19 @@ export class KushkiPayPage {
     );
     if (!charge.ok) {
       const body = errorBody(charge.failure);
-      if (outcomeUnknown(charge.failure)) return this.unconfirmed(body);
+      if (outcomeUnknown(charge.failure)) return this.unconfirmed(body, token);
+      this.context.settlements.abandon(this.purchase);
       return this.registerError({ code: isRecord(body) ? body.code : undefined, error: body, message: 'Error generateCargeKushki' });
     }
     const answerOfCharge = isRecord(charge.value) ? charge.value : {};
-    if (answerOfCharge.ticketNumber === undefined || answerOfCharge.ticketNumber === null || answerOfCharge.ticketNumber === '') {
-      session.destroy('kushkiToken');
-      return this.registerError(answerOfCharge);
-    }
+    const outcome = chargeOutcome(charge.value);
+    // An answer that says neither approved nor declined may hide a charge: never a refusal.
+    if (outcome === 'unknown') return this.unconfirmed(charge.value, token);
+    if (outcome === 'declined') this.context.settlements.abandon(this.purchase);
 
-    const cardRecord = { token, purchase: this.purchase, authorization: answerOfCharge, customerEmail: this.customerEmail };
-    const details = isRecord(answerOfCharge.details) ? answerOfCharge.details : {};
-    if (details.transactionStatus === APPROVAL) {
+    const authorization = outcome === 'approved' ? approvedCharge(answerOfCharge) : answerOfCharge;
+    const cardRecord = { token, purchase: this.purchase, authorization, customerEmail: this.customerEmail };
+    if (outcome === 'approved') {
       // The card is charged. Its record for the backend, the report and the e-mail belong to the
       // settlement, which tries them until they are done, outlives this screen, and is what the
       // result screen follows: a record that does not get through is never taken for a refusal.
@@ -288,13 +296,31 @@ export class KushkiPayPage {
         documents: this.documents(),
         ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
         cardRecord,
+        token,
       });
       this.closeLoading();
       this.context.navigate('/kushki-pay-confirmation');
       return;
     }
+    if (ticketOf(answerOfCharge) === '') {
+      session.destroy('kushkiToken');
+      return this.registerError(answerOfCharge);
+    }
     await tramite.pasarelaPagarCargo(cardRecord);
     return this.registerError(notApproved(answerOfCharge));
+  }
+
+  /** The payment as written down before its money may move: outcome unknown, with the token once there is one. */
+  private unknownOutcome(token?: string): SettlementStart & { kind: 'unconfirmed' } {
+    return {
+      kind: 'unconfirmed',
+      via: 'card',
+      purchase: this.purchase,
+      answer: null,
+      documents: this.documents(),
+      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
+      ...(token ? { token } : {}),
+    };
   }
 
   /**
@@ -302,16 +328,12 @@ export class KushkiPayPage {
    * That is said as it is, never as a refusal, and the settlement keeps the purchase from being
    * charged again from this phone, by a later tap or a link; the backend gets the failure record.
    */
-  private unconfirmed(body: unknown): Promise<void> {
+  private unconfirmed(body: unknown, token: string): Promise<void> {
     const failure = { code: UNCONFIRMED_CODE, error: body, message: CARD_UNCONFIRMED_TEXT };
-    void this.context.settlements.start({
-      kind: 'unconfirmed',
-      purchase: this.purchase,
-      answer: failure,
-      documents: this.documents(),
-      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
-    });
-    return this.registerError(failure);
+    // The result screen follows the settlement, which asks whether the token's ticket was issued:
+    // a charge that went through is settled and shown as paid, one that is still not known says so.
+    void this.context.settlements.start({ ...this.unknownOutcome(token), answer: failure });
+    return this.recordFailure(failure);
   }
 
   /** What the assistant stored for this payment, as it stands now. */
@@ -327,8 +349,12 @@ export class KushkiPayPage {
 
   /** Stores the failure for the result screen, records it at the backend and moves on. */
   async registerError(failure: Record<string, unknown>): Promise<void> {
-    const { session, tramite } = this.context;
-    session.setObject('kushkiResponseStatus', failure);
+    this.context.session.setObject('kushkiResponseStatus', failure);
+    return this.recordFailure(failure);
+  }
+
+  private async recordFailure(failure: Record<string, unknown>): Promise<void> {
+    const { tramite } = this.context;
     await tramite.pasarelaPagarCargo({
       token: failure.error,
       purchase: this.purchase,

@@ -56,6 +56,7 @@ function open(profiles: { student?: object; applicant?: object } = { student: ST
   if (profiles.student) t.local.setItem('Usuario_PS', JSON.stringify(profiles.student));
   if (profiles.applicant) t.local.setItem('user', JSON.stringify(profiles.applicant));
   t.local.setItem('purchase', '900000000001');
+  t.local.setItem('EMPLID', 'U20201234');
   const provider = new FakeCheckoutProvider();
   const page = reactive(new PasarelaPage(t.context, provider, SETTINGS)) as PasarelaPage;
   page.onCreate();
@@ -265,10 +266,12 @@ describe('PasarelaPage: the provider response', () => {
     expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
     expect(t.navigations).toEqual(['/kushki-pay-confirmation']);
     expect(t.http.pending('pasarela/receiveFormPasarela').body).toEqual(approved);
-    // What is kept until the payment is settled: who pays for what, never the checkout's authorisation.
+    // What is kept until the payment is settled: who pays for what, never the checkout's
+    // authorisation nor the payer's address, which the provider's answer carried.
     const kept = t.local.getItem(PENDING_KEY) ?? '';
-    expect(JSON.parse(kept)).toMatchObject([{ kind: 'checkout', purchase: '900000000001', answer: approved, covers: { emplid: 'U20201234' } }]);
+    expect(JSON.parse(kept)).toMatchObject([{ kind: 'checkout', purchase: '900000000001', answer: { code: '00' }, covers: { emplid: 'U20201234' } }]);
     expect(kept).not.toContain('izi-session-1');
+    expect(kept).not.toContain('a@b.pe');
   });
 
   it('keeps any other answer as a failed payment with its purchase number, and records it as an error', async () => {
@@ -331,5 +334,23 @@ describe('the billing clean-up', () => {
 
   it('cuts before it pads', () => {
     expect(cleanField('ab-cd', /[^a-z]/g, 3, 5, 'Z')).toBe('abcZZ');
+  });
+});
+
+describe('PasarelaPage: the payment is written down before the checkout opens', () => {
+  it('with who pays and for what, so that an answer lost to a reload is asked about later', async () => {
+    const t = await loaded();
+    let atForm: unknown;
+    t.provider.loadFormReturns = () => (atForm = JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]'));
+    await tapPay(t);
+    expect(atForm).toMatchObject([{ kind: 'unconfirmed', via: 'checkout', purchase: '900000000001', answer: null, payer: 'U20201234', covers: { emplid: 'U20201234' } }]);
+    expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
+  });
+
+  it('and forgotten when the checkout cannot open: no money moved', async () => {
+    const t = await loaded();
+    t.provider.raiseOn = 'form';
+    await tapPay(t);
+    expect(t.local.getItem(PENDING_KEY)).toBeNull();
   });
 });

@@ -155,6 +155,9 @@ export class PasarelaPage {
     try {
       const Checkout = await this.provider.load();
       if (!this.context.lifetime.alive) return;
+      // From here the student may pay: the payment is written down first, so that an answer lost
+      // to a reload is asked about later instead of lost.
+      this.context.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase: this.purchase, answer: null, documents: this.documents(), ...this.covers() });
       const checkout = new Checkout({ config });
       const loading = checkout.LoadForm({
         authorization: this.authorization,
@@ -166,6 +169,7 @@ export class PasarelaPage {
       void Promise.resolve(loading).catch(() => undefined);
     } catch {
       // The provider refused to open its form; the screen stays as it is and a new tap tries again.
+      this.context.settlements.abandon(this.purchase);
     }
   }
 
@@ -180,18 +184,22 @@ export class PasarelaPage {
     const answer = isRecord(response) ? response : {};
     if (answer.code === APPROVED) session.setObject('pasarela_response', response);
     else session.setObject('kushkiResponseStatus', { ...answer, purchase: this.kushki.purchaseNumber || this.purchase });
-    void settlements.start({
-      kind: 'checkout',
-      purchase: this.purchase,
-      answer: response,
-      documents: {
-        constancia: session.getObject('constancia'),
-        retiro: session.getObject('retiro'),
-        datospdf: session.getObject('datospdf'),
-        institucion: session.getObject('institucion'),
-      },
-      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
-    });
+    void settlements.start({ kind: 'checkout', purchase: this.purchase, answer: response, documents: this.documents(), ...this.covers() });
     this.context.navigate('/kushki-pay-confirmation');
+  }
+
+  /** What the assistant stored for this payment, as it stands now. */
+  private documents() {
+    const { session } = this.context;
+    return {
+      constancia: session.getObject('constancia'),
+      retiro: session.getObject('retiro'),
+      datospdf: session.getObject('datospdf'),
+      institucion: session.getObject('institucion'),
+    };
+  }
+
+  private covers() {
+    return this.record ? { covers: coverageOfRecord(this.record) } : {};
   }
 }
