@@ -30,6 +30,9 @@ export interface PaymentResult {
 
 export const LOADING_TEXT = 'Generando el trámite, por favor no cierre la aplicación mientras se realiza el proceso.';
 
+/** How the reasons that ask the student to check the card first end. */
+const BEFORE_TRYING_AGAIN = 'antes de intentarlo nuevamente';
+
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /**
@@ -45,8 +48,9 @@ export class KushkiPayConfirmationPage {
   /** Approved, and still being registered: shown instead of a failure. */
   pending = false;
   /**
-   * A failure of a payment the provider approved: the money was taken, so the error view says
-   * not to pay again instead of inviting another try.
+   * Approved, and a step was refused by the backend: the money was taken, so it is shown as
+   * received and being registered, never as a failure that invites another try, and the student
+   * is told whom to ask if it is not registered in a few days.
    */
   approved = false;
   /** The purchase number, read back as a number when it is made of digits. */
@@ -117,6 +121,15 @@ export class KushkiPayConfirmationPage {
   /** Without a reason, the error view asks the user to check the card's statement. */
   get verifyCard(): boolean {
     return this.confirmacion.motivo === '';
+  }
+
+  /**
+   * Whether the error view ends with the plain invitation to try again. A reason that already says
+   * what to check before another try (a card that may have been charged) is not followed by it:
+   * the two would read as contradicting each other.
+   */
+  get tryAgain(): boolean {
+    return !this.confirmacion.motivo.includes(BEFORE_TRYING_AGAIN);
   }
 
   /** The reason line, when there is a reason: the time and the reason. */
@@ -192,17 +205,14 @@ export class KushkiPayConfirmationPage {
   private show(state: SettlementState | undefined): void {
     if (state === undefined) return this.fail();
     if (state.state === 'working') return;
-    if (state.state === 'pending') {
+    if (state.state === 'pending' || (state.state === 'failed' && state.approved === true)) {
       this.pending = true;
+      this.approved = state.state === 'failed';
       this.confirmacion.traceNumber = this.traceNumber();
       return this.done();
     }
     if (state.result) this.fill(state.result);
-    if (state.state === 'failed') {
-      this.approved = state.approved === true;
-      if (this.approved) this.confirmacion.traceNumber = this.traceNumber();
-      return this.fail(state.motivo === '' ? undefined : state.motivo);
-    }
+    if (state.state === 'failed') return this.fail(state.motivo === '' ? undefined : state.motivo);
     this.done();
     this.deleteSesion();
   }

@@ -294,8 +294,11 @@ describe('SettlementService: other starts', () => {
 
   it.each([
     ['200: filed', { status: 200 }, 'success'],
-    ['409: filed by an earlier try whose answer was lost', { status: 409 }, 'success'],
+    ['409 with this ticket: filed by an earlier try whose answer was lost', { status: 409, ticketNumber: 'T1' }, 'success'],
+    ['409 with another ticket: a second charge that no record holds', { status: 409, ticketNumber: 'T2' }, 'failed'],
+    ['409 naming no ticket: not known to be this charge', { status: 409 }, 'failed'],
     ['402: refused', { status: 402, message: 'Pago rechazado registrado.' }, 'failed'],
+    ['200 without a status: not known to be filed', {}, 'failed'],
   ])('a card charge\'s record answered %s', async (_case, answer, outcome) => {
     const p = phone();
     backend(p, procedure);

@@ -6,6 +6,7 @@ import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentB
 import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
+import { readCardRecord, readCharge, readDelivery, readEmail, type AnswerReader, type Verdict } from './answers';
 
 export interface SettlementSettings {
   /** Sender of every e-mail request. */
@@ -43,9 +44,6 @@ function retryable(failure: Failure): boolean {
   if (failure.kind !== 'status') return true;
   return failure.status >= 500 || failure.status === 408 || failure.status === 429;
 }
-
-/** 409 is the backend's "this operation was already charged": a retry whose first try landed. */
-const charged = (answer: unknown): boolean => hasStatus(answer, 200) || hasStatus(answer, 409);
 
 /** The purchase number as the backend reads it: digits go as a number, as the result screen always sent them. */
 function purchaseValue(purchase: string): unknown {
@@ -146,7 +144,8 @@ export class SettlementService {
   /** Runs an unfinished payment (or joins its run) and resolves with where it stands afterwards. */
   follow(purchase: string): Promise<SettlementState | undefined> {
     const finished = this.store.finished(purchase);
-    if (finished) return Promise.resolve(finished.outcome);
+    // A held approval keeps its outcome beside its entry; following it tries its steps again.
+    if (finished && !this.store.find(purchase)) return Promise.resolve(finished.outcome);
     const current = this.running.get(purchase);
     if (current) return current;
     const pending = this.store.find(purchase);
@@ -271,6 +270,19 @@ export class SettlementService {
     }
   }
 
+  /**
+   * One step of an approved payment, read by its reader and tried again after each pause while
+   * the reader says so; the reader's verdict otherwise.
+   */
+  private async step(call: () => Promise<Result<unknown>>, read: AnswerReader): Promise<Exclude<Verdict, 'retry'> | Later> {
+    for (let tried = 0; ; tried++) {
+      const verdict = read(await call());
+      if (verdict !== 'retry') return verdict;
+      if (tried >= this.delays.length) return LATER;
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.delays[tried]));
+    }
+  }
+
   private save(settlement: PendingSettlement): void {
     this.store.save(settlement);
   }
@@ -283,17 +295,18 @@ export class SettlementService {
     if (s.kind === 'unconfirmed') return { state: 'failed', motivo: isRecord(s.answer) ? textOf(s.answer.message) : '' };
 
     if (s.kind === 'checkout' && !s.done.recorded) {
-      const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer), true);
+      const recorded = await this.step(() => tramite.receiveFormPasarela(s.answer), readDelivery);
       if (recorded === LATER) return LATER;
+      // A refusal is left to the refusal's own steps; an approval must be on record first.
+      if (recorded === 'refused' && approved) return { state: 'failed', motivo: '' };
       s.done.recorded = true;
       this.save(s);
     }
 
     if (s.kind === 'card' && s.cardRecord !== undefined && !s.done.recorded) {
-      const recorded = await this.attempt(() => tramite.pasarelaPagarCargo(s.cardRecord));
+      const recorded = await this.step(() => tramite.pasarelaPagarCargo(s.cardRecord), readCardRecord(ticketOf(s.answer)));
       if (recorded === LATER) return LATER;
-      // A 409 is the record an earlier try filed, whose answer was lost.
-      if (!recorded.ok || !charged(recorded.value)) return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
+      if (recorded !== 'done') return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
       s.done.recorded = true;
       this.save(s);
     }
@@ -327,11 +340,14 @@ export class SettlementService {
     const debts = row.form === 'debts' ? paidDebts(record) : [];
     const concepts = s.kind === 'card' ? this.cardConcepts(record, row, debts) : await this.charge(s, record, row, debts);
     if (concepts === LATER) return LATER;
-    if (concepts === undefined) return { state: 'failed', motivo: '', result };
+    // A charge the backend refused to take in, or took without saying what it did, is not a
+    // charge it declined: it is tried again, and the report waits for it.
+    if (concepts === undefined || concepts === 'refused') return { state: 'failed', motivo: '', result };
 
     if (!s.done.reported) {
-      const reported = await this.attempt(() => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), true);
+      const reported = await this.step(() => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), readDelivery);
       if (reported === LATER) return LATER;
+      if (reported === 'refused') return { state: 'failed', motivo: '', result };
       s.done.reported = true;
       this.save(s);
     }
@@ -354,10 +370,10 @@ export class SettlementService {
         datospdf: s.documents.datospdf,
         debts,
       });
-      // Whatever the mail service answers, the payment and its charges stand: a refused e-mail is
-      // not a failed payment. Only a missing answer is tried again.
-      const sent = await this.attempt(() => tramite.sendEmailUser(email), true);
+      // The success view promises the e-mail: until it is sent the payment is held, not done.
+      const sent = await this.step(() => tramite.sendEmailUser(email), readEmail);
       if (sent === LATER) return LATER;
+      if (sent === 'refused') return { state: 'failed', motivo: '', result };
       s.done.emailed = true;
       this.save(s);
     }
@@ -423,22 +439,24 @@ export class SettlementService {
    * The charges in the academic system, each once: one for a procedure, one per debt in order,
    * each after the previous one's answer. Undefined when there is nothing that can be charged.
    */
-  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | Later> {
+  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | 'refused' | Later> {
     const results = (s.done.charges ??= []);
     if (row.form !== 'debts') {
       if (results.length === 0) {
         const constancia = documentRequest(s.documents.constancia) ?? {};
         const unit = row.unit === 'institucion' ? s.documents.institucion : constancia.institution;
         const rows = row.rows === 'semesters' ? textOf(constancia.nro_semestres) : 1;
-        const answer = await this.attempt(() =>
-          this.tramite.pasarelaGenerarPagarCargo({
-            psBody: getGenerateAndPayChargeBody(record, unit, rows),
-            purchase: purchaseValue(s.purchase),
-            codigo_ps: textOf(record.emplid),
-          }),
+        const answer = await this.step(
+          () =>
+            this.tramite.pasarelaGenerarPagarCargo({
+              psBody: getGenerateAndPayChargeBody(record, unit, rows),
+              purchase: purchaseValue(s.purchase),
+              codigo_ps: textOf(record.emplid),
+            }),
+          readCharge,
         );
-        if (answer === LATER) return LATER;
-        results.push(answer.ok && charged(answer.value));
+        if (answer === LATER || answer === 'refused') return answer;
+        results.push(answer === 'done');
         this.save(s);
       }
       return [procedureConcept(record, results[0], row.form === 'withdrawal')];
@@ -450,9 +468,9 @@ export class SettlementService {
     while (results.length < count) {
       const debt = debts[results.length];
       const body = getPaymentBody(debt, record);
-      const answer = await this.attempt(() => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)));
-      if (answer === LATER) return LATER;
-      results.push(answer.ok && charged(answer.value));
+      const answer = await this.step(() => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)), readCharge);
+      if (answer === LATER || answer === 'refused') return answer;
+      results.push(answer === 'done');
       this.save(s);
     }
     return results.map((ok, position) => debtConcept(debts[position], position, ok));
@@ -463,6 +481,11 @@ export class SettlementService {
     if (row.form === 'debts') return debts.map((debt, position) => debtConcept(debt, position, true));
     return [procedureConcept(record, true, row.form === 'withdrawal')];
   }
+}
+
+/** The ticket of a card approval, which its record must be registered with. */
+function ticketOf(answer: unknown): string {
+  return isRecord(answer) ? textOf(answer.ticketNumber) : '';
 }
 
 /** What a settlement pays for: as its screen told, else as the purchase record says. */
