@@ -49,10 +49,15 @@ const tramite = new TramiteService(http, {
   url_ip_lookup: ApiConfig.url_ip_lookup,
 });
 const settlementStore = new SettlementStore(browserLocalStorage(), session);
+// Every tab (and window) of the app names itself, so that one of them runs a settlement and the others follow.
+const tabName = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
 const settlements = new LazySettlements(settlementStore, () =>
-  import('./settlement/SettlementService').then(
-    ({ SettlementService }) =>
-      new SettlementService(tramite, settlementStore, browserTimers, systemClock, { senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL }),
+  Promise.all([import('./settlement/SettlementService'), import('./settlement/lock')]).then(
+    ([{ SettlementService }, { StorageLock }]) =>
+      new SettlementService(tramite, settlementStore, browserTimers, systemClock, {
+        senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL,
+        lock: new StorageLock(browserLocalStorage(), systemClock, browserTimers, tabName),
+      }),
   ),
 );
 const routes = appRoutes(() => settlements.ready());

@@ -138,11 +138,14 @@ export class KushkiPayConfirmationPage {
   }
 
   onCreate(): void {
-    const { session } = this.context;
-    this.purchase = session.getObject('purchase');
-    this.purchaseKey = session.getItem('purchase') ?? '';
-    this.failure = session.getObject('kushkiResponseStatus');
-    this.approval = session.getObject('pasarela_response');
+    const { session, settlements } = this.context;
+    // The payment this tab's payment screen handed over, never the shared keys, which another
+    // tab's payment may have written over meanwhile.
+    const handed = settlements.handedOver();
+    this.purchaseKey = handed ? handed.purchase : (session.getItem('purchase') ?? '');
+    this.purchase = /^\d{1,15}$/.test(this.purchaseKey) ? Number(this.purchaseKey) : session.getObject('purchase');
+    this.failure = handed ? (handed.failure ?? null) : session.getObject('kushkiResponseStatus');
+    this.approval = handed ? null : session.getObject('pasarela_response');
     this.documents = {
       constancia: session.getObject('constancia'),
       retiro: session.getObject('retiro'),

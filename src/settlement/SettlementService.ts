@@ -6,6 +6,7 @@ import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentB
 import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
+import type { StorageLock } from './lock';
 import { readCardRecord, readCharge, readDelivery, readEmail, type AnswerReader, type Verdict } from './answers';
 
 export interface SettlementSettings {
@@ -13,7 +14,15 @@ export interface SettlementSettings {
   senderEmail: string;
   /** Pauses between the tries of one step within one run; their count bounds the tries. */
   retryDelaysMs?: readonly number[];
+  /** The lock the tabs of this device share, so that one of them runs a settlement and the others follow it. */
+  lock?: StorageLock;
 }
+
+/** How often a tab that follows another tab's run looks whether it has ended. */
+export const FOLLOW_POLL_MS = 500;
+
+const settleLock = (purchase: string) => `settle:${purchase}`;
+const chargeLock = (purchase: string) => `charge:${purchase}`;
 
 /** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
@@ -72,6 +81,16 @@ function keepsTrace(settlement: SettlementStart): boolean {
 
 const NO_DOCUMENTS = { constancia: null, retiro: null, datospdf: null, institucion: null };
 
+/**
+ * What a payment screen hands to the result screen of its own tab: the purchase it paid and, for
+ * a refusal, the provider's failure. The shared keys ("purchase", the provider's answers) may
+ * have been written over by a payment of another tab meanwhile.
+ */
+export interface HandOff {
+  purchase: string;
+  failure?: Record<string, unknown>;
+}
+
 /** A step that could not be done in this run; the settlement waits for the next. */
 const LATER = Symbol('later');
 type Later = typeof LATER;
@@ -85,6 +104,9 @@ type Later = typeof LATER;
  */
 export class SettlementService {
   private readonly running = new Map<string, Promise<SettlementState>>();
+  /** The locks this tab holds for the settlements it runs. */
+  private readonly held = new Set<string>();
+  private handed: HandOff | undefined;
   private readonly delays: readonly number[];
 
   constructor(
@@ -136,7 +158,7 @@ export class SettlementService {
   state(purchase: string): SettlementState | undefined {
     const finished = this.store.finished(purchase);
     if (finished) return finished.outcome;
-    if (this.running.has(purchase)) return { state: 'working' };
+    if (this.running.has(purchase) || this.settings.lock?.heldElsewhere(settleLock(purchase))) return { state: 'working' };
     const pending = this.store.find(purchase);
     return pending ? (pending.held ?? { state: 'pending' }) : undefined;
   }
@@ -151,7 +173,7 @@ export class SettlementService {
     const pending = this.store.find(purchase);
     if (!pending) return Promise.resolve(undefined);
     if (this.lapse(pending)) return Promise.resolve(this.state(purchase));
-    const run = this.run(purchase).finally(() => this.running.delete(purchase));
+    const run = this.runOnce(purchase).finally(() => this.running.delete(purchase));
     this.running.set(purchase, run);
     return run;
   }
@@ -162,6 +184,8 @@ export class SettlementService {
    */
   async resume(): Promise<void> {
     for (const settlement of this.store.pending()) {
+      // Another tab runs it: that tab's run is the one that counts.
+      if (this.settings.lock?.heldElsewhere(settleLock(settlement.purchase))) continue;
       if (this.lapse(settlement) || !this.due(settlement)) continue;
       await this.follow(settlement.purchase);
     }
@@ -172,11 +196,25 @@ export class SettlementService {
    * charge of it may have been made. A purchase is one payment, so this never lapses: a new
    * payment opens under a new purchase number.
    */
-  chargeHold(purchase: string): 'settling' | 'unconfirmed' | undefined {
+  chargeHold(purchase: string): 'settling' | 'unconfirmed' | 'charging' | undefined {
     const pending = this.store.find(purchase);
-    if (!pending) return undefined;
-    if (isApproval(pending)) return 'settling';
-    return pending.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
+    if (pending && isApproval(pending)) return 'settling';
+    if (pending?.kind === 'unconfirmed') return 'unconfirmed';
+    return this.settings.lock?.heldElsewhere(chargeLock(purchase)) ? 'charging' : undefined;
+  }
+
+  /**
+   * Claims the card charge of a purchase for this tab, from the token request until its answer
+   * is handed over: another tab of this device that tries to charge it meanwhile is refused.
+   */
+  async claimCharge(purchase: string): Promise<boolean> {
+    const { lock } = this.settings;
+    return lock ? lock.acquire(chargeLock(purchase)) : true;
+  }
+
+  /** The charge's answer has been handed over (to the settlement, or as a failure). */
+  releaseCharge(purchase: string): void {
+    this.settings.lock?.release(chargeLock(purchase));
   }
 
   /** The payments of this payer that were approved and are not settled yet, within their window. */
@@ -201,9 +239,53 @@ export class SettlementService {
     return id !== '' && id !== '0' && this.settling(emplid).some((coverage) => coverage.procedure === id);
   }
 
+  /** A payment screen of this tab hands its payment to the result screen it opens next. */
+  handOver(handOff: HandOff): void {
+    this.handed = handOff;
+  }
+
+  /** What this tab's payment screen handed over last; undefined before any payment of this run of the app. */
+  handedOver(): HandOff | undefined {
+    return this.handed;
+  }
+
   /** The result screen has been left: the finished payment's outcome is dropped. */
   acknowledge(purchase: string): void {
     this.store.forget(purchase);
+  }
+
+  /** Runs a settlement in this tab only if no other tab runs it; otherwise follows that tab's run. */
+  private async runOnce(purchase: string): Promise<SettlementState> {
+    const { lock } = this.settings;
+    if (!lock) return this.run(purchase);
+    const name = settleLock(purchase);
+    if (!(await lock.acquire(name))) return this.followElsewhere(purchase);
+    this.held.add(name);
+    try {
+      return await this.run(purchase);
+    } finally {
+      this.held.delete(name);
+      lock.release(name);
+    }
+  }
+
+  /**
+   * Another tab runs this settlement: wait until it lets go (or its lock lapses with its tab),
+   * then read where it left it. Nothing is sent from here meanwhile.
+   */
+  private async followElsewhere(purchase: string): Promise<SettlementState> {
+    const lock = this.settings.lock as StorageLock;
+    while (lock.heldElsewhere(settleLock(purchase))) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, FOLLOW_POLL_MS));
+    const finished = this.store.finished(purchase);
+    if (finished) return finished.outcome;
+    const pending = this.store.find(purchase);
+    // Finished by the other tab, whose outcome this session does not hold: it is no longer ours to show as anything but received.
+    return pending?.held ?? { state: 'pending' };
+  }
+
+  /** Keeps this tab's locks while its runs go on: a run may outlast one term of a lock. */
+  private keepLocks(): void {
+    for (const name of this.held) this.settings.lock?.renew(name);
   }
 
   private async run(purchase: string): Promise<SettlementState> {
@@ -263,6 +345,7 @@ export class SettlementService {
    */
   private async attempt(call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
     for (let tried = 0; ; tried++) {
+      this.keepLocks();
       const result = await call();
       if (result.ok || !retryable(result.failure) || (delivery && result.failure.kind === 'malformed')) return result;
       if (tried >= this.delays.length) return LATER;
@@ -276,6 +359,7 @@ export class SettlementService {
    */
   private async step(call: () => Promise<Result<unknown>>, read: AnswerReader): Promise<Exclude<Verdict, 'retry'> | Later> {
     for (let tried = 0; ; tried++) {
+      this.keepLocks();
       const verdict = read(await call());
       if (verdict !== 'retry') return verdict;
       if (tried >= this.delays.length) return LATER;
