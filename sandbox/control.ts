@@ -44,6 +44,7 @@ function ledger(db: Db) {
   const charges = db.prepare('SELECT purchase, kind, body FROM charges ORDER BY id').all() as { purchase: string; kind: string; body: string }[];
   const reports = db.prepare('SELECT purchase, status FROM payment_reports ORDER BY at').all() as { purchase: string; status: string }[];
   const emails = db.prepare('SELECT purchase, payload FROM payment_emails ORDER BY at').all() as { purchase: string; payload: string }[];
+  const tickets = db.prepare('SELECT ticket, purchase FROM card_tickets ORDER BY at').all() as { ticket: string; purchase: string | null }[];
   return {
     approvals: approved.map((row) => ({
       purchase: row.purchase,
@@ -57,5 +58,6 @@ function ledger(db: Db) {
     }),
     reports,
     emails,
+    tickets,
   };
 }
