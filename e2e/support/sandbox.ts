@@ -28,6 +28,8 @@ export interface Ledger {
   charges: { purchase: string; kind: string; debt: string | null }[];
   reports: { purchase: string; status: string }[];
   emails: { purchase: string; payload: string }[];
+  /** Every card ticket the card provider issued, with the purchase it pays. */
+  tickets: { ticket: string; purchase: string | null }[];
 }
 
 const READY = /Orvia sandbox listening on (http:\/\/\S+)/;
