@@ -49,8 +49,17 @@ const tramite = new TramiteService(http, {
   url_ip_lookup: ApiConfig.url_ip_lookup,
 });
 const settlementStore = new SettlementStore(browserLocalStorage(), session);
-// Every tab (and window) of the app names itself, so that one of them runs a settlement and the others follow.
-const tabName = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
+const TAB_NAME_KEY = 'orvia.tab';
+// Every tab (and window) of the app names itself, so that one of them runs a settlement and the
+// others follow. The name lives in the tab's own session storage: a reload of the tab takes up
+// its own settlements at once, instead of waiting for its earlier run's lock to lapse.
+const tabName = ((): string => {
+  const kept = window.sessionStorage.getItem(TAB_NAME_KEY);
+  if (kept) return kept;
+  const name = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
+  window.sessionStorage.setItem(TAB_NAME_KEY, name);
+  return name;
+})();
 const settlements = new LazySettlements(settlementStore, () =>
   Promise.all([import('./settlement/SettlementService'), import('./settlement/lock')]).then(
     ([{ SettlementService }, { StorageLock }]) =>
