@@ -6,6 +6,8 @@ import { APPROVING_CARD, CardEntry, Checkout, ResultScreen, StudentHome, checkou
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 import { shots } from './shots';
+import { until } from './support/wait';
+import { seededRandom } from '../sandbox/seeded';
 
 /*
  * Two tabs of one phone, and two phones, on one debt or one purchase: money moves once. The
@@ -194,3 +196,128 @@ describe.concurrent('two tabs and two phones', () => {
     expect(t.appErrors()).toEqual([]);
   });
 });
+
+const CHAOS_SEED = 33;
+/** No new round starts after this; the run stays near a minute of the suite's time. */
+const CHAOS_BUDGET_MS = 45_000;
+const CHAOS_OPERATIONS = ['receiveFormPasarela', 'getPasarelaConfirmation', 'getPasarelaByPurchase', 'pasarelaPagarCargo', 'registerPaymentReport', 'sendEmailUser'];
+type Mode = 'card-both' | 'card-after-token' | 'checkout-then-second-checkout' | 'checkout-then-card';
+type End = 'result' | 'told' | 'notice';
+
+describe('a second tab under chaos', () => {
+  const suite = phoneSuite({ sandbox: 'per-test' });
+
+  it(`two tabs of one phone pay one debt through seeded refusals and failures: money moves once, and every approval is charged, reported and mailed once (seed ${CHAOS_SEED})`, { timeout: 150_000 }, async (context) => {
+    const t = await open(suite, context);
+    const { expect } = t;
+    const random = seededRandom(CHAOS_SEED);
+    const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)];
+    const figures = { rounds: 0, paid: 0, byCard: 0, secondTabsTold: 0, tokenRequests: 0, heldOrPending: 0 };
+    const unexpected: string[] = [];
+    const started = Date.now();
+
+    for (let round = 0; round < 12 && Date.now() - started < CHAOS_BUDGET_MS; round++) {
+      await t.sandbox.reset();
+      await t.faults();
+      const phone = await openPhone(t.browser, t.sandbox.url);
+      try {
+        const a = phone.page;
+        await checkoutOfFirstDebt(a, PERSONA);
+        const purchase = await purchaseOf(a);
+        const b = await phone.context.newPage();
+        b.on('pageerror', (error) => phone.errors.push(`page: ${error.message}`));
+        b.on('console', (message) => void (message.type() === 'error' && phone.errors.push(`console: ${message.text()}`)));
+        await signInStudent(b, PERSONA);
+        const tokens = t.tokenRequests(a, b);
+        const mode = pick<Mode>(['card-both', 'card-after-token', 'checkout-then-second-checkout', 'checkout-then-card']);
+        await t.faults(
+          { operation: 'pasarelaGenerarCargo', delayMs: pick([0, 800, 1_500]) },
+          ...CHAOS_OPERATIONS.map((operation) => ({ operation, failRate: 0.25, status: pick([400, 409, 500, 503]), delayMs: pick([0, 0, 300]) })),
+        );
+
+        if (mode === 'card-both' || mode === 'card-after-token') {
+          const cards = [new CardEntry(a), new CardEntry(b)];
+          for (const card of cards) {
+            await openLink(card.page, `/kushki-pay?purchase=${purchase}`);
+            await card.page.waitForURL(/\/kushki-pay$/);
+            if ((await ended(card.page)) === 'told') continue;
+            await card.summary();
+            await card.acceptTerms();
+            await card.fill(APPROVING_CARD);
+          }
+          const ready = await Promise.all(cards.map((card) => card.payButton().isVisible()));
+          if (ready[0]) await cards[0].payButton().click();
+          if (mode === 'card-after-token') await expect.poll(() => tokens.count).toBeGreaterThanOrEqual(ready[0] ? 1 : 0);
+          if (ready[1]) await cards[1].payButton().click();
+        } else {
+          // The second tab opens a payment of the same debt under a purchase of its own first, or pays the first tab's by card.
+          const second = mode === 'checkout-then-second-checkout' ? await checkoutOfFirstDebt(b, PERSONA) : undefined;
+          await new Checkout(a).payWith(APPROVING_CARD);
+          await until('the first tab shows its outcome', () => ended(a), (end) => end !== undefined, 30_000);
+          if (second) await second.payButton().click();
+          else {
+            await openLink(b, `/kushki-pay?purchase=${purchase}`);
+            await b.waitForURL(/\/kushki-pay$/);
+          }
+        }
+        const ends = await Promise.all([a, b].map((page) => until('the tab shows where it stands', () => ended(page), (end) => end !== undefined, 30_000)));
+        figures.secondTabsTold += ends.filter((end) => end !== 'result').length;
+        for (const page of [a, b]) if (page.url().endsWith('/kushki-pay-confirmation')) figures.heldOrPending += await route(page, '/kushki-pay-confirmation').getByTestId('payment-pending').count();
+
+        // The backend comes back; both tabs start the app again, and their homes finish what is left.
+        await t.faults();
+        for (const page of [a, b]) {
+          await page.reload();
+          await signInStudent(page, PERSONA);
+        }
+        const ledger = await settled(t, expect);
+        // A card payment shows among the approvals too, once its ticket is recorded.
+        const moved = [...new Set([...ledger.approvals.map((approval) => approval.purchase), ...ledger.tickets.map((ticket) => ticket.purchase)])];
+        expect(moved.length, `round ${round} (${mode}): money moves at most once for the debt`).toBeLessThanOrEqual(1);
+        expect(ledger.tickets.length, `round ${round} (${mode}): at most one card ticket`).toBeLessThanOrEqual(1);
+        expect(ledger.tickets.every((ticket) => ledger.charges.some((charge) => charge.kind === 'card' && charge.purchase === ticket.purchase)), `round ${round}: every ticket recorded`).toBe(true);
+        expect(ledger.charges.filter((charge) => charge.debt === FIRST_DEBT).length, `round ${round}: the debt charged at most once`).toBeLessThanOrEqual(1);
+        for (const paid of moved) {
+          expect(ledger.reports.filter((report) => report.purchase === paid), `round ${round}: ${paid} reported once`).toEqual([{ purchase: paid, status: 'APROBADO' }]);
+          expect(ledger.emails.filter((email) => email.purchase === paid), `round ${round}: ${paid} mailed once`).toHaveLength(1);
+        }
+        figures.rounds++;
+        figures.paid += moved.length;
+        figures.byCard += ledger.tickets.length;
+        figures.tokenRequests += tokens.count;
+        unexpected.push(...phone.errors.filter((error) => !/Failed to load resource: the server responded with a status of \d{3}/.test(error)));
+      } finally {
+        await phone.close();
+      }
+    }
+
+    expect(figures.rounds).toBeGreaterThanOrEqual(4);
+    expect(figures.paid).toBeGreaterThan(0);
+    expect(unexpected).toEqual([]);
+    console.info(`second-tab chaos (seed ${CHAOS_SEED}): ${JSON.stringify(figures)}, ${Date.now() - started} ms`);
+  });
+});
+
+/** Where a tab has stopped: on the result screen's outcome, told why it cannot pay, or still under way. */
+async function ended(page: Page): Promise<End | undefined> {
+  const path = new URL(page.url()).pathname;
+  if (path === '/kushki-pay-confirmation') return (await new ResultScreen(page).outcomeView().count()) > 0 ? 'result' : undefined;
+  if (path === '/kushki-pay') return (await route(page, '/kushki-pay').getByTestId('card-unavailable').count()) > 0 ? 'told' : undefined;
+  if (path === '/pasarela') return (await route(page, '/pasarela').getByTestId('pasarela-notice').count()) > 0 ? 'notice' : undefined;
+  return undefined;
+}
+
+/** The ledger once every purchase that moved money has its e-mail (the homes' resumes may take a few tries). */
+async function settled(t: TabsRig, expect: TabsRig['expect']) {
+  await expect
+    .poll(
+      async () => {
+        const ledger = await t.sandbox.ledger();
+        const moved = new Set([...ledger.approvals.map((approval) => approval.purchase), ...ledger.tickets.map((ticket) => ticket.purchase)]);
+        return [...moved].every((purchase) => ledger.emails.some((email) => email.purchase === purchase));
+      },
+      { timeout: 40_000, interval: 500 },
+    )
+    .toBe(true);
+  return t.sandbox.ledger();
+}

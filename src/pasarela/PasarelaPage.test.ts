@@ -332,6 +332,23 @@ describe('PasarelaPage: the provider response', () => {
     expect(t.settlements.handedOver()).toEqual({ purchase: '900000000001', ...(failure ? { failure } : {}) });
   });
 
+  it("settles with what the assistant stored for this payment when the screen opened, not with another tab's later keys", async () => {
+    const t = testContext();
+    t.local.setItem('purchase', '900000000001');
+    t.local.setItem('institucion', '"PREGR"');
+    const provider = new FakeCheckoutProvider();
+    const page = reactive(new PasarelaPage(t.context, provider, SETTINGS)) as PasarelaPage;
+    page.onCreate();
+    t.http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    await tapPay({ ...t, page, provider });
+    // Another tab's sign-in clears the session's keys while this one is in the checkout.
+    t.local.removeItem('institucion');
+    provider.answer(approved);
+    await settle();
+    expect(JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ purchase: '900000000001', documents: { institucion: 'PREGR' } }]);
+  });
+
   it.each([
     ['the response cannot be recorded', approved, 'pasarela/receiveFormPasarela'],
     ['the failure cannot be recorded', declined, 'pasarela/errorPasarelaPago'],

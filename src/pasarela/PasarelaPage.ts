@@ -4,6 +4,7 @@ import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { CheckoutProvider } from '../platform/payments/checkout';
 import { coverageOfRecord } from '../settlement/SettlementService';
+import type { SettlementDocuments } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 import { paidDebts } from '../settlement/report';
 import { cleanBilling, type Buyer } from './billing';
@@ -41,6 +42,7 @@ export class PasarelaPage {
   private user: Record<string, unknown> | null = null;
   /** A tap is opening the checkout: from the tap until the provider's form is up or could not open. */
   private opening = false;
+  private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
   /** Why the checkout did not open, shown under the summary; empty while it may. */
   notice = '';
   /** The payment must not be made here at all: its debts are paid or being registered elsewhere. */
@@ -73,6 +75,14 @@ export class PasarelaPage {
     this.userPS = isRecord(student) ? student : null;
     this.user = isRecord(applicant) ? applicant : null;
     this.purchase = session.getItem('purchase') ?? '';
+    // What the assistant stored for this payment, captured with its purchase: by the time the
+    // provider answers, another tab's sign-in or payment may have written over the keys.
+    this.documents = {
+      constancia: session.getObject('constancia'),
+      retiro: session.getObject('retiro'),
+      datospdf: session.getObject('datospdf'),
+      institucion: session.getObject('institucion'),
+    };
     void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
       if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) return;
       this.fill(result.value[0] as PurchaseRecord);
@@ -228,12 +238,7 @@ export class PasarelaPage {
       kind: 'checkout',
       purchase: this.purchase,
       answer: response,
-      documents: {
-        constancia: session.getObject('constancia'),
-        retiro: session.getObject('retiro'),
-        datospdf: session.getObject('datospdf'),
-        institucion: session.getObject('institucion'),
-      },
+      documents: this.documents,
       ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
     });
     this.context.navigate('/kushki-pay-confirmation');
