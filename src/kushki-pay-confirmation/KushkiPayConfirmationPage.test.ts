@@ -156,6 +156,42 @@ describe('KushkiPayConfirmationPage: a payment refused at the provider', () => {
   });
 });
 
+describe('KushkiPayConfirmationPage: the payment of this tab', () => {
+  it('shows the payment its own tab handed over, though another tab wrote the shared keys since', async () => {
+    const t = open({ failure: { code: '05', message: 'Otra pestaña', purchase: '900000000077' } });
+    t.local.setItem('purchase', '900000000077');
+    const failure = { code: '05', message: 'Tarjeta rechazada por el emisor', purchase: '900000000001' };
+    t.settlements.handOver({ purchase: '900000000001', failure });
+    await run(t);
+    expect(t.page.purchaseText).toBe('900000000001');
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: 'Tarjeta rechazada por el emisor' });
+    // The other tab's refusal stays for its own result screen.
+    expect(t.local.getItem('kushkiResponseStatus')).toContain('Otra pestaña');
+  });
+
+  it("follows its own approval's settlement, not the other tab's stored answer", async () => {
+    const t = open({ failure: { code: '05', message: 'Otra pestaña', purchase: '900000000077' } });
+    approvedBackend(t, record());
+    void t.settlements.start({ kind: 'checkout', purchase: '900000000001', answer: APPROVAL, documents: { constancia: CONSTANCIA, retiro: null, datospdf: null, institucion: 'PREGR' } });
+    t.settlements.handOver({ purchase: '900000000001' });
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+
+  // The reason of the failure → whether the view ends with the plain invitation to try again.
+  it.each([
+    ['a refusal of the card', 'Tarjeta rechazada por el emisor', true],
+    ['no reason', '', true],
+    ['a charge that may have been made', 'No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.', false],
+  ])('after %s, "Intentalo nuevamente" shows: %s', async (_case, message, tryAgain) => {
+    const t = open({ failure: { code: '05', message } });
+    await run(t);
+    expect(t.page.error).toBe(true);
+    expect(t.page.tryAgain).toBe(tryAgain);
+  });
+});
+
 describe('KushkiPayConfirmationPage: an approved procedure', () => {
   it('confirms, charges, reports, mails, then shows the result and removes the finished keys', async () => {
     const t = open();

@@ -59,6 +59,8 @@ export class KushkiPayConfirmationPage {
   /** The purchase number as stored: the settlement's key. */
   private purchaseKey = '';
   private failure: unknown = null;
+  /** Nothing was handed over: the shared keys are this payment's. */
+  private ownKeys = true;
   private approval: unknown = null;
   private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
   private loading: LoadingHandle | undefined;
@@ -142,6 +144,7 @@ export class KushkiPayConfirmationPage {
     // The payment this tab's payment screen handed over, never the shared keys, which another
     // tab's payment may have written over meanwhile.
     const handed = settlements.handedOver();
+    this.ownKeys = handed === undefined;
     this.purchaseKey = handed ? handed.purchase : (session.getItem('purchase') ?? '');
     this.purchase = /^\d{1,15}$/.test(this.purchaseKey) ? Number(this.purchaseKey) : session.getObject('purchase');
     this.failure = handed ? (handed.failure ?? null) : session.getObject('kushkiResponseStatus');
@@ -201,8 +204,11 @@ export class KushkiPayConfirmationPage {
     this.error = true;
     this.confirmacion.motivo = isRecord(failure) ? textOf(failure.message) : '';
     this.done();
-    session.destroy('kushkiResponseStatus');
-    session.destroy('kushkiToken');
+    // The shared keys may hold another tab's payment by now: only this payment's are removed.
+    if (this.ownKeys || session.getItem('kushkiResponseStatus') === JSON.stringify(failure)) {
+      session.destroy('kushkiResponseStatus');
+      session.destroy('kushkiToken');
+    }
   }
 
   private show(state: SettlementState | undefined): void {
