@@ -130,6 +130,7 @@ describe.concurrent('two tabs and two phones', () => {
     expect(payer.page.url()).toMatch(/\/kushki-pay-confirmation$/);
     expect(await new ResultScreen(payer.page).outcome()).toBe('payment-success');
     expect(await told.screen.getByTestId('card-unavailable').innerText()).toMatch(/otra ventana|lo estamos registrando|ya fue realizado/);
+    await shots(told.page, 'card-charged-in-another-tab');
     expect(tokens.count).toBe(1);
     await expect.poll(async () => (await t.sandbox.ledger()).emails.filter((email) => email.purchase === purchase).length).toBe(1);
     expect(await t.paid(purchase)).toEqual({ debtCharges: 0, tickets: 1, cardRecords: 1 });

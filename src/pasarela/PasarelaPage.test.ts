@@ -272,6 +272,9 @@ describe('PasarelaPage: the debts are checked again before the card form opens',
     if (closed) {
       await t.page.initiatePay();
       expect(t.http.to('getDeuda')).toHaveLength(1);
+      t.local.setItem('typeHome', 'E');
+      t.page.goHome();
+      expect(t.navigations).toEqual(['/home']);
     }
   });
 

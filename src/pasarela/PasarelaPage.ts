@@ -22,6 +22,7 @@ export interface CheckoutSettings {
 }
 
 const APPROVED = '00';
+const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /** Why the checkout did not open when the debts could not be checked; a new tap checks again. */
 export const DEBTS_UNCHECKED_TEXT = 'No pudimos confirmar tus deudas pendientes. Revisa tu conexión e inténtalo nuevamente.';
@@ -213,6 +214,12 @@ export class PasarelaPage {
       return false;
     }
     return true;
+  }
+
+  /** Back to the assistant the payment came from, once it cannot be paid here. */
+  goHome(): void {
+    const typeHome = this.context.session.getItem('typeHome') ?? '';
+    if (Object.prototype.hasOwnProperty.call(HOMES, typeHome)) this.context.navigate(HOMES[typeHome]);
   }
 
   private close(notice: string): false {
