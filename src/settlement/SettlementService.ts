@@ -279,7 +279,8 @@ export class SettlementService {
     const finished = this.store.finished(purchase);
     if (finished) return finished.outcome;
     const pending = this.store.find(purchase);
-    // Finished by the other tab, whose outcome this session does not hold: it is no longer ours to show as anything but received.
+    // Left for a later try, or finished by the other tab without an outcome kept for this
+    // session: either way it reads as received.
     return pending?.held ?? { state: 'pending' };
   }
 
@@ -521,7 +522,8 @@ export class SettlementService {
 
   /**
    * The charges in the academic system, each once: one for a procedure, one per debt in order,
-   * each after the previous one's answer. Undefined when there is nothing that can be charged.
+   * each after the previous one's answer. Undefined when there is nothing that can be charged;
+   * `refused` when the backend refused a charge request itself (tried again later).
    */
   private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | 'refused' | Later> {
     const results = (s.done.charges ??= []);
