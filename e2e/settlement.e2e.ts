@@ -249,19 +249,21 @@ describe.concurrent('settling an approved payment', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('an approval whose confirmation the backend refuses says not to pay again, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
+  it('an approval whose confirmation the backend refuses is held as received, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
     const t = await SettlementRig.open(suite.browser, context, OPTIONS);
     const { page, expect, sandbox } = t;
     const { checkout, purchase } = await t.checkoutOfFirstDebt();
     await t.faults({ operation: 'getPasarelaConfirmation', failRate: 1, status: 400 });
     await checkout.payWith(APPROVING_CARD);
     const result = new ResultScreen(page);
-    expect(await result.outcome()).toBe('payment-error');
-    expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(/ - Error en generar trama de pasarela$/);
+    expect(await result.outcome()).toBe('payment-pending');
     expect(await result.screen.getByTestId('payment-approved').innerText()).toBe(
-      `Tu pago fue aprobado, así que no es necesario que pagues de nuevo: seguiremos intentando registrarlo en la universidad. Si en unos días no se refleja, comunícate a través del número de WhatsApp del Contact Center (${CONTACT_CENTER}) e indica el N. Operación ${purchase}.`,
+      `No es necesario que pagues de nuevo: seguiremos intentando registrarlo y recibirás la constancia en tu correo. Si en unos días no se refleja, comunícate a través del número de WhatsApp del Contact Center (${CONTACT_CENTER}) e indica el N. Operación.`,
     );
-    expect(await result.screen.innerText()).not.toContain('Intentalo nuevamente');
+    const texts = await result.screen.innerText();
+    expect(texts).toContain('¡Pago recibido!');
+    expect(texts).toContain(`N. Operación: ${purchase}`);
+    for (const failure of ['Intentalo nuevamente', 'Ocurrió un error', '¡Algo sucedió!.']) expect(texts).not.toContain(failure);
     await shots(page, 'approved-refused');
     const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; held?: { approved?: boolean } }[];
     expect(kept.map((entry) => ({ purchase: entry.purchase, approved: entry.held?.approved }))).toEqual([{ purchase, approved: true }]);

@@ -80,6 +80,17 @@ async function payAtCheckout(purchase: string, card: string) {
   return response.json() as { code: string; message: string; response?: Record<string, unknown> };
 }
 
+/** The checkout configuration the hosted-checkout screen sends before it opens the card form. */
+const checkoutForm = (purchase: string) => ({
+  transactionId: purchase,
+  action: 'pay',
+  merchantCode: '4000001',
+  order: { payMethod: 'CARD', orderNumber: purchase, currency: 'PEN', amount: '30', processType: 'AT', merchantBuyerId: purchase, dateTimeTransaction: 1 },
+  billing: { firstName: 'Rosa', lastName: 'Mendoza', email: 'a@b.pe', phoneNumber: '987654321', street: 'AvArequipa', document: '45678912' },
+  render: { typeForm: 'pop-up', redirectUrls: {} },
+  urlRedirect: 'https://app.test/',
+});
+
 const confirm = (purchase: string, code = '00') => sb.bot<unknown[]>('pasarela/confirmation', { purchase: Number(purchase), institucion: 'PREGR', pasarela_response: code });
 
 describe('payment session and purchase record', () => {
@@ -438,6 +449,41 @@ describe('card screen payments', () => {
       'pasarelaPagarCargo',
       'pasarelaGenerarCargo',
     ]);
+  });
+
+  it('answers a second record of a paid purchase with the ticket it was registered with', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const { token, charge } = await approvedCharge();
+    const request = { token, purchase: '123456789012', authorization: charge, customerEmail: 'a@b.pe' };
+    expect(await sb.bot('pasarela/pagarCargo', request)).toMatchObject({ status: 200 });
+    expect(await sb.bot('pasarela/pagarCargo', request)).toEqual({ status: 409, message: 'El pago de la operación ya fue registrado.', ticketNumber: charge.ticketNumber });
+    expect((await sb.get('/__sandbox/ledger.json')).json()).toMatchObject({ tickets: [{ ticket: charge.ticketNumber, purchase: '123456789012' }] });
+  });
+
+  it('issues one ticket per purchase: a second card charge of it, from another tab or phone, charges nothing', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    await approvedCharge();
+    const { token } = (await tokenRequest(APPROVED_CARD, 30)).json() as { token: string };
+    const second = await sb.bot('pasarela/generarCargo', chargeBody(token, 30, '1001200101'));
+    expect(second).toMatchObject({ code: 'K221', details: { transactionStatus: 'DECLINED' } });
+    expect(second).not.toHaveProperty('ticketNumber');
+    // Nor does the hosted checkout open for it.
+    const form = await sb.bot('pasarela/sendFormPasarela', checkoutForm('123456789012'));
+    expect(form).toEqual({ status: 409, message: 'El pago de la operación ya fue registrado.' });
+  });
+
+  it('charges no card for debts that another approved payment holds, nor opens the checkout for them', async () => {
+    const [first] = (await debtsOf('1001200103')).deudaActualFutura;
+    const one = (await debtsSession('1001200103', [first], '700000000001')).model.purchase;
+    const other = (await debtsSession('1001200103', [first], '700000000002')).model.purchase;
+    expect(await sb.bot('pasarela/sendFormPasarela', checkoutForm(other))).toMatchObject({ status: 200 });
+    await payAtCheckout(one, APPROVED_CARD);
+    expect(await sb.bot('pasarela/sendFormPasarela', checkoutForm(other))).toEqual({
+      status: 409,
+      message: 'El pago de alguna de estas deudas ya fue aprobado y se está registrando.',
+    });
+    const { token } = (await tokenRequest(APPROVED_CARD, Number(first.DUE_AMT))).json() as { token: string };
+    expect(await sb.bot('pasarela/generarCargo', chargeBody(token, Number(first.DUE_AMT), '1001200103'))).toMatchObject({ code: 'K221' });
   });
 
   it('records a ticket against its own payer and amount only, and only once', async () => {

@@ -3,9 +3,10 @@ import { getMessage, getMessageErrorConection } from '../chat/messages';
 import type { Message } from '../chat/records';
 import { drawPurchaseNumber } from '../core/random';
 import type { DebtRecord } from '../core/records';
-import { isRecord } from '../core/result';
+import { hasStatus, isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { SETTLING_TEXT } from '../settlement/SettlementService';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 
 /** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
 type SelectableDebt = DebtRecord & { check: boolean };
@@ -44,6 +45,10 @@ export class DetailPayPage {
     this.context.busy.hide();
     this.clickPay = false;
     this.typeHome = this.context.session.getItem('typeHome');
+    this.refresh();
+  }
+
+  private refresh(): void {
     void this.context.tramite.isDeudasValidate(this.emplid).then((result) => {
       if (!result.ok || !isRecord(result.value) || !Array.isArray(result.value.deudaActualFutura)) return;
       this.deudas = result.value.deudaActualFutura.filter(isRecord).map((debt) => ({ ...debt, check: false }));
@@ -141,6 +146,17 @@ export class DetailPayPage {
       estado: '1. Botón pagar en la vista de detalles',
     };
 
+    // The list may be minutes old: another phone may have paid a debt since it was shown.
+    const check = await recheckDebts(tramite, this.emplid, chosen);
+    if (check !== 'pending') {
+      if (check === 'unknown') return this.fail();
+      this.context.busy.hide();
+      this.clickPay = false;
+      this.tell(getMessage(DEBT_GONE_TEXT, this.context.clock.now()));
+      this.refresh();
+      return;
+    }
+
     const address = await tramite.getIp();
     const clientIp = address.ok && isRecord(address.value) && typeof address.value.ip === 'string' ? address.value.ip : undefined;
     if (clientIp === undefined) {
@@ -149,6 +165,13 @@ export class DetailPayPage {
     }
     const creation = await tramite.createSesion({ ...request, clientIp });
     const answer = creation.ok && isRecord(creation.value) ? creation.value : {};
+    // The backend refuses a payment of debts that another approved payment holds.
+    if (hasStatus(answer, 409)) {
+      this.context.busy.hide();
+      this.clickPay = false;
+      this.tell(getMessage(DEBT_HELD_TEXT, this.context.clock.now()));
+      return;
+    }
     const registered = isRecord(answer.model) ? answer.model.purchase : undefined;
     if (typeof answer.token !== 'string' || answer.token === '' || (typeof registered !== 'string' && typeof registered !== 'number')) {
       this.fail();

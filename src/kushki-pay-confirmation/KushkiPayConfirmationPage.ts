@@ -35,6 +35,9 @@ export interface PaymentResult {
 
 export const LOADING_TEXT = 'Generando el trámite, por favor no cierre la aplicación mientras se realiza el proceso.';
 
+/** How the reasons that ask the student to check the card first end. */
+const BEFORE_TRYING_AGAIN = 'antes de intentarlo nuevamente';
+
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /**
@@ -50,8 +53,9 @@ export class KushkiPayConfirmationPage {
   /** Approved, and still being registered: shown instead of a failure. */
   pending = false;
   /**
-   * A failure of a payment the provider approved: the money was taken, so the error view says
-   * not to pay again instead of inviting another try.
+   * Approved, and a step was refused by the backend: the money was taken, so it is shown as
+   * received and being registered, never as a failure that invites another try, and the student
+   * is told whom to ask if it is not registered in a few days.
    */
   approved = false;
   /** The purchase number, read back as a number when it is made of digits. */
@@ -60,6 +64,8 @@ export class KushkiPayConfirmationPage {
   /** The purchase number as stored: the settlement's key. */
   private purchaseKey = '';
   private failure: unknown = null;
+  /** Nothing was handed over: the shared keys are this payment's. */
+  private ownKeys = true;
   private approval: unknown = null;
   private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
   private loading: LoadingHandle | undefined;
@@ -125,17 +131,30 @@ export class KushkiPayConfirmationPage {
     return this.confirmacion.motivo === '';
   }
 
+  /**
+   * Whether the error view ends with the plain invitation to try again. A reason that already says
+   * what to check before another try (a card that may have been charged) is not followed by it:
+   * the two would read as contradicting each other.
+   */
+  get tryAgain(): boolean {
+    return !this.confirmacion.motivo.includes(BEFORE_TRYING_AGAIN);
+  }
+
   /** The reason line, when there is a reason: the time and the reason. */
   get reasonLine(): string {
     return this.confirmacion.motivo === '' ? '' : `${this.dateText} - ${isolate(this.confirmacion.motivo)}`;
   }
 
   onCreate(): void {
-    const { session } = this.context;
-    this.purchase = session.getObject('purchase');
-    this.purchaseKey = session.getItem('purchase') ?? '';
-    this.failure = session.getObject('kushkiResponseStatus');
-    this.approval = session.getObject('pasarela_response');
+    const { session, settlements } = this.context;
+    // The payment this tab's payment screen handed over, never the shared keys, which another
+    // tab's payment may have written over meanwhile.
+    const handed = settlements.handedOver();
+    this.ownKeys = handed === undefined;
+    this.purchaseKey = handed ? handed.purchase : (session.getItem('purchase') ?? '');
+    this.purchase = /^\d{1,15}$/.test(this.purchaseKey) ? Number(this.purchaseKey) : session.getObject('purchase');
+    this.failure = handed ? (handed.failure ?? null) : session.getObject('kushkiResponseStatus');
+    this.approval = handed ? null : session.getObject('pasarela_response');
     this.documents = {
       constancia: session.getObject('constancia'),
       retiro: session.getObject('retiro'),
@@ -208,8 +227,11 @@ export class KushkiPayConfirmationPage {
     this.error = true;
     this.confirmacion.motivo = isRecord(failure) ? textOf(failure.message) : '';
     this.done();
-    session.destroy('kushkiResponseStatus');
-    session.destroy('kushkiToken');
+    // The shared keys may hold another tab's payment by now: only this payment's are removed.
+    if (this.ownKeys || session.getItem('kushkiResponseStatus') === JSON.stringify(failure)) {
+      session.destroy('kushkiResponseStatus');
+      session.destroy('kushkiToken');
+    }
   }
 
   private show(state: SettlementState | undefined): void {
@@ -217,17 +239,14 @@ export class KushkiPayConfirmationPage {
     if (state.state === 'working') return;
     // The view shown once the wait ran out stays until a final outcome replaces it.
     this.pending = false;
-    if (state.state === 'pending') {
+    if (state.state === 'pending' || (state.state === 'failed' && state.approved === true)) {
       this.pending = true;
+      this.approved = state.state === 'failed';
       this.confirmacion.traceNumber = this.traceNumber();
       return this.done();
     }
     if (state.result) this.fill(state.result);
-    if (state.state === 'failed') {
-      this.approved = state.approved === true;
-      if (this.approved) this.confirmacion.traceNumber = this.traceNumber();
-      return this.fail(state.motivo === '' ? undefined : state.motivo);
-    }
+    if (state.state === 'failed') return this.fail(state.motivo === '' ? undefined : state.motivo);
     this.done();
     this.deleteSesion();
   }

@@ -527,3 +527,59 @@ describe('the payment is written down before its money can move', () => {
     expect(rig.http.to('registerPaymentReport').map((r) => (r.body as Record<string, unknown>).oper_status)).toEqual(['APROBADO']);
   });
 });
+
+describe('right before the token request', () => {
+  const DEBT = { EMPLID: '1001200103', INSTITUTION: 'PREGR', ITEM_NBR: '7', DUE_AMT: '25.50', DESCR1: 'MATRÍCULA 2024-1' };
+  const DEBTS_RECORD = { ...RECORD, data_multiple: JSON.stringify({ data: [DEBT] }) };
+
+  /** The screen looked the purchase up and is ready; what the backend answers from now on is `arrange`'s. */
+  async function tapAfter(arrange: (rig: ReturnType<typeof open>) => void) {
+    const rig = open({ record: [DEBTS_RECORD] });
+    rig.http.reply('getDeuda', { deudaActualFutura: [DEBT] });
+    await settle();
+    expect(rig.page.purchaseState).toBe('ready');
+    arrange(rig);
+    fillCard(rig.page);
+    await rig.page.initiatePay();
+    await settle();
+    return rig;
+  }
+
+  // what changed since the screen looked → where the screen stands; no token is requested unless it is still ready
+  it.each<[string, (rig: ReturnType<typeof open>) => void, string]>([
+    ['nothing', () => undefined, 'ready'],
+    ['another phone paid the purchase', (rig) => rig.http.reply('pasarela/purchase', [{ ...DEBTS_RECORD, response_authorization: '00' }]), 'paid'],
+    ['the debt was paid elsewhere', (rig) => rig.http.reply('getDeuda', { deudaActualFutura: [] }), 'gone'],
+    ['the debt lookup fails', (rig) => rig.http.failing('getDeuda'), 'failed'],
+    ['the purchase lookup fails', (rig) => rig.http.failing('pasarela/purchase'), 'failed'],
+    [
+      'an approval of the debt under another purchase is settling on this phone',
+      (rig) =>
+        void rig.settlements.start({
+          kind: 'card',
+          purchase: '900000000099',
+          answer: { code: '00', ticketNumber: 'T9' },
+          documents: { constancia: null, retiro: null, datospdf: null, institucion: null },
+          covers: { emplid: '1001200103', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '7' }] },
+          cardRecord: {},
+        }),
+      'held',
+    ],
+  ])('when %s', async (_case, arrange, state) => {
+    const rig = await tapAfter(arrange);
+    expect(rig.page.purchaseState).toBe(state);
+    expect(rig.provider.requests).toHaveLength(state === 'ready' ? 1 : 0);
+    expect(rig.page.paying).toBe(state === 'ready');
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(state !== 'ready');
+  });
+
+  it('hands the payment to the result screen of this tab by its own purchase', async () => {
+    const rig = await tapAfter(() => undefined);
+    rig.http.reply('pasarela/generarCargo', TICKET).reply('pasarela/pagarCargo', { status: 200 });
+    // Another tab opens a payment of its own meanwhile.
+    rig.local.setItem('purchase', '900000000077');
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    expect(rig.settlements.handedOver()).toEqual({ purchase: PURCHASE });
+  });
+});

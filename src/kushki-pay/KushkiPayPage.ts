@@ -1,7 +1,9 @@
 import { markRaw } from 'vue';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import { coverageOfRecord } from '../settlement/SettlementService';
+import { coverageOfRecord, type HandOff } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { paidDebts } from '../settlement/report';
 import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
 import { isRecord, textOf, type Failure } from '../core/result';
@@ -24,9 +26,11 @@ export interface CardSettings {
 
 /**
  * Where the payment stands once the screen has looked it up. `settling`: an approval of it is
- * being registered; `unconfirmed`: an earlier charge of it may have been made. Neither is charged.
+ * being registered; `unconfirmed`: an earlier charge of it may have been made; `charging`:
+ * another tab of this device is charging it now; `held`: an approval made elsewhere for one of
+ * its debts is being registered; `gone`: one of its debts is no longer pending. None is charged.
  */
-export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed';
+export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed' | 'charging' | 'held' | 'gone';
 
 /** Where the provider's scripts stand. */
 export type ProviderState = 'loading' | 'ready' | 'failed';
@@ -89,6 +93,12 @@ export class KushkiPayPage {
 
   get showTramite(): boolean {
     return this.kushki.tramite !== '';
+  }
+
+  /** Why a debt of this payment keeps it from being charged here, when one does. */
+  get debtNotice(): string {
+    if (this.purchaseState === 'held') return DEBT_HELD_TEXT;
+    return this.purchaseState === 'gone' ? DEBT_GONE_TEXT : '';
   }
 
   acceptTerms(accepted: boolean): void {
@@ -203,14 +213,52 @@ export class KushkiPayPage {
       return;
     }
     this.loading = this.context.dialogs.loading(PROCESSING_TEXT);
+    const { settlements } = this.context;
+    const blocked = await this.beforeCharge();
+    if (blocked) {
+      this.purchaseState = blocked;
+      this.closeLoading();
+      this.paying = false;
+      return;
+    }
     const client = await this.prepareClient();
     if (!client) {
       // The provider could not be reached: the panel says so and offers to try again.
+      settlements.releaseCharge(this.purchase);
       this.closeLoading();
       this.paying = false;
       return;
     }
     this.requestCardToken(client);
+  }
+
+  /**
+   * Right before the token request, after which the card may be charged: this tab claims the
+   * charge, so that no other tab of the device charges the purchase at the same time, and the
+   * backend is asked once more whether the purchase and its debts are still to be paid (another
+   * phone may have paid them since the screen looked). Why the charge must not go on, if it must not.
+   */
+  private async beforeCharge(): Promise<PurchaseState | undefined> {
+    const { settlements } = this.context;
+    if (!(await settlements.claimCharge(this.purchase))) return 'charging';
+    const blocked = await this.recheck();
+    if (blocked) settlements.releaseCharge(this.purchase);
+    return blocked;
+  }
+
+  private async recheck(): Promise<PurchaseState | undefined> {
+    const { settlements, tramite } = this.context;
+    const hold = settlements.chargeHold(this.purchase);
+    if (hold) return hold;
+    const lookup = await tramite.getPasarelaByPurchase(this.purchase);
+    const record = lookup.ok && Array.isArray(lookup.value) && isRecord(lookup.value[0]) ? (lookup.value[0] as PurchaseRecord) : undefined;
+    if (!record) return lookup.ok ? 'missing' : 'failed';
+    if (textOf(record.response_authorization) === '00') return 'paid';
+    const debts = paidDebts(record);
+    if (settlements.coversDebt(textOf(record.emplid), debts)) return 'held';
+    const check = await recheckDebts(tramite, textOf(record.emplid), debts);
+    if (check !== 'pending') return check === 'gone' ? 'gone' : 'failed';
+    return undefined;
   }
 
   /** Hands the card to the provider; the card data leave the screen's state with it. */
@@ -226,7 +274,7 @@ export class KushkiPayPage {
       if (answered) return;
       answered = true;
       timers.clearTimeout(limit);
-      void this.onToken(value);
+      void this.onToken(value).finally(() => this.context.settlements.releaseCharge(this.purchase));
     };
     // A provider that never calls back must not leave the blocking dialog up.
     const limit = timers.setTimeout(
@@ -298,6 +346,7 @@ export class KushkiPayPage {
         cardRecord,
         token,
       });
+      this.context.settlements.handOver({ purchase: this.purchase });
       this.closeLoading();
       this.context.navigate('/kushki-pay-confirmation');
       return;
@@ -333,7 +382,7 @@ export class KushkiPayPage {
     // The result screen follows the settlement, which asks whether the token's ticket was issued:
     // a charge that went through is settled and shown as paid, one that is still not known says so.
     void this.context.settlements.start({ ...this.unknownOutcome(token), answer: failure });
-    return this.recordFailure(failure);
+    return this.recordFailure(failure, { purchase: this.purchase });
   }
 
   /** What the assistant stored for this payment, as it stands now. */
@@ -350,10 +399,11 @@ export class KushkiPayPage {
   /** Stores the failure for the result screen, records it at the backend and moves on. */
   async registerError(failure: Record<string, unknown>): Promise<void> {
     this.context.session.setObject('kushkiResponseStatus', failure);
-    return this.recordFailure(failure);
+    return this.recordFailure(failure, { purchase: this.purchase, failure });
   }
 
-  private async recordFailure(failure: Record<string, unknown>): Promise<void> {
+  /** Records the failure at the backend and opens the result screen with what this payment hands it. */
+  private async recordFailure(failure: Record<string, unknown>, handOff: HandOff): Promise<void> {
     const { tramite } = this.context;
     await tramite.pasarelaPagarCargo({
       token: failure.error,
@@ -363,6 +413,7 @@ export class KushkiPayPage {
     });
     // Recorded or not, the failure is stored: the result screen shows it rather than a dialog
     // that never closes.
+    this.context.settlements.handOver(handOff);
     this.closeLoading();
     this.context.navigate('/kushki-pay-confirmation');
   }

@@ -5,7 +5,9 @@ import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
 import { PENDING_KEY } from '../settlement/store';
 import { cleanBilling, cleanField } from './billing';
-import { PasarelaPage, type CheckoutSettings } from './PasarelaPage';
+import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
+import { settlingCheckout } from '../testing/settlement';
 
 const SETTINGS: CheckoutSettings = {
   merchantCode: '4000001',
@@ -248,6 +250,44 @@ describe('PasarelaPage: opening the checkout', () => {
   });
 });
 
+describe('PasarelaPage: the debts are checked again before the card form opens', () => {
+  const DEBT = { EMPLID: 'U20201234', INSTITUTION: 'PREGR', ITEM_NBR: '101', DUE_AMT: '25.50', DESCR1: 'Cuota 1' };
+  const DEBTS_RECORD = { ...RECORD, id_tramite: '0', data_multiple: JSON.stringify({ data: [DEBT] }) };
+
+  // what the backend says now → the notice, whether the pay button stays, whether the configuration goes out
+  it.each([
+    ['the debt is still pending', { deudaActualFutura: [DEBT] }, null, '', false, 1],
+    ['the debt is no longer listed', { deudaActualFutura: [] }, null, DEBT_GONE_TEXT, true, 0],
+    ['the debt lookup fails', undefined, null, DEBTS_UNCHECKED_TEXT, false, 0],
+    ['the backend says another approved payment holds the debt', { deudaActualFutura: [DEBT] }, { status: 409 }, DEBT_HELD_TEXT, true, 1],
+  ])('when %s', async (_case, debts, formAnswer, notice, closed, configurations) => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    if (debts) t.http.reply('getDeuda', debts);
+    else t.http.failing('getDeuda');
+    t.http.reply('pasarela/sendFormPasarela', formAnswer ?? { status: 200 });
+    await t.page.initiatePay();
+    await settle();
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice, closed });
+    expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(configurations);
+    expect(t.provider.opened).toHaveLength(notice === '' ? 1 : 0);
+    if (closed) {
+      await t.page.initiatePay();
+      expect(t.http.to('getDeuda')).toHaveLength(1);
+      t.local.setItem('typeHome', 'E');
+      t.page.goHome();
+      expect(t.navigations).toEqual(['/home']);
+    }
+  });
+
+  it('an approval of the debt still settling on this phone closes the checkout without asking', async () => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    await settlingCheckout(t, '900000000002', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] });
+    await t.page.initiatePay();
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: DEBT_HELD_TEXT, closed: true });
+    expect(t.http.to('getDeuda')).toHaveLength(0);
+  });
+});
+
 describe('PasarelaPage: the provider response', () => {
   const approved = { code: '00', message: 'Aprobado', response: { card: { pan: '411111******1111', brand: 'visa' }, billing: { email: 'a@b.pe' } } };
   const declined = { code: '05', message: 'Tarjeta rechazada por el emisor' };
@@ -283,6 +323,36 @@ describe('PasarelaPage: the provider response', () => {
     t.http.pending('pasarela/receiveFormPasarela').respond(null);
     await settle();
     expect(t.http.pending('pasarela/errorPasarelaPago').body).toEqual(failure);
+  });
+
+  it.each([
+    ['an approval', approved, undefined],
+    ['a refusal', declined, { ...declined, purchase: '900000000001' }],
+  ])('hands %s to the result screen of this tab by its own purchase, whatever another tab stores meanwhile', async (_case, response, failure) => {
+    const t = await loaded();
+    await tapPay(t);
+    // Another tab opens a payment of its own while this one is in the checkout.
+    t.local.setItem('purchase', '900000000077');
+    t.provider.answer(response);
+    await settle();
+    expect(t.settlements.handedOver()).toEqual({ purchase: '900000000001', ...(failure ? { failure } : {}) });
+  });
+
+  it("settles with what the assistant stored for this payment when the screen opened, not with another tab's later keys", async () => {
+    const t = testContext();
+    t.local.setItem('purchase', '900000000001');
+    t.local.setItem('institucion', '"PREGR"');
+    const provider = new FakeCheckoutProvider();
+    const page = reactive(new PasarelaPage(t.context, provider, SETTINGS)) as PasarelaPage;
+    page.onCreate();
+    t.http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    await tapPay({ ...t, page, provider });
+    // Another tab's sign-in clears the session's keys while this one is in the checkout.
+    t.local.removeItem('institucion');
+    provider.answer(approved);
+    await settle();
+    expect(JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ purchase: '900000000001', documents: { institucion: 'PREGR' } }]);
   });
 
   it.each([

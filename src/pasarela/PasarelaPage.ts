@@ -1,9 +1,12 @@
 import { markRaw } from 'vue';
 import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
-import { isRecord, textOf } from '../core/result';
+import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { CheckoutProvider } from '../platform/payments/checkout';
 import { coverageOfRecord } from '../settlement/SettlementService';
+import type { SettlementDocuments } from '../settlement/records';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { paidDebts } from '../settlement/report';
 import { cleanBilling, type Buyer } from './billing';
 
 /** The checkout's build settings. */
@@ -19,6 +22,10 @@ export interface CheckoutSettings {
 }
 
 const APPROVED = '00';
+const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+
+/** Why the checkout did not open when the debts could not be checked; a new tap checks again. */
+export const DEBTS_UNCHECKED_TEXT = 'No pudimos confirmar tus deudas pendientes. Revisa tu conexión e inténtalo nuevamente.';
 
 /**
  * The hosted checkout screen: the payment's summary and the provider's card form. The card data
@@ -36,6 +43,11 @@ export class PasarelaPage {
   private user: Record<string, unknown> | null = null;
   /** A tap is opening the checkout: from the tap until the provider's form is up or could not open. */
   private opening = false;
+  private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
+  /** Why the checkout did not open, shown under the summary; empty while it may. */
+  notice = '';
+  /** The payment must not be made here at all: its debts are paid or being registered elsewhere. */
+  closed = false;
   private readonly provider: CheckoutProvider;
   private readonly settings: CheckoutSettings;
 
@@ -64,6 +76,14 @@ export class PasarelaPage {
     this.userPS = isRecord(student) ? student : null;
     this.user = isRecord(applicant) ? applicant : null;
     this.purchase = session.getItem('purchase') ?? '';
+    // What the assistant stored for this payment, captured with its purchase: by the time the
+    // provider answers, another tab's sign-in or payment may have written over the keys.
+    this.documents = {
+      constancia: session.getObject('constancia'),
+      retiro: session.getObject('retiro'),
+      datospdf: session.getObject('datospdf'),
+      institucion: session.getObject('institucion'),
+    };
     void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
       if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) return;
       this.fill(result.value[0] as PurchaseRecord);
@@ -137,7 +157,7 @@ export class PasarelaPage {
    * the first, and with it a second chance to pay the same purchase.
    */
   async initiatePay(): Promise<void> {
-    if (this.opening) return;
+    if (this.opening || this.closed) return;
     this.opening = true;
     try {
       await this.openCheckout();
@@ -147,17 +167,24 @@ export class PasarelaPage {
   }
 
   private async openCheckout(): Promise<void> {
+    this.notice = '';
+    if (!(await this.debtsStillPending())) return;
     const buyer = this.buyer();
     this.context.session.setItem('customerEmail', textOf(buyer.email));
     const config = this.configuration(buyer);
     const sent = await this.context.tramite.sendFormPasarela(config);
     if (!sent.ok) return;
+    // The backend refuses a checkout whose debts another approved payment holds.
+    if (hasStatus(sent.value, 409)) {
+      this.close(DEBT_HELD_TEXT);
+      return;
+    }
     try {
       const Checkout = await this.provider.load();
       if (!this.context.lifetime.alive) return;
       // From here the student may pay: the payment is written down first, so that an answer lost
       // to a reload is asked about later instead of lost.
-      this.context.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase: this.purchase, answer: null, documents: this.documents(), ...this.covers() });
+      this.context.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase: this.purchase, answer: null, documents: this.documents, ...this.covers() });
       const checkout = new Checkout({ config });
       const loading = checkout.LoadForm({
         authorization: this.authorization,
@@ -174,6 +201,38 @@ export class PasarelaPage {
   }
 
   /**
+   * Before the card form opens, and with it the chance to pay, the debts of this payment are
+   * checked again: the list they were picked from may be minutes old, and another phone or tab
+   * may have paid them since. A procedure has no debts to check.
+   */
+  private async debtsStillPending(): Promise<boolean> {
+    const debts = this.record ? paidDebts(this.record) : [];
+    if (debts.length === 0) return true;
+    const { settlements, tramite } = this.context;
+    const emplid = textOf(this.record?.emplid);
+    if (settlements.coversDebt(emplid, debts)) return this.close(DEBT_HELD_TEXT);
+    const check = await recheckDebts(tramite, emplid, debts);
+    if (check === 'gone') return this.close(DEBT_GONE_TEXT);
+    if (check === 'unknown') {
+      this.notice = DEBTS_UNCHECKED_TEXT;
+      return false;
+    }
+    return true;
+  }
+
+  /** Back to the assistant the payment came from, once it cannot be paid here. */
+  goHome(): void {
+    const typeHome = this.context.session.getItem('typeHome') ?? '';
+    if (Object.prototype.hasOwnProperty.call(HOMES, typeHome)) this.context.navigate(HOMES[typeHome]);
+  }
+
+  private close(notice: string): false {
+    this.notice = notice;
+    this.closed = true;
+    return false;
+  }
+
+  /**
    * The provider's answer. Once it has come it must never be dropped: it is handed at once to the
    * settlement service, which records it at the backend (and, for a refusal, in the error table),
    * tries again what fails and finishes the payment even if this screen or the app ends. The
@@ -182,21 +241,12 @@ export class PasarelaPage {
   callbackResponse(response: unknown): void {
     const { session, settlements } = this.context;
     const answer = isRecord(response) ? response : {};
-    if (answer.code === APPROVED) session.setObject('pasarela_response', response);
-    else session.setObject('kushkiResponseStatus', { ...answer, purchase: this.kushki.purchaseNumber || this.purchase });
-    void settlements.start({ kind: 'checkout', purchase: this.purchase, answer: response, documents: this.documents(), ...this.covers() });
+    const failure = answer.code === APPROVED ? undefined : { ...answer, purchase: this.kushki.purchaseNumber || this.purchase };
+    if (failure) session.setObject('kushkiResponseStatus', failure);
+    else session.setObject('pasarela_response', response);
+    settlements.handOver({ purchase: this.purchase, ...(failure ? { failure } : {}) });
+    void settlements.start({ kind: 'checkout', purchase: this.purchase, answer: response, documents: this.documents, ...this.covers() });
     this.context.navigate('/kushki-pay-confirmation');
-  }
-
-  /** What the assistant stored for this payment, as it stands now. */
-  private documents() {
-    const { session } = this.context;
-    return {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
   }
 
   private covers() {

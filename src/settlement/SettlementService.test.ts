@@ -19,6 +19,7 @@ import {
 } from './SettlementService';
 import { FINISHED_KEY, PENDING_KEY, SettlementStore, sparing } from './store';
 import type { Coverage, PendingSettlement, SettlementStart } from './records';
+import { CLAIM_SETTLE_MS, LOCK_PREFIX, LOCK_TTL_MS, StorageLock } from './lock';
 
 const APPROVAL = { code: '00', message: 'Aprobado', response: { billing: { email: 'pagador@correo.pe' }, card: { pan: '411111******1111', brand: 'VISA' } } };
 
@@ -308,8 +309,11 @@ describe('SettlementService: other starts', () => {
 
   it.each([
     ['200: filed', { status: 200 }, 'success'],
-    ['409: filed by an earlier try whose answer was lost', { status: 409 }, 'success'],
+    ['409 with this ticket: filed by an earlier try whose answer was lost', { status: 409, ticketNumber: 'T1' }, 'success'],
+    ['409 with another ticket: a second charge that no record holds', { status: 409, ticketNumber: 'T2' }, 'failed'],
+    ['409 naming no ticket: not known to be this charge', { status: 409 }, 'failed'],
     ['402: refused', { status: 402, message: 'Pago rechazado registrado.' }, 'failed'],
+    ['200 without a status: not known to be filed', {}, 'failed'],
   ])('a card charge\'s record answered %s', async (_case, answer, outcome) => {
     const p = phone();
     backend(p, procedure);
@@ -755,4 +759,72 @@ describe('SettlementService: a second payment of the same item', () => {
     void service.start(start({ covers }));
     await settle();
   }
+});
+
+describe('SettlementService: two tabs of one phone', () => {
+  function twoTabs() {
+    const p = phone();
+    const tab = (owner: string) => p.app({ lock: new StorageLock(p.local, p.clock, p.timers, owner) });
+    return { p, a: tab('a'), b: tab('b') };
+  }
+
+  it('one tab runs a settlement and the other follows it: every step once, and both end on its outcome', async () => {
+    const { p, a, b } = twoTabs();
+    backend(p);
+    a.session.setItem('purchase', '900000000001');
+    const first = a.service.start(start());
+    await settle();
+    const second = b.service.start(start());
+    expect(b.service.state('900000000001')).toEqual({ state: 'working' });
+    await passPauses(p, 2_000);
+    expect(await first).toMatchObject({ state: 'success' });
+    expect(await second).toMatchObject({ state: 'success' });
+    expect(itemsCharged(p)).toEqual(['101', '102']);
+    expect(sent(p).filter((path) => path !== 'pasarela/pagarCargo')).toEqual([
+      'pasarela/receiveFormPasarela',
+      'pasarela/confirmation',
+      'pasarela/purchase',
+      'registerPaymentReport',
+      'sendEmail',
+    ]);
+    expect(p.local.keys().filter((key) => key.startsWith(LOCK_PREFIX))).toEqual([]);
+  });
+
+  it('a tab that stops mid-way holds the settlement only until its lock lapses; then another tab takes it up', async () => {
+    const { p, a, b } = twoTabs();
+    // Everything answers but the confirmation, which never comes back to the first tab.
+    p.http
+      .reply('pasarela/receiveFormPasarela', { status: 200 })
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('pasarela/pagarCargo', { status: 200 })
+      .reply('registerPaymentReport', { status: 200 })
+      .reply('sendEmail', { status: 200 });
+    void a.service.start(start());
+    await settle();
+    p.timers.advance(CLAIM_SETTLE_MS);
+    await settle();
+    expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
+    await b.service.resume();
+    expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
+    p.clock.advance(LOCK_TTL_MS);
+    p.http.reply('pasarela/confirmation', [{}, {}]);
+    const resumed = b.service.resume();
+    await passPauses(p, 1_000);
+    await resumed;
+    expect(p.http.to('pasarela/confirmation')).toHaveLength(2);
+    expect(itemsCharged(p)).toEqual(['101', '102']);
+    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+  });
+
+  it("a tab's card charge keeps every other tab from charging the purchase until it lets go", async () => {
+    const { p, a, b } = twoTabs();
+    const claim = a.service.claimCharge('900000000001');
+    await settle();
+    p.timers.advance(CLAIM_SETTLE_MS);
+    expect(await claim).toBe(true);
+    expect([b.service.chargeHold('900000000001'), a.service.chargeHold('900000000001')]).toEqual(['charging', undefined]);
+    expect(await b.service.claimCharge('900000000001')).toBe(false);
+    a.service.releaseCharge('900000000001');
+    expect(b.service.chargeHold('900000000001')).toBeUndefined();
+  });
 });

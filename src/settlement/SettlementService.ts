@@ -7,13 +7,23 @@ import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/c
 import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
+import type { StorageLock } from './lock';
+import { readCardRecord, readCharge, readDelivery, readEmail, type AnswerReader, type Verdict } from './answers';
 
 export interface SettlementSettings {
   /** Sender of every e-mail request. */
   senderEmail: string;
   /** Pauses between the tries of one step within one run; their count bounds the tries. */
   retryDelaysMs?: readonly number[];
+  /** The lock the tabs of this device share, so that one of them runs a settlement and the others follow it. */
+  lock?: StorageLock;
 }
+
+/** How often a tab that follows another tab's run looks whether it has ended. */
+export const FOLLOW_POLL_MS = 500;
+
+const settleLock = (purchase: string) => `settle:${purchase}`;
+const chargeLock = (purchase: string) => `charge:${purchase}`;
 
 /** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
@@ -56,9 +66,6 @@ function retryable(failure: Failure): boolean {
   if (failure.kind !== 'status') return true;
   return failure.status >= 500 || failure.status === 408 || failure.status === 429;
 }
-
-/** 409 is the backend's "this operation was already charged": a retry whose first try landed. */
-const charged = (answer: unknown): boolean => hasStatus(answer, 200) || hasStatus(answer, 409);
 
 /** The purchase number as the backend reads it: digits go as a number, as the result screen always sent them. */
 function purchaseValue(purchase: string): unknown {
@@ -121,6 +128,16 @@ function keepsTrace(settlement: SettlementStart): boolean {
 
 const NO_DOCUMENTS = { constancia: null, retiro: null, datospdf: null, institucion: null };
 
+/**
+ * What a payment screen hands to the result screen of its own tab: the purchase it paid and, for
+ * a refusal, the provider's failure. The shared keys ("purchase", the provider's answers) may
+ * have been written over by a payment of another tab meanwhile.
+ */
+export interface HandOff {
+  purchase: string;
+  failure?: Record<string, unknown>;
+}
+
 /** A step that could not be done in this run; the settlement waits for the next. */
 const LATER = Symbol('later');
 type Later = typeof LATER;
@@ -142,6 +159,9 @@ export class SettlementService {
   private readonly given = new Map<string, Pick<SettlementStart, 'answer' | 'cardRecord'>>();
   /** The purchase records looked up in this run of the app, whole. */
   private readonly records = new Map<string, PurchaseRecord>();
+  /** The locks this tab holds for the settlements it runs. */
+  private readonly held = new Set<string>();
+  private handed: HandOff | undefined;
   private readonly delays: readonly number[];
 
   constructor(
@@ -240,20 +260,21 @@ export class SettlementService {
     if (finished) return finished.outcome;
     const pending = this.store.find(purchase);
     if (!pending || !this.owns(pending)) return undefined;
-    if (this.running.has(purchase)) return { state: 'working' };
+    if (this.running.has(purchase) || this.settings.lock?.heldElsewhere(settleLock(purchase))) return { state: 'working' };
     return pending.held ?? { state: 'pending' };
   }
 
   /** Runs an unfinished payment (or joins its run) and resolves with where it stands afterwards. */
   follow(purchase: string): Promise<SettlementState | undefined> {
     const finished = this.store.finished(purchase);
-    if (finished) return Promise.resolve(finished.outcome);
+    // A held approval keeps its outcome beside its entry; following it tries its steps again.
+    if (finished && !this.store.find(purchase)) return Promise.resolve(finished.outcome);
     const current = this.running.get(purchase);
     if (current) return current;
     const pending = this.store.find(purchase);
     if (!pending || !this.owns(pending)) return Promise.resolve(undefined);
     if (this.lapse(pending)) return Promise.resolve(this.state(purchase));
-    const run = this.run(purchase).finally(() => this.running.delete(purchase));
+    const run = this.runOnce(purchase).finally(() => this.running.delete(purchase));
     this.running.set(purchase, run);
     return run;
   }
@@ -264,6 +285,8 @@ export class SettlementService {
    */
   async resume(): Promise<void> {
     for (const settlement of this.store.pending()) {
+      // Another tab runs it: that tab's run is the one that counts.
+      if (this.settings.lock?.heldElsewhere(settleLock(settlement.purchase))) continue;
       if (this.lapse(settlement) || !this.owns(settlement) || !this.due(settlement)) continue;
       await this.follow(settlement.purchase);
     }
@@ -274,11 +297,26 @@ export class SettlementService {
    * charge of it may have been made. A purchase is one payment, so this never lapses: a new
    * payment opens under a new purchase number.
    */
-  chargeHold(purchase: string): 'settling' | 'unconfirmed' | undefined {
+  chargeHold(purchase: string): 'settling' | 'unconfirmed' | 'charging' | undefined {
     const pending = this.store.find(purchase);
-    if (!pending || !this.owns(pending)) return undefined;
-    if (isApproval(pending)) return 'settling';
-    return pending.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
+    const own = pending && this.owns(pending) ? pending : undefined;
+    if (own && isApproval(own)) return 'settling';
+    if (own?.kind === 'unconfirmed') return 'unconfirmed';
+    return this.settings.lock?.heldElsewhere(chargeLock(purchase)) ? 'charging' : undefined;
+  }
+
+  /**
+   * Claims the card charge of a purchase for this tab, from the token request until its answer
+   * is handed over: another tab of this device that tries to charge it meanwhile is refused.
+   */
+  async claimCharge(purchase: string): Promise<boolean> {
+    const { lock } = this.settings;
+    return lock ? lock.acquire(chargeLock(purchase)) : true;
+  }
+
+  /** The charge's answer has been handed over (to the settlement, or as a failure). */
+  releaseCharge(purchase: string): void {
+    this.settings.lock?.release(chargeLock(purchase));
   }
 
   /** The payments of this payer that were approved, or whose outcome is not known, and are not settled yet, within their window. */
@@ -312,9 +350,54 @@ export class SettlementService {
     );
   }
 
+  /** A payment screen of this tab hands its payment to the result screen it opens next. */
+  handOver(handOff: HandOff): void {
+    this.handed = handOff;
+  }
+
+  /** What this tab's payment screen handed over last; undefined before any payment of this run of the app. */
+  handedOver(): HandOff | undefined {
+    return this.handed;
+  }
+
   /** The result screen has been left: the finished payment's outcome is dropped. */
   acknowledge(purchase: string): void {
     this.store.forget(purchase);
+  }
+
+  /** Runs a settlement in this tab only if no other tab runs it; otherwise follows that tab's run. */
+  private async runOnce(purchase: string): Promise<SettlementState> {
+    const { lock } = this.settings;
+    if (!lock) return this.run(purchase);
+    const name = settleLock(purchase);
+    if (!(await lock.acquire(name))) return this.followElsewhere(purchase);
+    this.held.add(name);
+    try {
+      return await this.run(purchase);
+    } finally {
+      this.held.delete(name);
+      lock.release(name);
+    }
+  }
+
+  /**
+   * Another tab runs this settlement: wait until it lets go (or its lock lapses with its tab),
+   * then read where it left it. Nothing is sent from here meanwhile.
+   */
+  private async followElsewhere(purchase: string): Promise<SettlementState> {
+    const lock = this.settings.lock as StorageLock;
+    while (lock.heldElsewhere(settleLock(purchase))) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, FOLLOW_POLL_MS));
+    const finished = this.store.finished(purchase);
+    if (finished) return finished.outcome;
+    const pending = this.store.find(purchase);
+    // Left for a later try, or finished by the other tab without an outcome kept for this
+    // session: either way it reads as received.
+    return pending?.held ?? { state: 'pending' };
+  }
+
+  /** Keeps this tab's locks while its runs go on: a run may outlast one term of a lock. */
+  private keepLocks(): void {
+    for (const name of this.held) this.settings.lock?.renew(name);
   }
 
   private async run(purchase: string): Promise<SettlementState> {
@@ -435,20 +518,37 @@ export class SettlementService {
   }
 
   /**
-   * One call, tried again after each pause while it fails in a way worth retrying. A request
-   * whose answer the app does not read (a record, the report, the e-mail) counts as delivered
-   * once the backend has answered it at all, even with a body that is not JSON: sending it again
-   * would only file it twice.
+   * One call, tried again after each pause while `again` says so. The rest waits for a later run
+   * once the pauses are spent, or once its payer has signed out or another has signed in.
    */
-  private async attempt(s: PendingSettlement, call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
+  private async tries(s: PendingSettlement, call: () => Promise<Result<unknown>>, again: (result: Result<unknown>) => boolean): Promise<Result<unknown> | Later> {
     for (let tried = 0; ; tried++) {
-      // Its payer signed out, or another signed in: the rest waits for the payer's next sign-in.
       if (!this.owns(s)) return LATER;
+      this.keepLocks();
       const result = await call();
-      if (result.ok || !retryable(result.failure) || (delivery && result.failure.kind === 'malformed')) return result;
+      if (!again(result)) return result;
       if (tried >= this.delays.length) return LATER;
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.delays[tried]));
     }
+  }
+
+  /**
+   * A call whose failure is tried again while it is worth retrying. A request whose answer the
+   * app does not read (an error record, a refusal's report) counts as delivered once the backend
+   * has answered it at all, even with a body that is not JSON: sending it again would only file
+   * it twice.
+   */
+  private attempt(s: PendingSettlement, call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
+    return this.tries(s, call, (result) => !result.ok && retryable(result.failure) && !(delivery && result.failure.kind === 'malformed'));
+  }
+
+  /**
+   * One step of an approved payment, read by its reader and tried again after each pause while
+   * the reader says so; the reader's verdict otherwise.
+   */
+  private async step(s: PendingSettlement, call: () => Promise<Result<unknown>>, read: AnswerReader): Promise<Exclude<Verdict, 'retry'> | Later> {
+    const result = await this.tries(s, call, (answer) => read(answer) === 'retry');
+    return result === LATER ? LATER : (read(result) as Exclude<Verdict, 'retry'>);
   }
 
   private save(settlement: PendingSettlement): void {
@@ -460,8 +560,10 @@ export class SettlementService {
     const approved = isApproval(s);
 
     if (s.kind === 'checkout' && !s.done.recorded) {
-      const recorded = await this.attempt(s, () => tramite.receiveFormPasarela(s.answer), true);
+      const recorded = await this.step(s, () => tramite.receiveFormPasarela(s.answer), readDelivery);
       if (recorded === LATER) return LATER;
+      // A refusal is left to the refusal's own steps; an approval must be on record first.
+      if (recorded === 'refused' && approved) return { state: 'failed', motivo: '' };
       s.done.recorded = true;
       this.save(s);
     }
@@ -473,10 +575,10 @@ export class SettlementService {
         if (ticket === LATER) return LATER;
         if (ticket.ok && chargeOutcome(ticket.value) === 'approved' && isRecord(ticket.value)) s.cardRecord = { ...s.cardRecord, authorization: approvedCharge(ticket.value) };
       }
-      const recorded = await this.attempt(s, () => tramite.pasarelaPagarCargo(this.withPayerEmail(s.cardRecord)));
+      const ticket = ticketOf(isRecord(s.cardRecord) ? s.cardRecord.authorization : undefined) || ticketOf(s.answer);
+      const recorded = await this.step(s, () => tramite.pasarelaPagarCargo(this.withPayerEmail(s.cardRecord)), readCardRecord(ticket));
       if (recorded === LATER) return LATER;
-      // A 409 is the record an earlier try filed, whose answer was lost.
-      if (!recorded.ok || !charged(recorded.value)) return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
+      if (recorded !== 'done') return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
       s.done.recorded = true;
       this.save(s);
     }
@@ -510,11 +612,14 @@ export class SettlementService {
     const debts = row.form === 'debts' ? paidDebts(record) : [];
     const concepts = s.kind === 'card' ? this.cardConcepts(record, row, debts) : await this.charge(s, record, row, debts);
     if (concepts === LATER) return LATER;
-    if (concepts === undefined) return { state: 'failed', motivo: '', result };
+    // A charge the backend refused to take in, or took without saying what it did, is not a
+    // charge it declined: it is tried again, and the report waits for it.
+    if (concepts === undefined || concepts === 'refused') return { state: 'failed', motivo: '', result };
 
     if (!s.done.reported) {
-      const reported = await this.attempt(s, () => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), true);
+      const reported = await this.step(s, () => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), readDelivery);
       if (reported === LATER) return LATER;
+      if (reported === 'refused') return { state: 'failed', motivo: '', result };
       s.done.reported = true;
       this.save(s);
     }
@@ -538,10 +643,10 @@ export class SettlementService {
         datospdf: s.documents.datospdf,
         debts,
       });
-      // Whatever the mail service answers, the payment and its charges stand: a refused e-mail is
-      // not a failed payment. Only a missing answer is tried again.
-      const sent = await this.attempt(s, () => tramite.sendEmailUser(email), true);
+      // The success view promises the e-mail: until it is sent the payment is held, not done.
+      const sent = await this.step(s, () => tramite.sendEmailUser(email), readEmail);
       if (sent === LATER) return LATER;
+      if (sent === 'refused') return { state: 'failed', motivo: '', result };
       s.done.emailed = true;
       this.save(s);
     }
@@ -629,24 +734,28 @@ export class SettlementService {
 
   /**
    * The charges in the academic system, each once: one for a procedure, one per debt in order,
-   * each after the previous one's answer. Undefined when there is nothing that can be charged.
+   * each after the previous one's answer. Undefined when there is nothing that can be charged;
+   * `refused` when the backend refused a charge request itself (tried again later).
    */
-  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | Later> {
+  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | 'refused' | Later> {
     const results = (s.done.charges ??= []);
     if (row.form !== 'debts') {
       if (results.length === 0) {
         const constancia = documentRequest(s.documents.constancia) ?? {};
         const unit = row.unit === 'institucion' ? s.documents.institucion : constancia.institution;
         const rows = row.rows === 'semesters' ? textOf(constancia.nro_semestres) : 1;
-        const answer = await this.attempt(s, () =>
-          this.tramite.pasarelaGenerarPagarCargo({
-            psBody: getGenerateAndPayChargeBody(record, unit, rows),
-            purchase: purchaseValue(s.purchase),
-            codigo_ps: textOf(record.emplid),
-          }),
+        const answer = await this.step(
+          s,
+          () =>
+            this.tramite.pasarelaGenerarPagarCargo({
+              psBody: getGenerateAndPayChargeBody(record, unit, rows),
+              purchase: purchaseValue(s.purchase),
+              codigo_ps: textOf(record.emplid),
+            }),
+          readCharge,
         );
-        if (answer === LATER) return LATER;
-        results.push(answer.ok && charged(answer.value));
+        if (answer === LATER || answer === 'refused') return answer;
+        results.push(answer === 'done');
         this.save(s);
       }
       return [procedureConcept(record, results[0], row.form === 'withdrawal')];
@@ -658,9 +767,9 @@ export class SettlementService {
     while (results.length < count) {
       const debt = debts[results.length];
       const body = getPaymentBody(debt, record);
-      const answer = await this.attempt(s, () => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)));
-      if (answer === LATER) return LATER;
-      results.push(answer.ok && charged(answer.value));
+      const answer = await this.step(s, () => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)), readCharge);
+      if (answer === LATER || answer === 'refused') return answer;
+      results.push(answer === 'done');
       this.save(s);
     }
     return results.map((ok, position) => debtConcept(debts[position], position, ok));

@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'acknowledge'
+  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
 >;
 
 /**
@@ -81,6 +81,22 @@ export class LazySettlements implements Settlements {
 
   chargeHold(...args: Parameters<Settlements['chargeHold']>): ReturnType<Settlements['chargeHold']> {
     return this.loaded().chargeHold(...args);
+  }
+
+  claimCharge(...args: Parameters<Settlements['claimCharge']>): ReturnType<Settlements['claimCharge']> {
+    return this.ready().then((service) => service.claimCharge(...args));
+  }
+
+  releaseCharge(...args: Parameters<Settlements['releaseCharge']>): ReturnType<Settlements['releaseCharge']> {
+    this.loaded().releaseCharge(...args);
+  }
+
+  handOver(...args: Parameters<Settlements['handOver']>): ReturnType<Settlements['handOver']> {
+    this.loaded().handOver(...args);
+  }
+
+  handedOver(): ReturnType<Settlements['handedOver']> {
+    return this.loaded().handedOver();
   }
 
   acknowledge(...args: Parameters<Settlements['acknowledge']>): ReturnType<Settlements['acknowledge']> {
