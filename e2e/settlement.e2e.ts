@@ -313,10 +313,14 @@ describe.concurrent('settling an approved payment', () => {
     await card.fill(APPROVING_CARD);
     await card.payButton().click();
     await ticketIssued;
-    expect((await sandbox.ledger()).tickets).toMatchObject([{ emplid: '1001200103', purchase: null }]);
-    await page.unroute('**/svc/bot/pasarela/generarCargo');
+    // Issued for the purchase, and not recorded at the backend.
+    const issued = await sandbox.ledger();
+    expect(issued.tickets).toMatchObject([{ emplid: '1001200103', purchase }]);
+    expect(issued.charges.filter((charge) => charge.kind === 'card')).toEqual([]);
     await page.reload();
     await page.waitForURL(/\/login$/);
+    // Only now: let go earlier, the held request would go on to the backend as a second charge.
+    await page.unroute('**/svc/bot/pasarela/generarCargo');
     await signInStudent(page, 'student-current-debts');
     await t.cardSettledOnce(purchase);
     expect(t.appErrors()).toEqual([]);
@@ -338,9 +342,10 @@ describe.concurrent('settling an approved payment', () => {
     await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
     await page.getByRole('button', { name: 'Confirmar pago' }).click();
     await approved;
-    await page.unroute('**/svc/izipay/pay');
     await page.reload();
     await page.waitForURL(/\/login$/);
+    // Only now: let go earlier, the held request would go on to the provider as a second payment.
+    await page.unroute('**/svc/izipay/pay');
     await signInStudent(page, 'student-current-debts');
     await t.settledOnce(purchase);
     expect(t.appErrors()).toEqual([]);

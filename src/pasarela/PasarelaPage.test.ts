@@ -279,6 +279,16 @@ describe('PasarelaPage: the debts are checked again before the card form opens',
     }
   });
 
+  it("a second tap opens this payment's checkout again: the note written when it first opened is its own, not another payment", async () => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    t.http.reply('getDeuda', { deudaActualFutura: [DEBT] }).reply('pasarela/sendFormPasarela', { status: 200 });
+    await t.page.initiatePay();
+    await t.page.initiatePay();
+    await settle();
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: '', closed: false });
+    expect(t.provider.opened).toHaveLength(2);
+  });
+
   it('an approval of the debt still settling on this phone closes the checkout without asking', async () => {
     const t = await loaded(undefined, DEBTS_RECORD);
     await settlingCheckout(t, '900000000002', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] });

@@ -210,7 +210,7 @@ export class PasarelaPage {
     if (debts.length === 0) return true;
     const { settlements, tramite } = this.context;
     const emplid = textOf(this.record?.emplid);
-    if (settlements.coversDebt(emplid, debts)) return this.close(DEBT_HELD_TEXT);
+    if (settlements.coversDebt(emplid, debts, this.purchase)) return this.close(DEBT_HELD_TEXT);
     const check = await recheckDebts(tramite, emplid, debts);
     if (check === 'gone') return this.close(DEBT_GONE_TEXT);
     if (check === 'unknown') {

@@ -827,4 +827,16 @@ describe('SettlementService: two tabs of one phone', () => {
     a.service.releaseCharge('900000000001');
     expect(b.service.chargeHold('900000000001')).toBeUndefined();
   });
+
+  it("a charge out in another tab reads as that tab's, though its payment is written down as of unknown outcome; once it lets go, as unknown", async () => {
+    const { p, a, b } = twoTabs();
+    const claim = a.service.claimCharge('900000000001');
+    await settle();
+    p.timers.advance(CLAIM_SETTLE_MS);
+    expect(await claim).toBe(true);
+    a.service.open({ ...start({ kind: 'unconfirmed', answer: null }), kind: 'unconfirmed', via: 'card', token: 'tok-1' });
+    expect([b.service.chargeHold('900000000001'), a.service.chargeHold('900000000001')]).toEqual(['charging', 'unconfirmed']);
+    a.service.releaseCharge('900000000001');
+    expect(b.service.chargeHold('900000000001')).toBe('unconfirmed');
+  });
 });

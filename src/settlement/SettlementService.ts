@@ -301,8 +301,10 @@ export class SettlementService {
     const pending = this.store.find(purchase);
     const own = pending && this.owns(pending) ? pending : undefined;
     if (own && isApproval(own)) return 'settling';
-    if (own?.kind === 'unconfirmed') return 'unconfirmed';
-    return this.settings.lock?.heldElsewhere(chargeLock(purchase)) ? 'charging' : undefined;
+    // A charge another tab has out is written down as of unknown outcome until its answer comes:
+    // it is that tab's to tell, and this one says that it runs there.
+    if (this.settings.lock?.heldElsewhere(chargeLock(purchase))) return 'charging';
+    return own?.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
   }
 
   /**
@@ -320,17 +322,20 @@ export class SettlementService {
   }
 
   /** The payments of this payer that were approved, or whose outcome is not known, and are not settled yet, within their window. */
-  settling(emplid: string): Coverage[] {
+  settling(emplid: string, except?: string): Coverage[] {
     return this.store
       .pending()
-      .filter((settlement) => keepsTrace(settlement) && !this.pastWindow(settlement))
+      .filter((settlement) => settlement.purchase !== except && keepsTrace(settlement) && !this.pastWindow(settlement))
       .map((settlement) => coverageOf(settlement))
       .filter((coverage): coverage is Coverage => coverage !== undefined && coverage.emplid === emplid);
   }
 
-  /** Whether an unsettled approved payment of this payer covers any of these debts. */
-  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]): boolean {
-    return this.settling(emplid).some((coverage) =>
+  /**
+   * Whether an unsettled payment of this payer covers any of these debts. A payment screen names
+   * its own purchase as `except`: its own note, written when it opened, is not another payment.
+   */
+  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[], except?: string): boolean {
+    return this.settling(emplid, except).some((coverage) =>
       coverage.debts.some((paid) => debts.some((debt) => textOf(debt.INSTITUTION) === paid.INSTITUTION && textOf(debt.ITEM_NBR) === paid.ITEM_NBR)),
     );
   }
