@@ -63,7 +63,8 @@ function checkInvariant(ledger: Ledger, outbox: OutboxEntry[]): void {
   expect(new Set(charged).size, 'no debt is charged twice').toBe(charged.length);
   const paid = ledger.approvals.flatMap((approval) => approval.debts);
   expect(new Set(paid).size, 'no debt is paid by two approvals').toBe(paid.length);
-  expect(ledger.tickets.filter((ticket) => ticket.purchase === null), 'every card ticket is recorded').toEqual([]);
+  const unrecorded = ledger.tickets.filter((ticket) => !ledger.charges.some((charge) => charge.kind === 'card' && charge.purchase === ticket.purchase));
+  expect(unrecorded, 'every card ticket is recorded').toEqual([]);
   for (const approval of ledger.approvals) {
     const own = ledger.charges.filter((charge) => charge.purchase === approval.purchase);
     if (own.some((charge) => charge.kind === 'card')) {
@@ -223,8 +224,9 @@ describe('settlement under chaos', () => {
     });
     await cardScreen.payButton().click();
     await ticket;
-    await page.unroute('**/svc/bot/pasarela/generarCargo');
     await page.reload();
+    // Only now: let go earlier, the held request would go on to the backend as a second charge.
+    await page.unroute('**/svc/bot/pasarela/generarCargo');
     await backHome(page);
   }
 
