@@ -153,6 +153,19 @@ describe('SettlementService: an approved checkout', () => {
     expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
   });
 
+  it("an approval whose record of the provider's answer is refused is held before anything else is sent, and goes on from there later", async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/receiveFormPasarela', { kind: 'status', status: 403, body: null });
+    const { service } = p.app();
+    expect(await service.start(start())).toMatchObject({ state: 'failed', approved: true });
+    expect(sent(p)).toEqual(['pasarela/receiveFormPasarela']);
+    p.http.reply('pasarela/receiveFormPasarela', { status: 200 });
+    expect(await service.follow('900000000001')).toMatchObject({ state: 'success' });
+    expect(p.http.to('pasarela/receiveFormPasarela')).toHaveLength(2);
+    expect(itemsCharged(p)).toEqual(['101', '102']);
+  });
+
   it('takes a charge answered "already charged" (409) as charged', async () => {
     const p = phone();
     backend(p, debtsRecord(), 1);
