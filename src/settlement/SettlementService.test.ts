@@ -594,4 +594,21 @@ describe('SettlementService: two tabs of one phone', () => {
     a.service.releaseCharge('900000000001');
     expect(b.service.chargeHold('900000000001')).toBeUndefined();
   });
+
+  it('a claim covers the debts too: another tab cannot pay them under a purchase of its own, and keeps nothing of a refused claim', async () => {
+    const { p, a, b } = twoTabs();
+    const debt = { INSTITUTION: 'PREGR', ITEM_NBR: '101' };
+    const claim = (tab: typeof a, purchase: string, debts = [debt]) => {
+      const claimed = tab.service.claimCharge(purchase, debts);
+      void settle().then(() => p.timers.advance(CLAIM_SETTLE_MS));
+      return claimed;
+    };
+    expect(await claim(a, '900000000001')).toBe(true);
+    expect(await claim(b, '900000000002')).toBe(false);
+    // The purchase part of the refused claim was let go: the other tab's own purchase is free without the debt.
+    expect(await claim(a, '900000000002', [])).toBe(true);
+    a.service.releaseCharge('900000000002');
+    a.service.releaseCharge('900000000001', [debt]);
+    expect(await claim(b, '900000000002')).toBe(true);
+  });
 });
