@@ -220,7 +220,7 @@ export class PasarelaPage {
    */
   private async claim(): Promise<boolean> {
     const { settlements, timers } = this.context;
-    const debts = this.record ? paidDebts(this.record) : [];
+    const debts = this.debts();
     if (!(await settlements.claimCharge(this.purchase, debts))) return false;
     this.claimed = true;
     const keep = () => {
@@ -236,7 +236,7 @@ export class PasarelaPage {
     if (!this.claimed) return;
     this.claimed = false;
     this.context.timers.clearTimeout(this.keepClaim);
-    this.context.settlements.releaseCharge(this.purchase, this.record ? paidDebts(this.record) : []);
+    this.context.settlements.releaseCharge(this.purchase, this.debts());
   }
 
   /**
@@ -245,7 +245,7 @@ export class PasarelaPage {
    * may have paid them since. A procedure has no debts to check.
    */
   private async debtsStillPending(): Promise<boolean> {
-    const debts = this.record ? paidDebts(this.record) : [];
+    const debts = this.debts();
     if (debts.length === 0) return true;
     const { settlements, tramite } = this.context;
     const emplid = textOf(this.record?.emplid);
@@ -257,6 +257,11 @@ export class PasarelaPage {
       return false;
     }
     return true;
+  }
+
+  /** The debts this payment pays, as its purchase record lists them; none for a procedure. */
+  private debts() {
+    return this.record ? paidDebts(this.record) : [];
   }
 
   /** Back to the assistant the payment came from, once it cannot be paid here. */
