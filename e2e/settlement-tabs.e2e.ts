@@ -19,6 +19,7 @@ const PERSONA = 'student-current-debts';
 const FIRST_DEBT = 'PREGR/1';
 const DEBT_HELD = 'El pago de alguna de estas deudas ya fue aprobado y se está registrando.';
 const DEBT_GONE = 'Alguna de estas deudas ya no está pendiente. Revisa tus pagos pendientes antes de volver a pagar.';
+const CHARGING_ELSEWHERE = 'Este pago ya se está procesando en otra ventana de la aplicación. Espera su resultado allí; no es necesario que pagues de nuevo.';
 const OPTIONS: RigOptions = { seed: 33 };
 
 class TabsRig extends Rig {
@@ -94,6 +95,31 @@ describe.concurrent('two tabs and two phones', () => {
     await shots(tab, 'second-tab-refused');
     expect(await t.paid(second)).toEqual({ debtCharges: 1, tickets: 0, cardRecords: 0 });
     expect((await t.sandbox.ledger()).approvals.map((approval) => approval.purchase)).toEqual([first]);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('two tabs open the card form for one debt under two purchases: the second is told while the first form is open; one approval', async (context) => {
+    const t = await open(suite, context);
+    const { page, expect } = t;
+    const first = await checkoutOfFirstDebt(page, PERSONA);
+    const paid = await purchaseOf(page);
+    const tab = await t.secondTab();
+    const other = await checkoutOfFirstDebt(tab, PERSONA);
+    await first.payButton().click();
+    await first.form.waitFor();
+    await other.payButton().click();
+    await expect.poll(() => other.screen.getByTestId('pasarela-notice').innerText()).toBe(CHARGING_ELSEWHERE);
+    expect(await other.form.count()).toBe(0);
+
+    await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
+    await page.getByRole('button', { name: 'Confirmar pago' }).click();
+    expect(await new ResultScreen(page).outcome()).toBe('payment-success');
+    // Once the first payment is through, the second tab's payment of the same debt is refused by the backend's word.
+    await other.payButton().click();
+    await expect.poll(() => other.screen.getByTestId('pasarela-notice').innerText()).toMatch(new RegExp(`${DEBT_GONE}|${DEBT_HELD}`));
+    const ledger = await t.sandbox.ledger();
+    expect(ledger.approvals.map((approval) => approval.purchase)).toEqual([paid]);
+    expect(ledger.charges.filter((charge) => charge.debt === FIRST_DEBT)).toHaveLength(1);
     expect(t.appErrors()).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 import { markRaw } from 'vue';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import { coverageOfRecord, type HandOff } from '../settlement/SettlementService';
+import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, type HandOff } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 import { paidDebts } from '../settlement/report';
 import type { LoadingHandle } from '../core/ports';
-import type { PurchaseRecord } from '../core/records';
+import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { isRecord, textOf, type Failure } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { emptyPaymentSummary, type PaymentSummary } from '../core/records';
@@ -69,6 +69,8 @@ export class KushkiPayPage {
   /** A payment is under way: from a tap that passed the checks (or its alert) until the screen moves on. */
   paying = false;
   private purchase = '';
+  /** The debts this tab claimed with the purchase for the charge under way. */
+  private claimedDebts: readonly DebtRecord[] = [];
   private client: Promise<CardClient> | undefined;
   private loading: LoadingHandle | undefined;
   private readonly provider: CardTokenProvider;
@@ -95,8 +97,9 @@ export class KushkiPayPage {
     return this.kushki.tramite !== '';
   }
 
-  /** Why a debt of this payment keeps it from being charged here, when one does. */
-  get debtNotice(): string {
+  /** Why another payment keeps this one from being charged here, when one does. */
+  get elsewhereNotice(): string {
+    if (this.purchaseState === 'charging') return CHARGING_ELSEWHERE_TEXT;
     if (this.purchaseState === 'held') return DEBT_HELD_TEXT;
     return this.purchaseState === 'gone' ? DEBT_GONE_TEXT : '';
   }
@@ -213,7 +216,6 @@ export class KushkiPayPage {
       return;
     }
     this.loading = this.context.dialogs.loading(PROCESSING_TEXT);
-    const { settlements } = this.context;
     const blocked = await this.beforeCharge();
     if (blocked) {
       this.purchaseState = blocked;
@@ -224,7 +226,7 @@ export class KushkiPayPage {
     const client = await this.prepareClient();
     if (!client) {
       // The provider could not be reached: the panel says so and offers to try again.
-      settlements.releaseCharge(this.purchase);
+      this.releaseCharge();
       this.closeLoading();
       this.paying = false;
       return;
@@ -239,11 +241,15 @@ export class KushkiPayPage {
    * phone may have paid them since the screen looked). Why the charge must not go on, if it must not.
    */
   private async beforeCharge(): Promise<PurchaseState | undefined> {
-    const { settlements } = this.context;
-    if (!(await settlements.claimCharge(this.purchase))) return 'charging';
+    this.claimedDebts = this.record ? paidDebts(this.record) : [];
+    if (!(await this.context.settlements.claimCharge(this.purchase, this.claimedDebts))) return 'charging';
     const blocked = await this.recheck();
-    if (blocked) settlements.releaseCharge(this.purchase);
+    if (blocked) this.releaseCharge();
     return blocked;
+  }
+
+  private releaseCharge(): void {
+    this.context.settlements.releaseCharge(this.purchase, this.claimedDebts);
   }
 
   private async recheck(): Promise<PurchaseState | undefined> {
@@ -274,7 +280,7 @@ export class KushkiPayPage {
       if (answered) return;
       answered = true;
       timers.clearTimeout(limit);
-      void this.onToken(value).finally(() => this.context.settlements.releaseCharge(this.purchase));
+      void this.onToken(value).finally(() => this.releaseCharge());
     };
     // A provider that never calls back must not leave the blocking dialog up.
     const limit = timers.setTimeout(

@@ -216,6 +216,7 @@ describe('PasarelaPage: opening the checkout', () => {
     const first = t.page.initiatePay();
     const second = t.page.initiatePay();
     await second;
+    await settle();
     expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(1);
     t.http.pending('pasarela/sendFormPasarela').respond({ status: 200 });
     await first;

@@ -2,8 +2,9 @@ import { markRaw } from 'vue';
 import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
+import type { TimerHandle } from '../core/ports';
 import type { CheckoutProvider } from '../platform/payments/checkout';
-import { coverageOfRecord } from '../settlement/SettlementService';
+import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord } from '../settlement/SettlementService';
 import type { SettlementDocuments } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 import { paidDebts } from '../settlement/report';
@@ -23,6 +24,8 @@ export interface CheckoutSettings {
 
 const APPROVED = '00';
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+/** How often the claim on this payment is renewed while the provider's card form is open. */
+const KEEP_CLAIM_MS = 30_000;
 
 /** Why the checkout did not open when the debts could not be checked; a new tap checks again. */
 export const DEBTS_UNCHECKED_TEXT = 'No pudimos confirmar tus deudas pendientes. Revisa tu conexión e inténtalo nuevamente.';
@@ -48,6 +51,9 @@ export class PasarelaPage {
   notice = '';
   /** The payment must not be made here at all: its debts are paid or being registered elsewhere. */
   closed = false;
+  /** This tab holds the claim on the payment: from the card form's opening until the provider answers. */
+  private claimed = false;
+  private keepClaim: TimerHandle | undefined;
   private readonly provider: CheckoutProvider;
   private readonly settings: CheckoutSettings;
 
@@ -96,6 +102,11 @@ export class PasarelaPage {
    */
   onActivate(): void {
     this.context.busy.hide();
+  }
+
+  /** Leaving with the card form open lets the payment go for another tab. */
+  onDestroy(): void {
+    this.release();
   }
 
   private fill(record: PurchaseRecord): void {
@@ -169,13 +180,18 @@ export class PasarelaPage {
   private async openCheckout(): Promise<void> {
     this.notice = '';
     if (!(await this.debtsStillPending())) return;
+    if (!(await this.claim())) {
+      this.notice = CHARGING_ELSEWHERE_TEXT;
+      return;
+    }
     const buyer = this.buyer();
     this.context.session.setItem('customerEmail', textOf(buyer.email));
     const config = this.configuration(buyer);
     const sent = await this.context.tramite.sendFormPasarela(config);
-    if (!sent.ok) return;
+    if (!sent.ok) return this.release();
     // The backend refuses a checkout whose debts another approved payment holds.
     if (hasStatus(sent.value, 409)) {
+      this.release();
       this.close(DEBT_HELD_TEXT);
       return;
     }
@@ -197,7 +213,34 @@ export class PasarelaPage {
     } catch {
       // The provider refused to open its form; the screen stays as it is and a new tap tries again.
       this.context.settlements.abandon(this.purchase);
+      this.release();
     }
+  }
+
+  /**
+   * Claims this payment and its debts for this tab while the card form is open: two forms open
+   * in two tabs for one debt would let the provider take the money twice. The claim is renewed
+   * while the form stays open, and lapses if the tab goes away.
+   */
+  private async claim(): Promise<boolean> {
+    const { settlements, timers } = this.context;
+    const debts = this.debts();
+    if (!(await settlements.claimCharge(this.purchase, debts))) return false;
+    this.claimed = true;
+    const keep = () => {
+      settlements.keepCharge(this.purchase, debts);
+      this.keepClaim = timers.setTimeout(keep, KEEP_CLAIM_MS);
+    };
+    timers.clearTimeout(this.keepClaim);
+    this.keepClaim = timers.setTimeout(keep, KEEP_CLAIM_MS);
+    return true;
+  }
+
+  private release(): void {
+    if (!this.claimed) return;
+    this.claimed = false;
+    this.context.timers.clearTimeout(this.keepClaim);
+    this.context.settlements.releaseCharge(this.purchase, this.debts());
   }
 
   /**
@@ -206,7 +249,7 @@ export class PasarelaPage {
    * may have paid them since. A procedure has no debts to check.
    */
   private async debtsStillPending(): Promise<boolean> {
-    const debts = this.record ? paidDebts(this.record) : [];
+    const debts = this.debts();
     if (debts.length === 0) return true;
     const { settlements, tramite } = this.context;
     const emplid = textOf(this.record?.emplid);
@@ -218,6 +261,11 @@ export class PasarelaPage {
       return false;
     }
     return true;
+  }
+
+  /** The debts this payment pays, as its purchase record lists them; none for a procedure. */
+  private debts() {
+    return this.record ? paidDebts(this.record) : [];
   }
 
   /** Back to the assistant the payment came from, once it cannot be paid here. */
@@ -246,6 +294,8 @@ export class PasarelaPage {
     else session.setObject('pasarela_response', response);
     settlements.handOver({ purchase: this.purchase, ...(failure ? { failure } : {}) });
     void settlements.start({ kind: 'checkout', purchase: this.purchase, answer: response, documents: this.documents, ...this.covers() });
+    // The settlement now stands in the way of a second payment.
+    this.release();
     this.context.navigate('/kushki-pay-confirmation');
   }
 

@@ -165,6 +165,19 @@ describe('SettlementService: an approved checkout', () => {
     expect(p.http.to('pasarela/confirmation')).toHaveLength(1);
   });
 
+  it("an approval whose record of the provider's answer is refused is held before anything else is sent, and goes on from there later", async () => {
+    const p = phone();
+    backend(p);
+    p.http.failing('pasarela/receiveFormPasarela', { kind: 'status', status: 403, body: null });
+    const { service } = p.app();
+    expect(await service.start(start())).toMatchObject({ state: 'failed', approved: true });
+    expect(sent(p)).toEqual(['pasarela/receiveFormPasarela']);
+    p.http.reply('pasarela/receiveFormPasarela', { status: 200 });
+    expect(await service.follow('900000000001')).toMatchObject({ state: 'success' });
+    expect(p.http.to('pasarela/receiveFormPasarela')).toHaveLength(2);
+    expect(itemsCharged(p)).toEqual(['101', '102']);
+  });
+
   it('takes a charge answered "already charged" (409) as charged', async () => {
     const p = phone();
     backend(p, debtsRecord(), 1);
@@ -838,5 +851,22 @@ describe('SettlementService: two tabs of one phone', () => {
     expect([b.service.chargeHold('900000000001'), a.service.chargeHold('900000000001')]).toEqual(['charging', 'unconfirmed']);
     a.service.releaseCharge('900000000001');
     expect(b.service.chargeHold('900000000001')).toBe('unconfirmed');
+  });
+
+  it('a claim covers the debts too: another tab cannot pay them under a purchase of its own, and keeps nothing of a refused claim', async () => {
+    const { p, a, b } = twoTabs();
+    const debt = { INSTITUTION: 'PREGR', ITEM_NBR: '101' };
+    const claim = (tab: typeof a, purchase: string, debts = [debt]) => {
+      const claimed = tab.service.claimCharge(purchase, debts);
+      void settle().then(() => p.timers.advance(CLAIM_SETTLE_MS));
+      return claimed;
+    };
+    expect(await claim(a, '900000000001')).toBe(true);
+    expect(await claim(b, '900000000002')).toBe(false);
+    // The purchase part of the refused claim was let go: the other tab's own purchase is free without the debt.
+    expect(await claim(a, '900000000002', [])).toBe(true);
+    a.service.releaseCharge('900000000002');
+    a.service.releaseCharge('900000000001', [debt]);
+    expect(await claim(b, '900000000002')).toBe(true);
   });
 });

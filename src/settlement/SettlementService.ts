@@ -24,6 +24,9 @@ export const FOLLOW_POLL_MS = 500;
 
 const settleLock = (purchase: string) => `settle:${purchase}`;
 const chargeLock = (purchase: string) => `charge:${purchase}`;
+const debtLock = (debt: { INSTITUTION?: unknown; ITEM_NBR?: unknown }) => `debt:${textOf(debt.INSTITUTION)}/${textOf(debt.ITEM_NBR)}`;
+/** The locks of a payment about to be made: its purchase, and each debt it pays (another purchase may pay the same debt). */
+const paymentLocks = (purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]) => [chargeLock(purchase), ...debts.map(debtLock)];
 
 /** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
@@ -56,6 +59,10 @@ const APPROVED = '00';
 
 /** What a student reads who tries to pay again for what an approved payment is still settling. */
 export const SETTLING_TEXT = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
+
+/** What a student reads who tries to pay what another tab of the app is paying at this moment. */
+export const CHARGING_ELSEWHERE_TEXT =
+  'Este pago ya se está procesando en otra ventana de la aplicación. Espera su resultado allí; no es necesario que pagues de nuevo.';
 
 /** A card the provider charged whose record the backend refused: the student must check before paying again. */
 export const CARD_NOT_RECORDED_TEXT =
@@ -308,17 +315,29 @@ export class SettlementService {
   }
 
   /**
-   * Claims the card charge of a purchase for this tab, from the token request until its answer
-   * is handed over: another tab of this device that tries to charge it meanwhile is refused.
+   * Claims the payment of a purchase and of the debts it pays for this tab, from the moment money
+   * can move (the card's token request, the checkout's card form) until the provider's answer is
+   * handed over: another tab of this device that tries to pay the purchase, or the same debts
+   * under a purchase of its own, is refused meanwhile. All or nothing.
    */
-  async claimCharge(purchase: string): Promise<boolean> {
+  async claimCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): Promise<boolean> {
     const { lock } = this.settings;
-    return lock ? lock.acquire(chargeLock(purchase)) : true;
+    if (!lock) return true;
+    const names = paymentLocks(purchase, debts);
+    const claimed = await Promise.all(names.map((name) => lock.acquire(name)));
+    if (claimed.every(Boolean)) return true;
+    names.forEach((name, i) => claimed[i] && lock.release(name));
+    return false;
   }
 
-  /** The charge's answer has been handed over (to the settlement, or as a failure). */
-  releaseCharge(purchase: string): void {
-    this.settings.lock?.release(chargeLock(purchase));
+  /** Keeps a claim for another term, while the checkout's card form stays open. */
+  keepCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): void {
+    for (const name of paymentLocks(purchase, debts)) this.settings.lock?.renew(name);
+  }
+
+  /** The provider's answer has been handed over (to the settlement, or as a failure), or the payment did not start. */
+  releaseCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): void {
+    for (const name of paymentLocks(purchase, debts)) this.settings.lock?.release(name);
   }
 
   /** The payments of this payer that were approved, or whose outcome is not known, and are not settled yet, within their window. */

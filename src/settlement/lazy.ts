@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
+  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
 >;
 
 /**
@@ -85,6 +85,10 @@ export class LazySettlements implements Settlements {
 
   claimCharge(...args: Parameters<Settlements['claimCharge']>): ReturnType<Settlements['claimCharge']> {
     return this.ready().then((service) => service.claimCharge(...args));
+  }
+
+  keepCharge(...args: Parameters<Settlements['keepCharge']>): ReturnType<Settlements['keepCharge']> {
+    this.loaded().keepCharge(...args);
   }
 
   releaseCharge(...args: Parameters<Settlements['releaseCharge']>): ReturnType<Settlements['releaseCharge']> {
