@@ -169,9 +169,8 @@ describe('settlement under chaos', () => {
     const settlement = watchServices(page);
     if (byCard) {
       await cardScreen.fill(card);
-      if (disruption === 'ticket-reload') return reloadAfterTicket(page, cardScreen);
-      await cardScreen.payButton().click();
-      if (disruption === 'double-tap') await cardScreen.payButton().click({ force: true }).catch(() => undefined);
+      if (disruption === 'ticket-reload') return reloadAfterTicket(page, cardScreen, card);
+      await tapPayByCard(cardScreen, card, page.waitForURL(/\/kushki-pay-confirmation$/), disruption === 'double-tap');
     } else {
       const payButton = checkout.payButton();
       await payButton.click();
@@ -210,10 +209,36 @@ describe('settlement under chaos', () => {
   }
 
   /**
+   * Taps the card screen's pay button until the payment goes on (`gone`). Right before the token
+   * request the screen asks the backend again about the purchase and its debts; a lookup lost to
+   * the faults shows "Reintentar", which the student taps before paying again.
+   */
+  async function tapPayByCard(cardScreen: CardEntry, card: string, gone: Promise<unknown>, doubleTap = false): Promise<void> {
+    const { screen } = cardScreen;
+    const retry = screen.getByTestId('card-unavailable').getByRole('button', { name: 'Reintentar' });
+    const ready = screen.getByTestId('card-panel').or(screen.getByTestId('terms'));
+    const went = gone.then(() => 'gone' as const);
+    for (let taps = 0; taps < 6; taps++) {
+      await cardScreen.payButton().click();
+      if (doubleTap) await cardScreen.payButton().click({ force: true }).catch(() => undefined);
+      const next = await Promise.race([went, retry.waitFor({ timeout: 30_000 }).then(() => 'retry' as const, () => 'gone' as const)]);
+      if (next === 'gone') return went.then(() => undefined);
+      for (let retries = 0; retries < 6 && !(await ready.isVisible()); retries++) {
+        await retry.click();
+        await retry.waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined);
+        await ready.or(retry).waitFor();
+      }
+      if (!(await screen.getByTestId('card-panel').isVisible())) await cardScreen.acceptTerms();
+      await cardScreen.fill(card);
+    }
+    throw new Error('the card screen never got past its checks');
+  }
+
+  /**
    * The card is charged and its ticket issued, and the page reloads before the answer reaches
    * it: the payment must be found again from what was written down before the charge went out.
    */
-  async function reloadAfterTicket(page: Page, cardScreen: CardEntry): Promise<void> {
+  async function reloadAfterTicket(page: Page, cardScreen: CardEntry, card: string): Promise<void> {
     let issued!: () => void;
     const ticket = new Promise<void>((resolve) => (issued = resolve));
     await page.route('**/svc/bot/pasarela/generarCargo', async (route) => {
@@ -222,8 +247,7 @@ describe('settlement under chaos', () => {
       // Held until the reload cuts it off.
       await new Promise(() => undefined);
     });
-    await cardScreen.payButton().click();
-    await ticket;
+    await tapPayByCard(cardScreen, card, ticket);
     await page.reload();
     // Only now: let go earlier, the held request would go on to the backend as a second charge.
     await page.unroute('**/svc/bot/pasarela/generarCargo');

@@ -179,11 +179,13 @@ export class PasarelaPage {
 
   private async openCheckout(): Promise<void> {
     this.notice = '';
-    if (!(await this.debtsStillPending())) return;
+    // The claim comes first: a debt another tab is paying at this moment is told as such, not as
+    // a payment being registered.
     if (!(await this.claim())) {
       this.notice = CHARGING_ELSEWHERE_TEXT;
       return;
     }
+    if (!(await this.debtsStillPending())) return this.release();
     const buyer = this.buyer();
     this.context.session.setItem('customerEmail', textOf(buyer.email));
     const config = this.configuration(buyer);
