@@ -162,7 +162,8 @@ describe('settlement under chaos', () => {
     const charge = { operation: 'pasarelaGenerarCargo', malformedRate: 0.15, dropFields: random() < 0.2 ? ['ticketNumber', 'transactionReference', 'details'] : [] };
     await sandbox.faults({ seed: faultSeed, rules: [...settling, charge] });
     const disruption = pick<Disruption>(['none', 'none', 'reload', 'leave', 'double-tap', 'early-home', byCard ? 'ticket-reload' : 'reload', 'other-student']);
-    const card = random() < 0.2 ? DECLINING_CARD : APPROVING_CARD;
+    // A reload after the ticket needs a card that gets one.
+    const card = random() < 0.2 && disruption !== 'ticket-reload' ? DECLINING_CARD : APPROVING_CARD;
     const key = `${byCard ? 'card' : 'checkout'} ${disruption}`;
     drawn[key] = (drawn[key] ?? 0) + 1;
     const settlement = watchServices(page);
@@ -223,8 +224,9 @@ describe('settlement under chaos', () => {
     });
     await cardScreen.payButton().click();
     await ticket;
-    await page.unroute('**/svc/bot/pasarela/generarCargo');
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
     await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await backHome(page);
   }
 

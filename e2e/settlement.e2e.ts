@@ -312,8 +312,9 @@ describe.concurrent('settling an approved payment', () => {
     await card.payButton().click();
     await ticketIssued;
     expect((await sandbox.ledger()).tickets).toMatchObject([{ emplid: '1001200103', purchase: null }]);
-    await page.unroute('**/svc/bot/pasarela/generarCargo');
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
     await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.waitForURL(/\/login$/);
     await signInStudent(page, 'student-current-debts');
     await t.cardSettledOnce(purchase);
@@ -336,8 +337,9 @@ describe.concurrent('settling an approved payment', () => {
     await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
     await page.getByRole('button', { name: 'Confirmar pago' }).click();
     await approved;
-    await page.unroute('**/svc/izipay/pay');
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
     await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.waitForURL(/\/login$/);
     await signInStudent(page, 'student-current-debts');
     await t.settledOnce(purchase);

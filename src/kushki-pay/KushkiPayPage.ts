@@ -218,8 +218,9 @@ export class KushkiPayPage {
     const request = tokenRequest(this.kushki.total, this.requestCard);
     this.forgetCard();
     // From here the money may move: the payment is written down first, so that a reload before
-    // its answer loses nothing.
+    // its answer loses nothing. An outcome left by an earlier payment must not stand for this one.
     this.context.settlements.open(this.unknownOutcome());
+    for (const key of ['kushkiResponseStatus', 'pasarela_response']) this.context.session.destroy(key);
     const { timers } = this.context;
     let answered = false;
     const answer = (value: unknown) => {

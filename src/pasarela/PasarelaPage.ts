@@ -158,6 +158,8 @@ export class PasarelaPage {
       // From here the student may pay: the payment is written down first, so that an answer lost
       // to a reload is asked about later instead of lost.
       this.context.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase: this.purchase, answer: null, documents: this.documents(), ...this.covers() });
+      // An outcome left by an earlier payment must not stand for this one.
+      for (const key of ['kushkiResponseStatus', 'pasarela_response']) this.context.session.destroy(key);
       const checkout = new Checkout({ config });
       const loading = checkout.LoadForm({
         authorization: this.authorization,

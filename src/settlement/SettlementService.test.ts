@@ -641,6 +641,16 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     expect(service.chargeHold('900000000001')).toBeUndefined();
   });
 
+  it('a refusal read back by the result screen does not replace a card charge under way', async () => {
+    const p = phone();
+    const { service } = p.app();
+    p.http.reply('pasarela/consultarCargo', { status: 404 });
+    service.open({ kind: 'unconfirmed', via: 'card', purchase: '900000000001', answer: null, documents: start().documents, token: 'tok-9' });
+    await service.start(start({ kind: 'rejected', answer: { code: '017', message: 'Tarjeta rechazada' } }));
+    expect(kept(p)).toMatchObject([{ kind: 'unconfirmed', token: 'tok-9' }]);
+    expect(p.http.to('registerPaymentReport')).toEqual([]);
+  });
+
   it('never forgets a payment that was answered, whatever a screen asks', async () => {
     const p = phone();
     backend(p);

@@ -179,8 +179,10 @@ export class SettlementService {
     // A purchase refused once may still be paid (a declined card, then a good one): the approval
     // replaces the refusal, or its report and e-mail would never be sent. A charge of unknown
     // outcome replaces a refusal too, so that it is kept.
-    // The answer to a payment written down before its money moved replaces that note, whatever it says.
-    const opened = pending?.kind === 'unconfirmed' && pending.answer === null;
+    // The answer to a payment written down before its money moved replaces that note, whatever it
+    // says. A refusal read back by the result screen is no such answer: the screens forget the note
+    // themselves when no money moved, and a stale one must not replace a charge under way.
+    const opened = pending?.kind === 'unconfirmed' && pending.answer === null && start.kind !== 'rejected';
     const supersedes = opened || (keepsTrace(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed'));
     if (opened && !entry.token && pending.token) entry.token = pending.token;
     this.given.set(purchase, { answer: start.answer, cardRecord: start.cardRecord });
