@@ -19,7 +19,7 @@ import { until, watchServices, type ServiceWatch } from './support/wait';
  */
 
 /** The suite's seed; another can be tried by hand with ORVIA_CHAOS_SEED. */
-const SEED = Number(process.env.ORVIA_CHAOS_SEED ?? 14);
+const SEED = Number(process.env.ORVIA_CHAOS_SEED ?? 2);
 const ROUNDS = 5;
 const PAYMENTS_PER_ROUND = 5;
 /** No new payment starts after this; the run then only lets what is under way finish. */
