@@ -159,6 +159,9 @@ describe.concurrent('settling an approved payment', () => {
     const debts = await t.payFirstDebtAgain();
     expect(page.url()).toMatch(/\/detail-pay$/);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+    // The debt is marked as being registered; the others are not.
+    expect(await debts.screen.getByTestId('debt-registering').allInnerTexts()).toEqual(['Pago recibido, en registro']);
+    await shots(page, 'debt-registering');
 
     // Once the backend is back, the next home activation settles it, once.
     await t.faults();
