@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import { coverageOfRecord } from '../settlement/SettlementService';
+import { coverageOfRecord, storedDocuments } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
 import type { LoadingHandle } from '../core/ports';
 import type { PurchaseRecord } from '../core/records';
@@ -339,13 +339,7 @@ export class KushkiPayPage {
 
   /** What the assistant stored for this payment, as it stands now. */
   private documents() {
-    const { session } = this.context;
-    return {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    return storedDocuments(this.context.session);
   }
 
   /** Stores the failure for the result screen, records it at the backend and moves on. */

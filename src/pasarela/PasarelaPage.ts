@@ -3,7 +3,7 @@ import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '.
 import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { CheckoutProvider } from '../platform/payments/checkout';
-import { coverageOfRecord } from '../settlement/SettlementService';
+import { coverageOfRecord, storedDocuments } from '../settlement/SettlementService';
 import { cleanBilling, type Buyer } from './billing';
 
 /** The checkout's build settings. */
@@ -192,13 +192,7 @@ export class PasarelaPage {
 
   /** What the assistant stored for this payment, as it stands now. */
   private documents() {
-    const { session } = this.context;
-    return {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    return storedDocuments(this.context.session);
   }
 
   private covers() {

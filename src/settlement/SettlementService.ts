@@ -4,7 +4,8 @@ import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/
 import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
+import type { SessionService } from '../core/SessionService';
+import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 
@@ -161,19 +162,7 @@ export class SettlementService {
   start(start: SettlementStart): Promise<SettlementState> {
     const { purchase } = start;
     if (purchase === '') return Promise.resolve({ state: 'failed', motivo: '' });
-    const entry: PendingSettlement = {
-      kind: start.kind,
-      purchase,
-      payer: this.payerOf(start),
-      ...(start.via ? { via: start.via } : {}),
-      ...(start.token ? { token: start.token } : {}),
-      answer: start.answer ?? null,
-      documents: start.documents,
-      ...(start.covers ? { covers: start.covers } : {}),
-      ...(start.cardRecord !== undefined ? { cardRecord: start.cardRecord } : {}),
-      startedAt: this.clock.now().toISOString(),
-      done: {},
-    };
+    const entry = this.entryOf(start);
     const pending = this.store.find(purchase);
     const finished = pending ? undefined : this.store.finished(purchase);
     // A purchase refused once may still be paid (a declined card, then a good one): the approval
@@ -205,25 +194,26 @@ export class SettlementService {
    * but for the token a card of unknown outcome gains.
    */
   open(start: SettlementStart & { kind: 'unconfirmed' }): void {
-    const { purchase } = start;
-    if (purchase === '' || this.store.finished(purchase)) return;
-    const pending = this.store.find(purchase);
-    if (pending) {
-      if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
-      return;
-    }
-    this.save({
-      kind: 'unconfirmed',
-      purchase,
+    if (start.purchase === '') return;
+    const pending = this.store.find(start.purchase);
+    if (!pending) this.save(this.entryOf(start));
+    else if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
+  }
+
+  private entryOf(start: SettlementStart): PendingSettlement {
+    return {
+      kind: start.kind,
+      purchase: start.purchase,
       payer: this.payerOf(start),
       ...(start.via ? { via: start.via } : {}),
       ...(start.token ? { token: start.token } : {}),
       answer: start.answer ?? null,
       documents: start.documents,
       ...(start.covers ? { covers: start.covers } : {}),
+      ...(start.cardRecord !== undefined ? { cardRecord: start.cardRecord } : {}),
       startedAt: this.clock.now().toISOString(),
       done: {},
-    });
+    };
   }
 
   /**
@@ -686,6 +676,16 @@ function coverageOf(s: PendingSettlement): Coverage | undefined {
   if (!coverage || coverage.programme !== undefined || procedureRow(coverage.procedure).form !== 'procedure') return coverage;
   const constancia = documentRequest(s.documents.constancia);
   return constancia ? { ...coverage, programme: programmeItem(constancia.institution, constancia.prog) } : coverage;
+}
+
+/** What the assistant stored for a payment, read as it stands now: a later payment may overwrite the keys. */
+export function storedDocuments(session: Pick<SessionService, 'getObject'>): SettlementDocuments {
+  return {
+    constancia: session.getObject('constancia'),
+    retiro: session.getObject('retiro'),
+    datospdf: session.getObject('datospdf'),
+    institucion: session.getObject('institucion'),
+  };
 }
 
 /** How a document's programme is told apart: its unit and programme, as the request stored them. */
