@@ -174,16 +174,16 @@ export class SettlementService {
     const opened = pending?.kind === 'unconfirmed' && pending.answer === null && start.kind !== 'rejected';
     const supersedes = opened || (keepsTrace(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed'));
     if (opened && !entry.token && pending.token) entry.token = pending.token;
-    this.given.set(purchase, { answer: start.answer, cardRecord: start.cardRecord });
     if (supersedes) {
       const current = this.running.get(purchase) ?? Promise.resolve(undefined);
       return current.then(() => {
         this.store.forget(purchase);
-        this.store.save(entry);
+        this.keep(entry);
         return this.follow(purchase) as Promise<SettlementState>;
       });
     }
-    if (!pending && !finished) this.store.save(entry);
+    // A start that only follows what is known hands nothing over: what it brought is not this payment's.
+    if (!pending && !finished) this.keep(entry);
     return this.follow(purchase) as Promise<SettlementState>;
   }
 
@@ -198,6 +198,12 @@ export class SettlementService {
     const pending = this.store.find(start.purchase);
     if (!pending) this.save(this.entryOf(start));
     else if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
+  }
+
+  /** Writes a new settlement down, and keeps in memory what of it the store leaves out. */
+  private keep(entry: PendingSettlement): void {
+    this.given.set(entry.purchase, { answer: entry.answer, ...(entry.cardRecord !== undefined ? { cardRecord: entry.cardRecord } : {}) });
+    this.store.save(entry);
   }
 
   private entryOf(start: SettlementStart): PendingSettlement {
