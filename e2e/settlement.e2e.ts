@@ -159,6 +159,9 @@ describe.concurrent('settling an approved payment', () => {
     const debts = await t.payFirstDebtAgain();
     expect(page.url()).toMatch(/\/detail-pay$/);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+    // The debt is marked as being registered; the others are not.
+    expect(await debts.screen.getByTestId('debt-registering').allInnerTexts()).toEqual(['Pago recibido, en registro']);
+    await shots(page, 'debt-registering');
 
     // Once the backend is back, the next home activation settles it, once.
     await t.faults();
@@ -317,10 +320,10 @@ describe.concurrent('settling an approved payment', () => {
     const issued = await sandbox.ledger();
     expect(issued.tickets).toMatchObject([{ emplid: '1001200103', purchase }]);
     expect(issued.charges.filter((charge) => charge.kind === 'card')).toEqual([]);
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
     await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.waitForURL(/\/login$/);
-    // Only now: let go earlier, the held request would go on to the backend as a second charge.
-    await page.unroute('**/svc/bot/pasarela/generarCargo');
     await signInStudent(page, 'student-current-debts');
     await t.cardSettledOnce(purchase);
     expect(t.appErrors()).toEqual([]);
@@ -342,10 +345,10 @@ describe.concurrent('settling an approved payment', () => {
     await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
     await page.getByRole('button', { name: 'Confirmar pago' }).click();
     await approved;
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
     await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.waitForURL(/\/login$/);
-    // Only now: let go earlier, the held request would go on to the provider as a second payment.
-    await page.unroute('**/svc/izipay/pay');
     await signInStudent(page, 'student-current-debts');
     await t.settledOnce(purchase);
     expect(t.appErrors()).toEqual([]);

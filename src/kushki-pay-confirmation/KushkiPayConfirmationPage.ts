@@ -3,6 +3,7 @@ import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { LoadingHandle, TimerHandle } from '../core/ports';
 import type { SettledResult, SettlementDocuments, SettlementState } from '../settlement/records';
+import { storedDocuments } from '../settlement/SettlementService';
 import { capitalizeWords, formatMedium, formatSoles } from './format';
 
 /** The result screen's build settings. */
@@ -155,12 +156,7 @@ export class KushkiPayConfirmationPage {
     this.purchase = /^\d{1,15}$/.test(this.purchaseKey) ? Number(this.purchaseKey) : session.getObject('purchase');
     this.failure = handed ? (handed.failure ?? null) : session.getObject('kushkiResponseStatus');
     this.approval = handed ? null : session.getObject('pasarela_response');
-    this.documents = {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    this.documents = storedDocuments(session);
   }
 
   onActivate(): void {

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, type HandOff } from '../settlement/SettlementService';
+import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments, type HandOff } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 import { paidDebts } from '../settlement/report';
@@ -272,8 +272,9 @@ export class KushkiPayPage {
     const request = tokenRequest(this.kushki.total, this.requestCard);
     this.forgetCard();
     // From here the money may move: the payment is written down first, so that a reload before
-    // its answer loses nothing.
+    // its answer loses nothing. An outcome left by an earlier payment must not stand for this one.
     this.context.settlements.open(this.unknownOutcome());
+    for (const key of ['kushkiResponseStatus', 'pasarela_response']) this.context.session.destroy(key);
     const { timers } = this.context;
     let answered = false;
     const answer = (value: unknown) => {
@@ -393,13 +394,7 @@ export class KushkiPayPage {
 
   /** What the assistant stored for this payment, as it stands now. */
   private documents() {
-    const { session } = this.context;
-    return {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    return storedDocuments(this.context.session);
   }
 
   /** Stores the failure for the result screen, records it at the backend and moves on. */

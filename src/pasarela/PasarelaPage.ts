@@ -4,7 +4,7 @@ import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { TimerHandle } from '../core/ports';
 import type { CheckoutProvider } from '../platform/payments/checkout';
-import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord } from '../settlement/SettlementService';
+import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments } from '../settlement/SettlementService';
 import type { SettlementDocuments } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 import { paidDebts } from '../settlement/report';
@@ -84,12 +84,7 @@ export class PasarelaPage {
     this.purchase = session.getItem('purchase') ?? '';
     // What the assistant stored for this payment, captured with its purchase: by the time the
     // provider answers, another tab's sign-in or payment may have written over the keys.
-    this.documents = {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    this.documents = storedDocuments(session);
     void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
       if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) return;
       this.fill(result.value[0] as PurchaseRecord);
@@ -203,6 +198,8 @@ export class PasarelaPage {
       // From here the student may pay: the payment is written down first, so that an answer lost
       // to a reload is asked about later instead of lost.
       this.context.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase: this.purchase, answer: null, documents: this.documents, ...this.covers() });
+      // An outcome left by an earlier payment must not stand for this one.
+      for (const key of ['kushkiResponseStatus', 'pasarela_response']) this.context.session.destroy(key);
       const checkout = new Checkout({ config });
       const loading = checkout.LoadForm({
         authorization: this.authorization,

@@ -658,6 +658,34 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     expect(service.chargeHold('900000000001')).toBeUndefined();
   });
 
+  it('a refusal read back by the result screen does not replace a card charge under way', async () => {
+    const p = phone();
+    const { service } = p.app();
+    p.http.reply('pasarela/consultarCargo', { status: 404 });
+    service.open({ kind: 'unconfirmed', via: 'card', purchase: '900000000001', answer: null, documents: start().documents, token: 'tok-9' });
+    await service.start(start({ kind: 'rejected', answer: { code: '017', message: 'Tarjeta rechazada' } }));
+    expect(kept(p)).toMatchObject([{ kind: 'unconfirmed', token: 'tok-9' }]);
+    expect(p.http.to('registerPaymentReport')).toEqual([]);
+  });
+
+  it('a start that only follows an approval under way hands it nothing: its charge record and answer stand', async () => {
+    const p = phone();
+    const { service } = p.app();
+    backend(p, debtsRecord(), 1);
+    p.http.failing('pasarela/pagarCargo', { kind: 'status', status: 503, body: null });
+    const cardRecord = { token: 'tok-9', purchase: '900000000001', authorization: { ticketNumber: '555', details: { transactionStatus: 'APPROVAL' } }, customerEmail: 'a@b.pe' };
+    void service.start(start({ kind: 'card', answer: { code: '00', purchase: '900000000001' }, cardRecord, token: 'tok-9' }));
+    await passPauses(p);
+    const refusedTries = p.http.to('pasarela/pagarCargo').length;
+    p.http.reply('pasarela/pagarCargo', { status: 200 });
+    void service.start(start({ kind: 'rejected', answer: { code: '017', message: 'Una respuesta vieja' } }));
+    await passPauses(p);
+    expect(p.http.to('pasarela/pagarCargo').slice(refusedTries).map((r) => r.body)).toEqual([cardRecord]);
+    const reports = p.http.to('registerPaymentReport').map((r) => r.body as Record<string, unknown>);
+    expect(reports.map((report) => report.oper_status)).toEqual(['APROBADO']);
+    expect(String(reports[0].oper_rptaPlataforma)).not.toContain('vieja');
+  });
+
   it('never forgets a payment that was answered, whatever a screen asks', async () => {
     const p = phone();
     backend(p);

@@ -4,7 +4,8 @@ import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/
 import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
+import type { SessionService } from '../core/SessionService';
+import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
@@ -188,38 +189,28 @@ export class SettlementService {
   start(start: SettlementStart): Promise<SettlementState> {
     const { purchase } = start;
     if (purchase === '') return Promise.resolve({ state: 'failed', motivo: '' });
-    const entry: PendingSettlement = {
-      kind: start.kind,
-      purchase,
-      payer: this.payerOf(start),
-      ...(start.via ? { via: start.via } : {}),
-      ...(start.token ? { token: start.token } : {}),
-      answer: start.answer ?? null,
-      documents: start.documents,
-      ...(start.covers ? { covers: start.covers } : {}),
-      ...(start.cardRecord !== undefined ? { cardRecord: start.cardRecord } : {}),
-      startedAt: this.clock.now().toISOString(),
-      done: {},
-    };
+    const entry = this.entryOf(start);
     const pending = this.store.find(purchase);
     const finished = pending ? undefined : this.store.finished(purchase);
     // A purchase refused once may still be paid (a declined card, then a good one): the approval
     // replaces the refusal, or its report and e-mail would never be sent. A charge of unknown
     // outcome replaces a refusal too, so that it is kept.
-    // The answer to a payment written down before its money moved replaces that note, whatever it says.
-    const opened = pending?.kind === 'unconfirmed' && pending.answer === null;
+    // The answer to a payment written down before its money moved replaces that note, whatever it
+    // says. A refusal read back by the result screen is no such answer: the screens forget the note
+    // themselves when no money moved, and a stale one must not replace a charge under way.
+    const opened = pending?.kind === 'unconfirmed' && pending.answer === null && start.kind !== 'rejected';
     const supersedes = opened || (keepsTrace(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed'));
     if (opened && !entry.token && pending.token) entry.token = pending.token;
-    this.given.set(purchase, { answer: start.answer, cardRecord: start.cardRecord });
     if (supersedes) {
       const current = this.running.get(purchase) ?? Promise.resolve(undefined);
       return current.then(() => {
         this.store.forget(purchase);
-        this.store.save(entry);
+        this.keep(entry);
         return this.follow(purchase) as Promise<SettlementState>;
       });
     }
-    if (!pending && !finished) this.store.save(entry);
+    // A start that only follows what is known hands nothing over: what it brought is not this payment's.
+    if (!pending && !finished) this.keep(entry);
     return this.follow(purchase) as Promise<SettlementState>;
   }
 
@@ -230,25 +221,32 @@ export class SettlementService {
    * but for the token a card of unknown outcome gains.
    */
   open(start: SettlementStart & { kind: 'unconfirmed' }): void {
-    const { purchase } = start;
-    if (purchase === '' || this.store.finished(purchase)) return;
-    const pending = this.store.find(purchase);
-    if (pending) {
-      if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
-      return;
-    }
-    this.save({
-      kind: 'unconfirmed',
-      purchase,
+    if (start.purchase === '') return;
+    const pending = this.store.find(start.purchase);
+    if (!pending) this.save(this.entryOf(start));
+    else if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
+  }
+
+  /** Writes a new settlement down, and keeps in memory what of it the store leaves out. */
+  private keep(entry: PendingSettlement): void {
+    this.given.set(entry.purchase, { answer: entry.answer, ...(entry.cardRecord !== undefined ? { cardRecord: entry.cardRecord } : {}) });
+    this.store.save(entry);
+  }
+
+  private entryOf(start: SettlementStart): PendingSettlement {
+    return {
+      kind: start.kind,
+      purchase: start.purchase,
       payer: this.payerOf(start),
       ...(start.via ? { via: start.via } : {}),
       ...(start.token ? { token: start.token } : {}),
       answer: start.answer ?? null,
       documents: start.documents,
       ...(start.covers ? { covers: start.covers } : {}),
+      ...(start.cardRecord !== undefined ? { cardRecord: start.cardRecord } : {}),
       startedAt: this.clock.now().toISOString(),
       done: {},
-    });
+    };
   }
 
   /**
@@ -817,6 +815,16 @@ function coverageOf(s: PendingSettlement): Coverage | undefined {
   if (!coverage || coverage.programme !== undefined || procedureRow(coverage.procedure).form !== 'procedure') return coverage;
   const constancia = documentRequest(s.documents.constancia);
   return constancia ? { ...coverage, programme: programmeItem(constancia.institution, constancia.prog) } : coverage;
+}
+
+/** What the assistant stored for a payment, read as it stands now: a later payment may overwrite the keys. */
+export function storedDocuments(session: Pick<SessionService, 'getObject'>): SettlementDocuments {
+  return {
+    constancia: session.getObject('constancia'),
+    retiro: session.getObject('retiro'),
+    datospdf: session.getObject('datospdf'),
+    institucion: session.getObject('institucion'),
+  };
 }
 
 /** How a document's programme is told apart: its unit and programme, as the request stored them. */
