@@ -110,6 +110,7 @@ describe.concurrent('two tabs and two phones', () => {
     await other.payButton().click();
     await expect.poll(() => other.screen.getByTestId('pasarela-notice').innerText()).toBe(CHARGING_ELSEWHERE);
     expect(await other.form.count()).toBe(0);
+    await shots(tab, 'checkout-paid-in-another-tab');
 
     await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
     await page.getByRole('button', { name: 'Confirmar pago' }).click();
