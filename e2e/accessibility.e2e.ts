@@ -367,7 +367,7 @@ describe('accessibility of every screen', () => {
       await debts.pick(1);
       await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getPasarelaByPurchase', failRate: 1, status: 503 }] });
       await debts.pay();
-      await new Checkout(page).screen.getByRole('button', { name: 'Volver al asistente' }).waitFor();
+      await new Checkout(page).screen.getByRole('button', { name: 'Volver al inicio' }).waitFor();
       await overlaysGone(page);
       await audit(page, 'checkout, purchase not loaded');
       expect(findings).toEqual([]);

@@ -164,8 +164,10 @@ describe('paying on the card screen', () => {
     const seen = watch(page);
     const card = await cardFormOfAPurchase(page);
     const purchase = (await storedKeys(page)).purchase;
-    // The backend charges the card, and its answer is lost on the way back.
-    await suite.sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaGenerarCargo', malformedRate: 1 }] });
+    // The backend charges the card, and its answer is lost on the way back; nor can the app learn
+    // whether the charge was made.
+    const unreachable = { operation: 'pasarelaConsultarCargo', failRate: 1, status: 503 };
+    await suite.sandbox.faults({ seed: 13, rules: [{ operation: 'pasarelaGenerarCargo', malformedRate: 1 }, unreachable] });
     await card.fill(APPROVING_CARD);
     await card.payButton().click();
 
@@ -181,7 +183,7 @@ describe('paying on the card screen', () => {
     ]);
     await result.screen.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForURL(/\/home$/);
-    await suite.sandbox.faults({ seed: 13, rules: [] });
+    await suite.sandbox.faults({ seed: 13, rules: [unreachable] });
 
     // The same purchase, opened again by its link: its charge may have been made, so no pay button.
     await card.open(`/kushki-pay?purchase=${purchase}`);
@@ -198,6 +200,7 @@ describe('paying on the card screen', () => {
     const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; kind: string }[];
     expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
     expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
+    await suite.sandbox.faults({ seed: 13, rules: [] });
   });
 
   it('a card approval still being registered: its purchase, opened again by its link, is not offered for payment', async () => {

@@ -276,12 +276,12 @@ describe.concurrent('reliability under faults', () => {
     expect(await t.sandbox.outbox('checkout-form')).toEqual([]);
     expect(await t.sandbox.outbox('payment-error')).toEqual([]);
 
-    await checkout.screen.getByRole('button', { name: 'Volver al asistente' }).click();
+    await checkout.screen.getByRole('button', { name: 'Volver al inicio' }).click();
     await page.waitForURL(/\/home$/);
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('an approved payment that the backend says is not authorised ends on the error view, and "Aceptar" leads home', async (context) => {
+  it('an approved payment that the backend says is not authorised is held as received, never shown as a failure, and "Aceptar" leads home', async (context) => {
     const t = await Rig.open(suite.browser, context);
     const { page, sandbox, expect } = t;
     const checkout = await checkoutOfFirstDebt(t.page);
@@ -289,12 +289,11 @@ describe.concurrent('reliability under faults', () => {
     await checkout.payWith(APPROVING_CARD);
 
     const result = new ResultScreen(page);
-    expect(await result.outcome()).toBe('payment-error');
+    expect(await result.outcome()).toBe('payment-pending');
     const texts = await result.screen.innerText();
-    expect(texts).toContain('¡Algo sucedió!.');
-    expect(texts).toContain('Ocurrió un error al tratar de realizar el pago.');
-    expect(await result.reason()).toMatch(/ - Tarjeta no válida$/);
-    expect(texts).not.toContain('Verifica el estado de cuenta de tu tarjeta.');
+    expect(texts).toContain('¡Pago recibido!');
+    expect(texts).not.toContain('¡Algo sucedió!.');
+    expect(await result.reason()).toBeNull();
     expect(await sandbox.outbox('charge')).toHaveLength(0);
     expect(await sandbox.outbox('email')).toEqual([]);
 
@@ -307,15 +306,21 @@ describe.concurrent('reliability under faults', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('an approved payment whose e-mail answer has no status is still shown as done', async (context) => {
+  it('an approved payment whose e-mail answer has no status is held until the mail service says it is sent, and mailed once', async (context) => {
     const t = await Rig.open(suite.browser, context);
-    const { sandbox, expect } = t;
+    const { page, sandbox, expect } = t;
     const checkout = await checkoutOfFirstDebt(t.page);
     await t.faults(without('sendEmailUser', 'status'));
     await checkout.payWith(APPROVING_CARD);
-    expect(await new ResultScreen(t.page).outcome()).toBe('payment-success');
+    const result = new ResultScreen(page);
+    expect(await result.outcome()).toBe('payment-pending');
     expect(await sandbox.outbox('charge')).toHaveLength(1);
-    expect(await sandbox.outbox('email')).toHaveLength(1);
+    await t.faults();
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(async () => (await sandbox.outbox('email')).length).toBe(2);
+    expect((await sandbox.ledger()).emails).toHaveLength(1);
+    expect(await sandbox.outbox('charge')).toHaveLength(1);
     expect(t.appErrors()).toEqual([]);
   });
 

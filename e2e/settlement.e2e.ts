@@ -3,8 +3,9 @@ import { debtsOf } from './support/backend';
 import { storedKeys } from './support/browser';
 import { Rig, type RigOptions } from './support/rig';
 import type { OutboxEntry } from './support/sandbox';
-import { APPROVING_CARD, Checkout, DECLINING_CARD, PendingDebts, ResultScreen, StudentHome, checkoutOfFirstDebt } from './support/screens';
+import { APPROVING_CARD, CardEntry, Checkout, DECLINING_CARD, PendingDebts, ResultScreen, StudentHome, checkoutOfFirstDebt, overlaysGone } from './support/screens';
 import { signInStudent } from './support/session';
+import { openStudentProcedure } from './support/studentProcedure';
 import { phoneSuite } from './support/suite';
 import { shots } from './shots';
 
@@ -15,6 +16,10 @@ import { shots } from './shots';
 
 const SETTLING = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
 const FIRST_DEBT = 'MATRÍCULA 2024-1 - S/. 350.00';
+const COURSES = 'bot: [Seleccione Curso.] (Estructuras de Datos, Base de Datos I, Estadística General)';
+const REASONS = 'bot: [Seleccione un Motivo.] (Motivos de salud, Motivos laborales, Motivos económicos, Cruce de horarios, Otros motivos personales)';
+/** The sandbox build's request time limit (VITE_REQUEST_TIMEOUT_MS in .env.sandbox). */
+const REQUEST_TIME_LIMIT_MS = 30_000;
 
 /** The tests answer some requests themselves, so every HTTP error the browser notes is expected. */
 const OPTIONS: RigOptions = { seed: 14, expectedHttpErrors: 'all' };
@@ -39,6 +44,26 @@ class SettlementRig extends Rig {
     await debts.pay();
     await debts.screen.getByText(SETTLING, { exact: true }).waitFor();
     return debts;
+  }
+
+  /** The card screen of the purchase the checkout holds, its terms accepted. */
+  async cardForm(): Promise<CardEntry> {
+    const card = new CardEntry(this.page);
+    await card.open();
+    await card.summary();
+    await card.acceptTerms();
+    return card;
+  }
+
+  /** One ticket, recorded for the purchase; one card charge, one approved report and one e-mail. */
+  async cardSettledOnce(purchase: string): Promise<void> {
+    const { expect } = this;
+    await expect.poll(async () => (await this.sandbox.ledger()).emails.filter((email) => email.purchase === purchase).length, { timeout: 20_000 }).toBe(1);
+    const ledger = await this.sandbox.ledger();
+    expect(ledger.tickets.map((ticket) => ticket.purchase)).toEqual([purchase]);
+    expect(ledger.approvals.map((approval) => approval.purchase)).toEqual([purchase]);
+    expect(ledger.charges.filter((charge) => charge.purchase === purchase).map((charge) => charge.kind)).toEqual(['card']);
+    expect(ledger.reports.filter((report) => report.purchase === purchase)).toEqual([{ purchase, status: 'APROBADO' }]);
   }
 
   /** One charge, one report and one e-mail for the purchase, and its debt no longer listed. */
@@ -93,7 +118,7 @@ describe.concurrent('settling an approved payment', () => {
     await t.faults();
     await page.goto('/home');
     await page.waitForURL(/\/login$/);
-    await t.settledOnce(purchase);
+    // It runs only under its payer: once the student is signed in again.
     await signInStudent(page, 'student-current-debts');
     expect(await new StudentHome(page).lines()).not.toHaveLength(0);
     await t.settledOnce(purchase);
@@ -110,9 +135,11 @@ describe.concurrent('settling an approved payment', () => {
     await charge;
     await page.reload();
     await t.faults();
-    // The reload is an app start: the sign-in screen, with the payment taken up before it. The
-    // charge sent before the reload lands; the one tried again after it is told apart.
+    // The reload is an app start: the sign-in screen, and the payment is taken up once its payer
+    // is signed in again. The charge sent before the reload lands; the one tried again after it
+    // is told apart.
     await page.waitForURL(/\/login$/);
+    await signInStudent(page, 'student-current-debts');
     await t.settledOnce(purchase);
     expect(t.appErrors()).toEqual([]);
   });
@@ -132,6 +159,9 @@ describe.concurrent('settling an approved payment', () => {
     const debts = await t.payFirstDebtAgain();
     expect(page.url()).toMatch(/\/detail-pay$/);
     expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+    // The debt is marked as being registered; the others are not.
+    expect(await debts.screen.getByTestId('debt-registering').allInnerTexts()).toEqual(['Pago recibido, en registro']);
+    await shots(page, 'debt-registering');
 
     // Once the backend is back, the next home activation settles it, once.
     await t.faults();
@@ -179,7 +209,8 @@ describe.concurrent('settling an approved payment', () => {
     await checkout.payWith(APPROVING_CARD);
     expect(await new ResultScreen(page).shown()).toBe('payment-success');
     await t.settledOnce(purchase);
-    expect((await t.sent('email', purchase))[0].body.cc).toBe('');
+    // The copy goes to the address of the payer's own account.
+    expect((await t.sent('email', purchase))[0].body.cc).toBe('1001200103@solverana.edu.pe');
     expect(t.appErrors()).toEqual([]);
   });
 
@@ -221,19 +252,21 @@ describe.concurrent('settling an approved payment', () => {
     expect(t.appErrors()).toEqual([]);
   });
 
-  it('an approval whose confirmation the backend refuses says not to pay again, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
+  it('an approval whose confirmation the backend refuses is held as received, stays on the phone, keeps a second payment from opening, and is settled once the backend takes it', async (context) => {
     const t = await SettlementRig.open(suite.browser, context, OPTIONS);
     const { page, expect, sandbox } = t;
     const { checkout, purchase } = await t.checkoutOfFirstDebt();
     await t.faults({ operation: 'getPasarelaConfirmation', failRate: 1, status: 400 });
     await checkout.payWith(APPROVING_CARD);
     const result = new ResultScreen(page);
-    expect(await result.outcome()).toBe('payment-error');
-    expect(await result.screen.getByTestId('payment-reason').innerText()).toMatch(/ - Error en generar trama de pasarela$/);
+    expect(await result.outcome()).toBe('payment-pending');
     expect(await result.screen.getByTestId('payment-approved').innerText()).toBe(
-      `Tu pago fue aprobado, así que no es necesario que pagues de nuevo: seguiremos intentando registrarlo en la universidad. Si en unos días no se refleja, comunícate a través del número de WhatsApp del Contact Center (${CONTACT_CENTER}) e indica el N. Operación ${purchase}.`,
+      `No es necesario que pagues de nuevo: seguiremos intentando registrarlo y recibirás la constancia en tu correo. Si en unos días no se refleja, comunícate a través del número de WhatsApp del Contact Center (${CONTACT_CENTER}) e indica el N. Operación.`,
     );
-    expect(await result.screen.innerText()).not.toContain('Intentalo nuevamente');
+    const texts = await result.screen.innerText();
+    expect(texts).toContain('¡Pago recibido!');
+    expect(texts).toContain(`N. Operación: ${purchase}`);
+    for (const failure of ['Intentalo nuevamente', 'Ocurrió un error', '¡Algo sucedió!.']) expect(texts).not.toContain(failure);
     await shots(page, 'approved-refused');
     const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; held?: { approved?: boolean } }[];
     expect(kept.map((entry) => ({ purchase: entry.purchase, approved: entry.held?.approved }))).toEqual([{ purchase, approved: true }]);
@@ -249,6 +282,185 @@ describe.concurrent('settling an approved payment', () => {
     await page.waitForURL(/\/home$/);
     await t.settledOnce(purchase);
     await expect.poll(async () => (await storedKeys(page))['orvia.settlements']).toBeUndefined();
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('a card charge answered {} although its ticket was issued: asked about, charged once, never reported refused', async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { purchase } = await t.checkoutOfFirstDebt();
+    const card = await t.cardForm();
+    await t.faults({ operation: 'pasarelaGenerarCargo', dropFields: ['ticketNumber', 'transactionReference', 'details'] });
+    await card.fill(APPROVING_CARD);
+    await card.payButton().click();
+    expect(await new ResultScreen(page).shown()).toBe('payment-success');
+    await t.cardSettledOnce(purchase);
+    expect((await sandbox.ledger()).reports.filter((report) => report.status === 'RECHAZADO')).toEqual([]);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it("a reload right after the card ticket's answer, before the app reads it: charged once after the next sign-in", async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { purchase } = await t.checkoutOfFirstDebt();
+    const card = await t.cardForm();
+    // The backend charges the card and issues its ticket; the answer never reaches the page.
+    let charged!: () => void;
+    const ticketIssued = new Promise<void>((resolve) => (charged = resolve));
+    await page.route('**/svc/bot/pasarela/generarCargo', async (route) => {
+      await route.fetch();
+      charged();
+      // Held until the reload cuts it off.
+      await new Promise(() => undefined);
+    });
+    await card.fill(APPROVING_CARD);
+    await card.payButton().click();
+    await ticketIssued;
+    // Issued for the purchase, and not recorded at the backend.
+    const issued = await sandbox.ledger();
+    expect(issued.tickets).toMatchObject([{ emplid: '1001200103', purchase }]);
+    expect(issued.charges.filter((charge) => charge.kind === 'card')).toEqual([]);
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
+    await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.waitForURL(/\/login$/);
+    await signInStudent(page, 'student-current-debts');
+    await t.cardSettledOnce(purchase);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it("a reload while the hosted checkout's payment runs: the approval is found again and charged once", async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect } = t;
+    const { checkout, purchase } = await t.checkoutOfFirstDebt();
+    let paid!: () => void;
+    const approved = new Promise<void>((resolve) => (paid = resolve));
+    await page.route('**/svc/izipay/pay', async (route) => {
+      await route.fetch();
+      paid();
+      // Held until the reload cuts it off.
+      await new Promise(() => undefined);
+    });
+    await checkout.payButton().click();
+    await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
+    await page.getByRole('button', { name: 'Confirmar pago' }).click();
+    await approved;
+    // The reload cuts the held request off; only then may the route go (an earlier unroute would let it through).
+    await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.waitForURL(/\/login$/);
+    await signInStudent(page, 'student-current-debts');
+    await t.settledOnce(purchase);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('a settlement step that hangs: the pending view shows within the request time limit, and the payment settles afterwards', async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { checkout, purchase } = await t.checkoutOfFirstDebt();
+    await t.faults({ operation: 'getPasarelaConfirmation', delayMs: 60_000 });
+    await checkout.payWith(APPROVING_CARD);
+    const result = new ResultScreen(page);
+    // The app's request time limit is 30 s; the hanging step would hold the overlay far longer.
+    expect(await result.shown(REQUEST_TIME_LIMIT_MS + 10_000)).toBe('payment-pending');
+    await overlaysGone(page);
+    expect(await result.screen.innerText()).toContain('¡Pago recibido!');
+    expect((await sandbox.ledger()).charges).toEqual([]);
+    await t.faults();
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+    await t.settledOnce(purchase, 40_000);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it("A settles in part and leaves; B signs in: nothing of A is stored, runs or shows; A's payment finishes when A is back", async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { checkout, purchase } = await t.checkoutOfFirstDebt();
+    await t.faults({ operation: 'sendEmailUser', failRate: 1, status: 503 });
+    await checkout.payWith(APPROVING_CARD);
+    const result = new ResultScreen(page);
+    expect(await result.shown()).toBe('payment-pending');
+    expect(await t.sent('report', purchase)).toHaveLength(1);
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+    await new StudentHome(page).leave('Salir');
+    await page.waitForURL(/\/login$/);
+
+    await t.faults();
+    await signInStudent(page, 'student-one-programme');
+    const home = new StudentHome(page);
+    await home.lookedUp();
+    const stored = JSON.stringify(await storedKeys(page));
+    for (const personal of ['Rosa', 'Mendoza', 'ROSA', 'MENDOZA', '1001200103@', 'pagador', '70334455', '987634455']) {
+      expect(stored, `storage under B holds "${personal}" of A`).not.toContain(personal);
+    }
+    // Only the settlement's own record of A is left: its purchase, amounts and steps.
+    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; payer: string }[];
+    expect(kept.map((entry) => ({ purchase: entry.purchase, payer: entry.payer }))).toEqual([{ purchase, payer: '1001200103' }]);
+    // Another start and home activation under B take up nothing of A's.
+    await signInStudent(page, 'student-one-programme');
+    await home.lookedUp();
+    expect(await t.sent('email', purchase)).toEqual([]);
+    expect(await page.getByText(SETTLING).count()).toBe(0);
+
+    await home.leave('Salir');
+    await page.waitForURL(/\/login$/);
+    await signInStudent(page, 'student-current-debts');
+    await t.settledOnce(purchase);
+    expect((await sandbox.outbox('email')).filter((entry) => purchaseOf(entry) === purchase).map((entry) => entry.body.to)).toContain('1001200103@solverana.edu.pe');
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('a purchase record without the last name: the e-mail takes it from the account, and is sent once', async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { checkout, purchase } = await t.checkoutOfFirstDebt();
+    await t.faults({ operation: 'getPasarelaByPurchase', dropFields: ['apellido'] });
+    await checkout.payWith(APPROVING_CARD);
+    expect(await new ResultScreen(page).shown()).toBe('payment-success');
+    await t.settledOnce(purchase);
+    expect((await sandbox.ledger()).emails.filter((email) => email.purchase === purchase)).toHaveLength(1);
+    expect((await t.sent('email', purchase)).map((entry) => entry.body.apellido)).toEqual(['Mendoza Vílchez']);
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('a withdrawal still settling refuses the same course again, and lets another course be withdrawn', async (context) => {
+    const t = await SettlementRig.open(suite.browser, context, OPTIONS);
+    const { page, expect, sandbox } = t;
+    const { chat } = await openStudentProcedure(page, 'student-one-programme', 'Retiro de Curso');
+    await chat.tap('Base de Datos I');
+    await chat.tap('Motivos laborales');
+    const checkout = await new Checkout(page).loaded();
+    const first = (await storedKeys(page)).purchase;
+    // The withdrawal's registration cannot get through: the payment settles in the background.
+    await t.faults({ operation: 'getRetiroDeCurso', failRate: 1, status: 503 });
+    await checkout.payWith(APPROVING_CARD);
+    const result = new ResultScreen(page);
+    expect(await result.shown()).toBe('payment-pending');
+    await result.accept();
+    await page.waitForURL(/\/home$/);
+
+    // Each card answered on the newest one: an older card holds the same buttons.
+    const withdraw = async (course: string) => {
+      const from = (await chat.lines()).length;
+      await chat.request('Retiro de Curso');
+      await chat.waitForLast(COURSES, from);
+      await chat.tap(course);
+      await chat.waitForLast(REASONS, from);
+      await chat.tap('Motivos laborales');
+      return from;
+    };
+    const from = await withdraw('Base de Datos I');
+    await expect.poll(async () => (await chat.linesAfter(from)).at(-1), { timeout: 10_000 }).toBe(`bot: ${SETTLING}`);
+    expect(await sandbox.outbox('payment-session')).toHaveLength(1);
+
+    await withdraw('Estructuras de Datos');
+    const second = await new Checkout(page).loaded();
+    expect(await second.summary()).toContain('Curso: Estructuras de Datos');
+    const sessions = await sandbox.outbox('payment-session');
+    expect(sessions.map((entry) => entry.body.codigo_curso)).toEqual(['ISI302', expect.not.stringMatching(/^ISI302$/)]);
+    expect((await storedKeys(page)).purchase).not.toBe(first);
     expect(t.appErrors()).toEqual([]);
   });
 });

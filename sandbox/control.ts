@@ -76,12 +76,14 @@ export function registerControlRoutes(app: FastifyInstance, deps: { db: () => Db
   });
 }
 
-/** Every payment the card provider approved, with what it pays; every charge the academic system took; every report filed and e-mail sent. */
+/** Every payment the card provider approved, with what it pays; every charge the academic system took; every report filed and e-mail sent; every card ticket issued. */
 function ledger(db: Db) {
   const approved = db.prepare("SELECT * FROM purchases WHERE provider_result = 'approved' ORDER BY reg_inicio").all() as PurchaseRow[];
   const charges = db.prepare('SELECT purchase, kind, body FROM charges ORDER BY id').all() as { purchase: string; kind: string; body: string }[];
   const reports = db.prepare('SELECT purchase, status FROM payment_reports ORDER BY at').all() as { purchase: string; status: string }[];
   const emails = db.prepare('SELECT purchase, payload FROM payment_emails ORDER BY at').all() as { purchase: string; payload: string }[];
+  // Every card charge the provider issued a ticket for, with the purchase it pays; its record at the backend is among the charges.
+  const tickets = db.prepare('SELECT ticket, emplid, amount, purchase FROM card_tickets ORDER BY at').all() as { ticket: string; emplid: string; amount: number; purchase: string | null }[];
   return {
     approvals: approved.map((row) => ({
       purchase: row.purchase,
@@ -95,5 +97,6 @@ function ledger(db: Db) {
     }),
     reports,
     emails,
+    tickets,
   };
 }

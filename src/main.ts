@@ -54,10 +54,23 @@ const tramite = new TramiteService(http, {
   url_ip_lookup: ApiConfig.url_ip_lookup,
 });
 const settlementStore = new SettlementStore(browserLocalStorage(), session);
+const TAB_NAME_PREFIX = 'orvia-tab-';
+// Every tab (and window) of the app names itself, so that one of them runs a settlement and the
+// others follow. The name is kept as the window's own name, which a reload of the tab keeps and
+// no other tab shares (nothing is written to any storage for it): a reloaded tab takes up its
+// own settlements at once instead of waiting for its earlier run's lock to lapse.
+const tabName = ((): string => {
+  if (window.name.startsWith(TAB_NAME_PREFIX)) return window.name;
+  window.name = TAB_NAME_PREFIX + (typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`);
+  return window.name;
+})();
 const settlements = new LazySettlements(settlementStore, () =>
-  import('./settlement/SettlementService').then(
-    ({ SettlementService }) =>
-      new SettlementService(tramite, settlementStore, browserTimers, systemClock, { senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL }),
+  Promise.all([import('./settlement/SettlementService'), import('./settlement/lock')]).then(
+    ([{ SettlementService }, { StorageLock }]) =>
+      new SettlementService(tramite, settlementStore, browserTimers, systemClock, {
+        senderEmail: ApiConfig.SUPPORT_SENDER_EMAIL,
+        lock: new StorageLock(browserLocalStorage(), systemClock, browserTimers, tabName),
+      }),
   ),
 );
 const routes = appRoutes(() => settlements.ready());

@@ -28,6 +28,8 @@ export interface Ledger {
   charges: { purchase: string; kind: string; debt: string | null }[];
   reports: { purchase: string; status: string }[];
   emails: { purchase: string; payload: string }[];
+  /** Card tickets the provider issued, each with the purchase it was issued for; whether it was recorded is in `charges`. */
+  tickets: { ticket: string; emplid: string; amount: number; purchase: string | null }[];
 }
 
 const READY = /Orvia sandbox listening on (http:\/\/\S+)/;

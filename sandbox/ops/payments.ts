@@ -32,6 +32,15 @@ export function findPurchase(db: Db, purchase: unknown): PurchaseRow | undefined
   return db.prepare('SELECT * FROM purchases WHERE purchase = ?').get(String(purchase)) as PurchaseRow | undefined;
 }
 
+/**
+ * The purchase's authorisation as the backend knows it: the hosted checkout tells the backend of
+ * an approval as it gives it, so the record shows "00" before the app confirms it, and a payment
+ * whose answer never reached the phone can be asked about.
+ */
+function authorizationOf(row: PurchaseRow): string {
+  return row.provider_result === 'approved' ? '00' : row.response_authorization;
+}
+
 /** The purchase record as the payment screens read it, under both sets of names they use. */
 export function purchaseRecord(row: PurchaseRow): Record<string, unknown> {
   return {
@@ -50,7 +59,7 @@ export function purchaseRecord(row: PurchaseRow): Record<string, unknown> {
     id_tramite: row.id_tramite,
     data_multiple: row.data_multiple,
     reg_inicio: row.reg_inicio,
-    response_authorization: row.response_authorization,
+    response_authorization: authorizationOf(row),
     amount: row.monto,
     name: row.nombre,
     last_name: row.apellido,
@@ -89,9 +98,31 @@ function openDebt(db: Db, emplid: string, institution: string, itemNbr: string):
  * Whether an approved payment already pays this debt: the card was charged for it, and the debt
  * waits only for its charge in the academic system. A new payment for it would charge twice.
  */
-function approvedUncharged(db: Db, emplid: string, institution: string, itemNbr: string): boolean {
+function approvedUncharged(db: Db, emplid: string, institution: string, itemNbr: string, except = ''): boolean {
   const approved = db.prepare("SELECT * FROM purchases WHERE multiple = 1 AND emplid = ? AND (response_authorization = '00' OR provider_result = 'approved')").all(emplid) as PurchaseRow[];
-  return approved.some((row) => purchasedDebts(row).some((d) => d.INSTITUTION === institution && d.ITEM_NBR === itemNbr));
+  return approved.some((row) => row.purchase !== except && purchasedDebts(row).some((d) => d.INSTITUTION === institution && d.ITEM_NBR === itemNbr));
+}
+
+/** A card ticket already issued for this purchase: the card was charged for it, recorded or not. */
+function ticketOf(db: Db, purchase: string): string | undefined {
+  return (db.prepare('SELECT ticket FROM card_tickets WHERE purchase = ?').get(purchase) as { ticket: string } | undefined)?.ticket;
+}
+
+/**
+ * Why a purchase must not be paid (again) now, if it must not: it is paid, approved at the
+ * checkout, or charged by card already, or one of its debts is no longer pending or is held by
+ * another approved payment. Asked before any card form opens and before any card is charged.
+ */
+function unpayable(db: Db, row: PurchaseRow): Record<string, unknown> | undefined {
+  if (row.response_authorization === '00' || row.provider_result === 'approved' || ticketOf(db, row.purchase)) {
+    return { status: 409, message: 'El pago de la operación ya fue registrado.' };
+  }
+  const debts = purchasedDebts(row);
+  if (!debts.every((d) => openDebt(db, row.emplid, str(d.INSTITUTION), str(d.ITEM_NBR)))) return { status: 409, message: 'Alguna de las deudas ya no está pendiente.' };
+  if (debts.some((d) => approvedUncharged(db, row.emplid, str(d.INSTITUTION), str(d.ITEM_NBR), row.purchase))) {
+    return { status: 409, message: 'El pago de alguna de estas deudas ya fue aprobado y se está registrando.' };
+  }
+  return undefined;
 }
 
 function recordCharge(db: Db, purchase: string | null, kind: string, emplid: string, amount: number | null, status: number, body: unknown): void {
@@ -137,10 +168,10 @@ interface CardTicket {
   purchase: string | null;
 }
 
-/** A purchase of this payer, not yet paid, for this amount: what a card charge may pay. */
+/** A purchase of this payer, not yet paid nor charged, for this amount, whose debts may still be paid: what a card charge may pay. */
 function payablePurchase(db: Db, emplid: string, amount: number): PurchaseRow | undefined {
   const open = db.prepare("SELECT * FROM purchases WHERE emplid = ? AND response_authorization != '00' ORDER BY reg_inicio DESC").all(emplid) as PurchaseRow[];
-  return open.find((row) => amountsEqual(row.monto, amount));
+  return open.find((row) => amountsEqual(row.monto, amount) && !unpayable(db, row));
 }
 
 /** Pays what an approved card payment paid: its debts, or its procedure; one charge record either way. */
@@ -160,7 +191,9 @@ function settleCardPayment(db: Db, purchase: PurchaseRow, request: Record<string
 function recordCardPayment(db: Db, request: Record<string, unknown>): Record<string, unknown> {
   const purchase = findPurchase(db, request.purchase);
   if (!purchase) return { status: 404, message: 'Operación de pago no encontrada.' };
-  if (purchase.response_authorization === '00') return { status: 409, message: 'El pago de la operación ya fue registrado.' };
+  // Told with the ticket it was registered with, so that a record sent again after its answer was
+  // lost can be told from a second charge of the same purchase.
+  if (purchase.response_authorization === '00') return { status: 409, message: 'El pago de la operación ya fue registrado.', ticketNumber: ticketOf(db, purchase.purchase) ?? null };
   const authorization = request.authorization;
   const charge = typeof authorization === 'object' && authorization !== null ? (authorization as Record<string, unknown>) : {};
   const ticket =
@@ -172,7 +205,8 @@ function recordCardPayment(db: Db, request: Record<string, unknown>): Record<str
     db.prepare('UPDATE purchases SET provider_response = ? WHERE purchase = ?').run(JSON.stringify(authorization), purchase.purchase);
     return { status: 402, message: 'Pago rechazado registrado.' };
   }
-  if (ticket.purchase !== null) return { status: 409, message: 'El cargo ya fue registrado para otra operación.' };
+  // A ticket belongs to the purchase it was issued for.
+  if (ticket.purchase !== null && ticket.purchase !== purchase.purchase) return { status: 422, message: 'El cargo no corresponde a la operación de pago.' };
   if (ticket.emplid !== purchase.emplid || !amountsEqual(ticket.amount, purchase.monto)) {
     return { status: 422, message: 'El cargo no corresponde a la operación de pago.' };
   }
@@ -354,7 +388,11 @@ export const paymentOperations: Operation[] = [
       urlRedirect: 'string',
     },
     outbox: 'checkout-form',
-    handle() {
+    handle({ body }, { db }) {
+      // No card form opens for a purchase that is paid or whose debts are paid or held elsewhere.
+      const row = findPurchase(db, body.transactionId);
+      const refusal = row ? unpayable(db, row) : undefined;
+      if (refusal) return refusal;
       return { status: 200, message: 'Formulario de pago registrado.' };
     },
   },
@@ -410,12 +448,21 @@ export const paymentOperations: Operation[] = [
       }
       // The charge names its payer, not its purchase: it must pay one of the payer's open purchases.
       const emplid = str((body.metadata as Record<string, unknown>).EMPLID);
-      if (!payablePurchase(db, emplid, amount)) {
+      const payable = payablePurchase(db, emplid, amount);
+      if (!payable) {
         return { code: 'K221', error: 'no_payable_purchase', message: 'No hay una operación de pago pendiente por ese monto.', details: { transactionStatus: 'DECLINED' } };
       }
       const ticketNumber = String(randomInt(100_000_000, 999_999_999)) + String(randomInt(100_000_000, 999_999_999));
       db.prepare('UPDATE card_tokens SET used = 1 WHERE token = ?').run(card.token);
-      db.prepare('INSERT INTO card_tickets (ticket, token, amount, emplid, at) VALUES (?, ?, ?, ?, ?)').run(ticketNumber, card.token, amount, emplid, nowIso());
+      // The ticket is the purchase's from the moment it is issued: no second charge may pay it.
+      db.prepare('INSERT INTO card_tickets (ticket, token, amount, emplid, purchase, at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        ticketNumber,
+        card.token,
+        amount,
+        emplid,
+        payable.purchase,
+        nowIso(),
+      );
       return {
         ticketNumber,
         transactionReference: token(),
@@ -424,6 +471,29 @@ export const paymentOperations: Operation[] = [
           approvedTransactionAmount: amount,
           maskedCreditCard: card.pan,
           paymentBrand: card.brand,
+          responseText: 'Transacción aprobada',
+        },
+      };
+    },
+  },
+  {
+    name: 'pasarelaConsultarCargo',
+    service: 'bot',
+    method: 'POST',
+    path: 'pasarela/consultarCargo',
+    body: { token: 'string', emplid: 'string' },
+    handle({ body }, { db }) {
+      // Only the payer the ticket was issued to learns of it.
+      const ticket = db.prepare('SELECT * FROM card_tickets WHERE token = ? AND emplid = ?').get(body.token, body.emplid) as CardTicket | undefined;
+      if (!ticket) return { status: 404, message: 'No se emitió un cargo para ese token.' };
+      const card = db.prepare('SELECT pan, brand FROM card_tokens WHERE token = ?').get(ticket.token) as { pan: string; brand: string } | undefined;
+      return {
+        ticketNumber: ticket.ticket,
+        details: {
+          transactionStatus: 'APPROVAL',
+          approvedTransactionAmount: ticket.amount,
+          maskedCreditCard: card?.pan ?? '',
+          paymentBrand: card?.brand ?? '',
           responseText: 'Transacción aprobada',
         },
       };

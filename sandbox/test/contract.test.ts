@@ -58,6 +58,7 @@ const APP_OPERATIONS: [string, 'GET' | 'POST', string][] = [
   ['receiveFormPasarela', 'POST', '/svc/bot/pasarela/receiveFormPasarela'],
   ['setErrorPasarelaTable', 'POST', '/svc/bot/pasarela/errorPasarelaPago'],
   ['pasarelaGenerarCargo', 'POST', '/svc/bot/pasarela/generarCargo'],
+  ['pasarelaConsultarCargo', 'POST', '/svc/bot/pasarela/consultarCargo'],
   ['pasarelaPagarCargo', 'POST', '/svc/bot/pasarela/pagarCargo'],
   ['getPasarelaConfirmation', 'POST', '/svc/bot/pasarela/confirmation'],
   ['pasarelaGenerarPagarCargo', 'POST', '/svc/bot/pasarela/generarPagarCargo'],

@@ -80,6 +80,17 @@ async function payAtCheckout(purchase: string, card: string) {
   return response.json() as { code: string; message: string; response?: Record<string, unknown> };
 }
 
+/** The checkout configuration the hosted-checkout screen sends before it opens the card form. */
+const checkoutForm = (purchase: string) => ({
+  transactionId: purchase,
+  action: 'pay',
+  merchantCode: '4000001',
+  order: { payMethod: 'CARD', orderNumber: purchase, currency: 'PEN', amount: '30', processType: 'AT', merchantBuyerId: purchase, dateTimeTransaction: 1 },
+  billing: { firstName: 'Rosa', lastName: 'Mendoza', email: 'a@b.pe', phoneNumber: '987654321', street: 'AvArequipa', document: '45678912' },
+  render: { typeForm: 'pop-up', redirectUrls: {} },
+  urlRedirect: 'https://app.test/',
+});
+
 const confirm = (purchase: string, code = '00') => sb.bot<unknown[]>('pasarela/confirmation', { purchase: Number(purchase), institucion: 'PREGR', pasarela_response: code });
 
 describe('payment session and purchase record', () => {
@@ -150,7 +161,8 @@ describe('hosted checkout and confirmation of one procedure', () => {
         card: { pan: '411111******1111', brand: 'VISA' },
       },
     });
-    expect((await record('123456789012')).response_authorization).toBe('');
+    // The checkout's approval reaches the backend with its answer: the record shows it before the confirmation.
+    expect((await record('123456789012')).response_authorization).toBe('00');
     expect(await confirm('123456789012')).toEqual([
       expect.objectContaining({ Unidad: 'PREGR', Id: '1001200101', TipoItem: itemTypeOf('TRM001', 'PREGR'), Importe: 30, Operacion: '123456789012' }),
     ]);
@@ -278,6 +290,7 @@ describe('the ledger', () => {
       charges: [{ purchase: model.purchase, kind: 'debt', debt }],
       reports: [],
       emails: [],
+      tickets: [],
     });
   });
 });
@@ -392,6 +405,19 @@ describe('card screen payments', () => {
     return { token, charge };
   }
 
+  it('tells the payer whether a token was charged: the ticket as issued, else 404', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const { token, charge } = await approvedCharge();
+    expect(await sb.bot('pasarela/consultarCargo', { token, emplid: '1001200101' })).toMatchObject({
+      ticketNumber: charge.ticketNumber,
+      details: { transactionStatus: 'APPROVAL', approvedTransactionAmount: 30 },
+    });
+    const { token: unused } = (await tokenRequest(APPROVED_CARD)).json() as { token: string };
+    for (const [asked, emplid] of [[token, '1001200103'], [unused, '1001200101'], ['no-such-token', '1001200101']]) {
+      expect(await sb.bot('pasarela/consultarCargo', { token: asked, emplid })).toMatchObject({ status: 404 });
+    }
+  });
+
   it('issues no ticket for a charge that pays none of the payer\'s open purchases', async () => {
     await sb.bot('pasarela/create', procedureSession());
     for (const [amount, emplid] of [[45, '1001200101'], [30, '1001200103']] as const) {
@@ -423,6 +449,41 @@ describe('card screen payments', () => {
       'pasarelaPagarCargo',
       'pasarelaGenerarCargo',
     ]);
+  });
+
+  it('answers a second record of a paid purchase with the ticket it was registered with', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    const { token, charge } = await approvedCharge();
+    const request = { token, purchase: '123456789012', authorization: charge, customerEmail: 'a@b.pe' };
+    expect(await sb.bot('pasarela/pagarCargo', request)).toMatchObject({ status: 200 });
+    expect(await sb.bot('pasarela/pagarCargo', request)).toEqual({ status: 409, message: 'El pago de la operación ya fue registrado.', ticketNumber: charge.ticketNumber });
+    expect((await sb.get('/__sandbox/ledger.json')).json()).toMatchObject({ tickets: [{ ticket: charge.ticketNumber, purchase: '123456789012' }] });
+  });
+
+  it('issues one ticket per purchase: a second card charge of it, from another tab or phone, charges nothing', async () => {
+    await sb.bot('pasarela/create', procedureSession());
+    await approvedCharge();
+    const { token } = (await tokenRequest(APPROVED_CARD, 30)).json() as { token: string };
+    const second = await sb.bot('pasarela/generarCargo', chargeBody(token, 30, '1001200101'));
+    expect(second).toMatchObject({ code: 'K221', details: { transactionStatus: 'DECLINED' } });
+    expect(second).not.toHaveProperty('ticketNumber');
+    // Nor does the hosted checkout open for it.
+    const form = await sb.bot('pasarela/sendFormPasarela', checkoutForm('123456789012'));
+    expect(form).toEqual({ status: 409, message: 'El pago de la operación ya fue registrado.' });
+  });
+
+  it('charges no card for debts that another approved payment holds, nor opens the checkout for them', async () => {
+    const [first] = (await debtsOf('1001200103')).deudaActualFutura;
+    const one = (await debtsSession('1001200103', [first], '700000000001')).model.purchase;
+    const other = (await debtsSession('1001200103', [first], '700000000002')).model.purchase;
+    expect(await sb.bot('pasarela/sendFormPasarela', checkoutForm(other))).toMatchObject({ status: 200 });
+    await payAtCheckout(one, APPROVED_CARD);
+    expect(await sb.bot('pasarela/sendFormPasarela', checkoutForm(other))).toEqual({
+      status: 409,
+      message: 'El pago de alguna de estas deudas ya fue aprobado y se está registrando.',
+    });
+    const { token } = (await tokenRequest(APPROVED_CARD, Number(first.DUE_AMT))).json() as { token: string };
+    expect(await sb.bot('pasarela/generarCargo', chargeBody(token, Number(first.DUE_AMT), '1001200103'))).toMatchObject({ code: 'K221' });
   });
 
   it('records a ticket against its own payer and amount only, and only once', async () => {

@@ -282,6 +282,15 @@ export class TramiteService {
     return this.send('pasarela/generarCargo', charge);
   }
 
+  /**
+   * Whether the backend charged this card token for this payer: the charge as it was issued (its
+   * ticket and status), or a 404 when no ticket was issued. The token goes in the body, never in
+   * an address that logs keep.
+   */
+  getCardTicket(token: string, emplid: string): Answer {
+    return this.send('pasarela/consultarCargo', { token, emplid });
+  }
+
   pasarelaPagarCargo(request: unknown): Answer {
     return this.send('pasarela/pagarCargo', request);
   }

@@ -73,6 +73,7 @@ const rows: Row[] = [
   ['receiveFormPasarela', (_, t) => t.receiveFormPasarela({ code: '00' }), 'POST', `${BOT}pasarela/receiveFormPasarela`, { code: '00' }],
   ['setErrorPasarelaTable', (_, t) => t.setErrorPasarelaTable({ code: '05', purchase: '9' }), 'POST', `${BOT}pasarela/errorPasarelaPago`, { code: '05', purchase: '9' }],
   ['pasarelaGenerarCargo', (_, t) => t.pasarelaGenerarCargo({ token: 'k' }), 'POST', `${BOT}pasarela/generarCargo`, { token: 'k' }],
+  ['getCardTicket', (_, t) => t.getCardTicket('k', 'U1'), 'POST', `${BOT}pasarela/consultarCargo`, { token: 'k', emplid: 'U1' }],
   ['pasarelaPagarCargo', (_, t) => t.pasarelaPagarCargo({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR' } }), 'POST', `${BOT}pasarela/pagarCargo`, { ZNT_IZI_PAG_RQT: { Unidad: 'PREGR' } }],
   ['pasarelaPagarCargoAsync', (_, t) => t.pasarelaPagarCargoAsync({ ZNT_IZI_PAG_RQT: { Unidad: 'PREGR' } }), 'POST', `${BOT}pasarela/pagarCargo`, { ZNT_IZI_PAG_RQT: { Unidad: 'PREGR' } }],
   ['getPasarelaConfirmation', (_, t) => t.getPasarelaConfirmation({ pasarela_response: '00', institucion: 'PREGR', purchase: 9 }), 'POST', `${BOT}pasarela/confirmation`, { purchase: 9, institucion: 'PREGR', pasarela_response: '00' }],

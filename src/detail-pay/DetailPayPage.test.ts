@@ -7,6 +7,7 @@ import { testContext, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
 import { settlingCheckout } from '../testing/settlement';
 import { DetailPayPage } from './DetailPayPage';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
 
 const debt = (n: number, DUE_AMT: string | number, extra: Partial<DebtRecord> = {}): DebtRecord => ({
   EMPLID: 'U20201234',
@@ -76,9 +77,11 @@ describe('DetailPayPage: the list', () => {
     await settle();
     expect(t.page.loading).toBe(false);
     t.page.validateCheck(t.page.deudas[0], 0);
+    const lookups = t.http.to('getDeuda').length;
     t.page.doPay();
     expect(t.busy.visible).toBe(true);
-    expect(t.http.to('ip.test/')).toHaveLength(1);
+    // The payment starts: its debts are checked again before anything else.
+    expect(t.http.to('getDeuda')).toHaveLength(lookups + 1);
   });
 
   it('starts each activation unselected, with the guard and overlay cleared', async () => {
@@ -118,6 +121,8 @@ describe('DetailPayPage: the selection rule', () => {
 describe('DetailPayPage: paying', () => {
   async function selected(debts: DebtRecord[], count = debts.length) {
     const t = await open(debts);
+    // Asked again right before the payment opens: still the same list.
+    t.http.reply('getDeuda', { status: 200, deudaActualFutura: debts });
     for (let i = 0; i < count; i++) t.page.validateCheck(t.page.deudas[i], i);
     return t;
   }
@@ -144,6 +149,7 @@ describe('DetailPayPage: paying', () => {
     expect(t.local.getItem('ciclo_pago')).toBe('"2024-1"');
     expect(t.local.getItem('descripciones')).toBe('["Cuota 1","Cuota 2"]');
 
+    await settle();
     t.http.pending('ip.test/').respond({ ip: '190.1.2.3' });
     await settle();
     const create = t.http.pending('pasarela/create');
@@ -190,6 +196,7 @@ describe('DetailPayPage: paying', () => {
     const t = await selected([debt(1, 10)]);
     t.page.doPay();
     t.page.doPay();
+    await settle();
     t.http.pending('ip.test/').respond({ ip: '1.1.1.1' });
     await settle();
     t.page.doPay();
@@ -221,6 +228,22 @@ describe('DetailPayPage: paying', () => {
 
     t.page.doPay();
     expect(t.page.clickPay).toBe(true);
+  });
+
+  // Asked right before the payment opens: what the backend says now, what the assistant says, whether a payment session is asked for.
+  it.each([
+    ['the first debt is no longer listed', (t: TestRig) => t.http.reply('getDeuda', { status: 200, deudaActualFutura: [debt(2, 20)] }), DEBT_GONE_TEXT, 0],
+    ['the lookup fails', (t: TestRig) => t.http.failing('getDeuda'), CONNECTION_ERROR_TEXT, 0],
+    ['another approved payment holds a debt', (t: TestRig) => t.http.reply('ip.test/', { ip: '1.1.1.1' }).reply('pasarela/create', { status: 409, message: 'x' }), DEBT_HELD_TEXT, 1],
+  ])('the debts are checked again before the payment opens: when %s, the assistant says why and nothing is paid', async (_case, arrange, text, creations) => {
+    const t = await selected([debt(1, 10), debt(2, 20)], 1);
+    arrange(t);
+    t.page.doPay();
+    await settle();
+    expect(t.http.to('pasarela/create')).toHaveLength(creations);
+    expect(t.page.messages.map((m) => m.content.text)).toEqual([text]);
+    expect([t.page.clickPay, t.busy.visible, t.navigations]).toEqual([false, false, []]);
+    if (text === DEBT_GONE_TEXT) expect(t.page.deudas.map((d) => d.DESCR1)).toEqual(['Cuota 2']);
   });
 
   it('refuses a selection whose amount cannot be read, without asking for a payment', async () => {
@@ -265,6 +288,7 @@ describe('DetailPayPage: debts whose approved payment is still settling', () => 
 
   it('opens the payment of other debts as usual', async () => {
     const t = await open([debt(1, 10), debt(2, 20)]);
+    t.http.reply('getDeuda', { status: 200, deudaActualFutura: [debt(1, 10), debt(2, 20)] });
     await settlingDebt(t, '200');
     t.page.validateCheck(t.page.deudas[0], 0);
     t.page.doPay();

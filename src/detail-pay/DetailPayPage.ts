@@ -3,14 +3,18 @@ import { getMessage, getMessageErrorConection } from '../chat/messages';
 import type { Message } from '../chat/records';
 import { drawPurchaseNumber } from '../core/random';
 import type { DebtRecord } from '../core/records';
-import { isRecord } from '../core/result';
+import { hasStatus, isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { SETTLING_TEXT } from '../settlement/SettlementService';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 
 /** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
 type SelectableDebt = DebtRecord & { check: boolean };
 
 const SCROLL_DELAY_MS = 100;
+
+/** The mark of a debt whose payment is received and being registered. */
+export const REGISTERING_TEXT = 'Pago recibido, en registro';
 
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
@@ -45,6 +49,10 @@ export class DetailPayPage {
     this.context.busy.hide();
     this.clickPay = false;
     this.typeHome = this.context.session.getItem('typeHome');
+    this.refresh();
+  }
+
+  private refresh(): void {
     this.loading = true;
     const asked = ++this.lookup;
     void this.context.tramite.isDeudasValidate(this.emplid).then((result) => {
@@ -70,6 +78,11 @@ export class DetailPayPage {
     const off = (index > 0 && !selected(index - 1)) || (selected(index) && !selected(index + 1));
     debt.check = !off;
     this.chooseFirst = false;
+  }
+
+  /** A debt that a payment not yet registered may already have paid: it is marked, and paying it again is refused. */
+  registering(deuda: DebtRecord): boolean {
+    return this.context.settlements.coversDebt(this.emplid, [deuda]);
   }
 
   /** A debt that cannot be picked yet: the one above it is not picked, and debts are paid in order. */
@@ -140,6 +153,17 @@ export class DetailPayPage {
       estado: '1. Botón pagar en la vista de detalles',
     };
 
+    // The list may be minutes old: another phone may have paid a debt since it was shown.
+    const check = await recheckDebts(tramite, this.emplid, chosen);
+    if (check !== 'pending') {
+      if (check === 'unknown') return this.fail();
+      this.context.busy.hide();
+      this.clickPay = false;
+      this.tell(getMessage(DEBT_GONE_TEXT, this.context.clock.now()));
+      this.refresh();
+      return;
+    }
+
     const address = await tramite.getIp();
     const clientIp = address.ok && isRecord(address.value) && typeof address.value.ip === 'string' ? address.value.ip : undefined;
     if (clientIp === undefined) {
@@ -148,6 +172,13 @@ export class DetailPayPage {
     }
     const creation = await tramite.createSesion({ ...request, clientIp });
     const answer = creation.ok && isRecord(creation.value) ? creation.value : {};
+    // The backend refuses a payment of debts that another approved payment holds.
+    if (hasStatus(answer, 409)) {
+      this.context.busy.hide();
+      this.clickPay = false;
+      this.tell(getMessage(DEBT_HELD_TEXT, this.context.clock.now()));
+      return;
+    }
     const registered = isRecord(answer.model) ? answer.model.purchase : undefined;
     if (typeof answer.token !== 'string' || answer.token === '' || (typeof registered !== 'string' && typeof registered !== 'number')) {
       this.fail();

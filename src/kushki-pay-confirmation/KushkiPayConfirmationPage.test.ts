@@ -10,6 +10,7 @@ const SETTINGS: ConfirmationSettings = {
   assistantMailbox: 'orvia@solverana.edu.pe',
   contactCenterWhatsapp: '900 000 002',
   timeZone: 'America/Lima',
+  waitLimitMs: 30_000,
 };
 
 const APPROVAL = {
@@ -64,6 +65,7 @@ function open(stored: Stored = { approval: APPROVAL }) {
     retiro: JSON.stringify({ grado: 'PREG' }),
     datospdf: JSON.stringify([{ curso: 'MAT101', nota: 15 }]),
     typeHome: stored.typeHome ?? 'E',
+    EMPLID: 'U20201234',
     customerEmail: 'jose.nunez@solverana.edu.pe',
     kushkiToken: 'card-token',
     token_pasarela: '"ses-tok"',
@@ -153,6 +155,42 @@ describe('KushkiPayConfirmationPage: a payment refused at the provider', () => {
     expect(t.page.verifyCard).toBe(true);
     expect(t.page.reasonLine).toBe('');
     expect(t.http.to('registerPaymentReport')).toHaveLength(0);
+  });
+});
+
+describe('KushkiPayConfirmationPage: the payment of this tab', () => {
+  it('shows the payment its own tab handed over, though another tab wrote the shared keys since', async () => {
+    const t = open({ failure: { code: '05', message: 'Otra pestaña', purchase: '900000000077' } });
+    t.local.setItem('purchase', '900000000077');
+    const failure = { code: '05', message: 'Tarjeta rechazada por el emisor', purchase: '900000000001' };
+    t.settlements.handOver({ purchase: '900000000001', failure });
+    await run(t);
+    expect(t.page.purchaseText).toBe('900000000001');
+    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: 'Tarjeta rechazada por el emisor' });
+    // The other tab's refusal stays for its own result screen.
+    expect(t.local.getItem('kushkiResponseStatus')).toContain('Otra pestaña');
+  });
+
+  it("follows its own approval's settlement, not the other tab's stored answer", async () => {
+    const t = open({ failure: { code: '05', message: 'Otra pestaña', purchase: '900000000077' } });
+    approvedBackend(t, record());
+    void t.settlements.start({ kind: 'checkout', purchase: '900000000001', answer: APPROVAL, documents: { constancia: CONSTANCIA, retiro: null, datospdf: null, institucion: 'PREGR' } });
+    t.settlements.handOver({ purchase: '900000000001' });
+    await run(t);
+    expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+
+  // The reason of the failure → whether the view ends with the plain invitation to try again.
+  it.each([
+    ['a refusal of the card', 'Tarjeta rechazada por el emisor', true],
+    ['no reason', '', true],
+    ['a charge that may have been made', 'No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.', false],
+  ])('after %s, "Intentalo nuevamente" shows: %s', async (_case, message, tryAgain) => {
+    const t = open({ failure: { code: '05', message } });
+    await run(t);
+    expect(t.page.error).toBe(true);
+    expect(t.page.tryAgain).toBe(tryAgain);
   });
 });
 
@@ -266,10 +304,10 @@ describe('KushkiPayConfirmationPage: an approved procedure', () => {
     expect(t.page.error).toBe(false);
   });
 
-  it('reports a charge the academic system refused, and still shows the success view', async () => {
+  it('reports a charge the academic system declined, and still shows the success view', async () => {
     const t = open();
     approvedBackend(t, record());
-    t.http.reply('pasarela/generarPagarCargo', { status: 500 });
+    t.http.reply('pasarela/generarPagarCargo', { status: 422, message: 'El cargo no coincide con la operación de pago.' });
     await run(t);
     expect((bodyOf(t, 'registerPaymentReport').oper_conceptos as { concept_errorPS: string }[])[0].concept_errorPS).toBe('1');
     expect(t.page.error).toBe(false);
@@ -323,12 +361,12 @@ describe('KushkiPayConfirmationPage: an approved withdrawal', () => {
     expect(t.page.error).toBe(false);
   });
 
-  it('ends in the error view, without e-mail, when the registration refuses', async () => {
+  it('holds the payment as received, without e-mail, when the registration refuses', async () => {
     const t = open();
     approvedBackend(t, withdrawal);
     t.http.reply('retiroCurso', { status: 409 });
     await run(t);
-    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo: '' });
+    expect({ ...view(t.page), pending: t.page.pending, approved: t.page.approved }).toEqual({ cargando: false, error: false, motivo: '', pending: true, approved: true });
     expect(t.http.to('sendEmail')).toHaveLength(0);
   });
 });
@@ -345,7 +383,7 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     tt.page.onCreate();
     tt.page.onActivate();
     await settle(20);
-    for (const [index, status] of [200, 500, 200].entries()) {
+    for (const [index, status] of [200, 404, 200].entries()) {
       expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(index + 1);
       tt.http.pending('pasarela/pagarCargo').respond({ status });
       await settle(20);
@@ -415,9 +453,9 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').fail();
     await settle(20);
-    // Nothing more goes out until the pause has passed.
+    // Nothing more goes out until the pause has passed (the other timer is the screen's own wait limit).
     expect(tt.http.to('pasarela/pagarCargo')).toHaveLength(2);
-    expect(tt.timers.dueTimes).toEqual([1_000]);
+    expect(tt.timers.dueTimes).toEqual([SETTINGS.waitLimitMs, 1_000]);
     tt.timers.advance(1_000);
     await settle(20);
     tt.http.pending('pasarela/pagarCargo').respond({ status: 200 });
@@ -433,14 +471,14 @@ describe('KushkiPayConfirmationPage: approved pending debts', () => {
   it.each([
     ['the confirmation names no charge', [], debtsRecord()],
     ['the record carries no debts', [{}, {}], debtsRecord({ data_multiple: '{}' })],
-  ])('ends in the error view when %s, charging nothing', async (_case, confirmation, purchaseRecord) => {
+  ])('holds the payment as received when %s, charging nothing', async (_case, confirmation, purchaseRecord) => {
     const t = open();
     approvedBackend(t, purchaseRecord);
     t.http.reply('pasarela/confirmation', confirmation);
     await run(t);
     expect(t.http.to('pasarela/pagarCargo')).toHaveLength(0);
     expect(t.http.to('sendEmail')).toHaveLength(0);
-    expect(t.page.error).toBe(true);
+    expect({ error: t.page.error, pending: t.page.pending, approved: t.page.approved }).toEqual({ error: false, pending: true, approved: true });
   });
 });
 
@@ -453,17 +491,16 @@ describe('KushkiPayConfirmationPage: the chain fails', () => {
     ['the purchase lookup is refused', (t: TestRig) => t.http.failing('pasarela/purchase', refused), 'Error en confirmar pasarela', ['pasarela/generarPagarCargo']],
     ['the authorisation is empty', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
     ['the authorisation is not "00"', (t: TestRig) => t.http.reply('pasarela/purchase', [record({ response_authorization: '05' })]), 'Tarjeta no válida', ['pasarela/generarPagarCargo', 'registerPaymentReport', 'sendEmail']],
-  ])('when %s: the error view with its reason', async (_case, arrange, motivo, notSent) => {
+  ])('when %s: held as received and being registered, never as a failure', async (_case, arrange, motivo, notSent) => {
     const t = open();
     approvedBackend(t, record());
     arrange(t);
     t.clock.current = new Date('2026-03-10T15:00:00Z');
     await run(t);
-    expect(view(t.page)).toEqual({ cargando: false, error: true, motivo });
-    // The card was charged: the view says not to pay again, and the payment stays on the phone.
-    expect(t.page.approved).toBe(true);
+    expect({ ...view(t.page), pending: t.page.pending, approved: t.page.approved }).toEqual({ cargando: false, error: false, motivo: '', pending: true, approved: true });
+    // The card was charged: the payment stays on the phone with the refusal's reason, for a person to look at.
+    expect(t.settlements.state('900000000001')).toMatchObject({ state: 'failed', motivo, approved: true });
     expect(t.settlements.chargeHold('900000000001')).toBe('settling');
-    expect(t.page.verifyCard).toBe(false);
     expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
     for (const path of notSent) expect(t.http.to(path)).toHaveLength(0);
     expect(t.page.confirmacion.traceNumber).toBe(900000000001);
@@ -480,10 +517,13 @@ describe('KushkiPayConfirmationPage: the chain fails', () => {
     ['the charge fails', 'pasarela/generarPagarCargo'],
     ['the report fails', 'registerPaymentReport'],
     ['the e-mail fails', 'sendEmail'],
-  ])('when %s every time: tried five times, then shown as received and being registered', async (_case, path) => {
+    ['the charge is answered 500', 'pasarela/generarPagarCargo', { status: 500 }],
+    ['the e-mail is answered 503', 'sendEmail', { status: 503 }],
+  ])('when %s every time: tried five times, then shown as received and being registered', async (_case, path, answer?: unknown) => {
     const t = open();
     approvedBackend(t, record());
-    t.http.failing(path);
+    if (answer) t.http.reply(path, answer);
+    else t.http.failing(path);
     await run(t);
     expect(t.page.cargando).toBe(true);
     await exhaust(t);
@@ -503,13 +543,35 @@ describe('KushkiPayConfirmationPage: the chain fails', () => {
     expect(t.http.to('pasarela/generarPagarCargo')).toHaveLength(0);
   });
 
-  it('a refused e-mail leaves the payment done: the success view', async () => {
+  // A refused step is not done: the payment is held, never shown as done nor as failed, and the
+  // next resume point tries that step (and only that step) again.
+  it.each([
+    ['the charge is refused with a 4xx', 'pasarela/generarPagarCargo', { kind: 'status', status: 403, body: null }, undefined],
+    ['the charge is answered without a status', 'pasarela/generarPagarCargo', undefined, {}],
+    ['the report is refused with a 4xx', 'registerPaymentReport', { kind: 'status', status: 400, body: { message: 'bad report' } }, undefined],
+    ['the report is answered with an error', 'registerPaymentReport', undefined, { status: 400 }],
+    ['the e-mail is refused with a 4xx', 'sendEmail', { kind: 'status', status: 400, body: null }, undefined],
+    ['the e-mail is answered 400', 'sendEmail', undefined, { status: 400, message: 'Falta el campo apellido' }],
+  ] as const)('when %s: held as received, and done once the backend takes it', async (_case, path, failure, answer) => {
     const t = open();
     approvedBackend(t, record());
-    t.http.reply('sendEmail', { status: 500 });
+    if (failure) t.http.failing(path, failure);
+    else t.http.reply(path, answer);
     await run(t);
-    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
-    expect(t.http.to('sendEmail')).toHaveLength(1);
+    expect({ ...view(t.page), pending: t.page.pending, approved: t.page.approved }).toEqual({ cargando: false, error: false, motivo: '', pending: true, approved: true });
+    expect(t.http.to(path)).toHaveLength(1);
+    expect(t.http.to('sendEmail').length).toBeLessThanOrEqual(path === 'sendEmail' ? 1 : 0);
+
+    t.http.reply(path, { status: 200 });
+    t.page.onActivate();
+    await settle(40);
+    expect(view(t.page)).toEqual({ cargando: false, error: false, motivo: '' });
+    expect(t.page.pending).toBe(false);
+    expect(t.http.to('pasarela/generarPagarCargo')).toHaveLength(path === 'pasarela/generarPagarCargo' ? 2 : 1);
+    expect(t.http.to('registerPaymentReport')).toHaveLength(path === 'registerPaymentReport' ? 2 : 1);
+    expect(t.http.to('sendEmail')).toHaveLength(path === 'sendEmail' ? 2 : 1);
+    const report = t.http.to('registerPaymentReport').at(-1)?.body as { oper_conceptos: { concept_errorPS: string }[] };
+    expect(report.oper_conceptos[0].concept_errorPS).toBe('0');
   });
 
   it('shows the error view without asking anything when no provider answer is stored', async () => {
@@ -606,6 +668,33 @@ describe('KushkiPayConfirmationPage: after the screen is gone', () => {
     t.page.onActivate();
     await settle(40);
     expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+});
+
+describe('KushkiPayConfirmationPage: a settlement step that hangs', () => {
+  it('shows the payment as received within the wait limit, and the settled outcome when it comes', async () => {
+    const t = open();
+    // Every step answers but the confirmation, which hangs until the test answers it.
+    t.http
+      .reply('pasarela/receiveFormPasarela', { status: 200 })
+      .reply('pasarela/purchase', [debtsRecord()])
+      .reply('pasarela/pagarCargo', { status: 200 })
+      .reply('registerPaymentReport', { status: 200 })
+      .reply('sendEmail', { status: 200 });
+    await run(t);
+    t.timers.advance(SETTINGS.waitLimitMs - 1);
+    await settle();
+    expect(t.page.cargando).toBe(true);
+    t.timers.advance(1);
+    await settle();
+    expect({ cargando: t.page.cargando, pending: t.page.pending, error: t.page.error }).toEqual({ cargando: false, pending: true, error: false });
+    expect(t.dialogs.loadings.every((loading) => loading.dismissed)).toBe(true);
+
+    // The settlement went on outside the screen's wait.
+    t.http.pending('pasarela/confirmation').respond([{}, {}, {}]);
+    await settle(40);
+    expect({ pending: t.page.pending, error: t.page.error }).toEqual({ pending: false, error: false });
     expect(t.http.to('sendEmail')).toHaveLength(1);
   });
 });

@@ -1,8 +1,9 @@
 import { isolate } from '../chat/bidi';
 import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
-import type { LoadingHandle } from '../core/ports';
+import type { LoadingHandle, TimerHandle } from '../core/ports';
 import type { SettledResult, SettlementDocuments, SettlementState } from '../settlement/records';
+import { storedDocuments } from '../settlement/SettlementService';
 import { capitalizeWords, formatMedium, formatSoles } from './format';
 
 /** The result screen's build settings. */
@@ -12,6 +13,11 @@ export interface ConfirmationSettings {
   contactCenterWhatsapp: string;
   /** Time zone the dates are shown in; the phone's own when left out. */
   timeZone?: string;
+  /**
+   * The longest the screen waits under its overlay for the settlement: the request time limit.
+   * Past it the payment shows as received and being registered, and the settlement goes on.
+   */
+  waitLimitMs: number;
 }
 
 export interface PaymentResult {
@@ -30,6 +36,9 @@ export interface PaymentResult {
 
 export const LOADING_TEXT = 'Generando el trámite, por favor no cierre la aplicación mientras se realiza el proceso.';
 
+/** How the reasons that ask the student to check the card first end. */
+const BEFORE_TRYING_AGAIN = 'antes de intentarlo nuevamente';
+
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /**
@@ -45,8 +54,9 @@ export class KushkiPayConfirmationPage {
   /** Approved, and still being registered: shown instead of a failure. */
   pending = false;
   /**
-   * A failure of a payment the provider approved: the money was taken, so the error view says
-   * not to pay again instead of inviting another try.
+   * Approved, and a step was refused by the backend: the money was taken, so it is shown as
+   * received and being registered, never as a failure that invites another try, and the student
+   * is told whom to ask if it is not registered in a few days.
    */
   approved = false;
   /** The purchase number, read back as a number when it is made of digits. */
@@ -55,9 +65,12 @@ export class KushkiPayConfirmationPage {
   /** The purchase number as stored: the settlement's key. */
   private purchaseKey = '';
   private failure: unknown = null;
+  /** Nothing was handed over: the shared keys are this payment's. */
+  private ownKeys = true;
   private approval: unknown = null;
   private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
   private loading: LoadingHandle | undefined;
+  private waitLimit: TimerHandle | undefined;
   private readonly settings: ConfirmationSettings;
 
   constructor(
@@ -119,23 +132,31 @@ export class KushkiPayConfirmationPage {
     return this.confirmacion.motivo === '';
   }
 
+  /**
+   * Whether the error view ends with the plain invitation to try again. A reason that already says
+   * what to check before another try (a card that may have been charged) is not followed by it:
+   * the two would read as contradicting each other.
+   */
+  get tryAgain(): boolean {
+    return !this.confirmacion.motivo.includes(BEFORE_TRYING_AGAIN);
+  }
+
   /** The reason line, when there is a reason: the time and the reason. */
   get reasonLine(): string {
     return this.confirmacion.motivo === '' ? '' : `${this.dateText} - ${isolate(this.confirmacion.motivo)}`;
   }
 
   onCreate(): void {
-    const { session } = this.context;
-    this.purchase = session.getObject('purchase');
-    this.purchaseKey = session.getItem('purchase') ?? '';
-    this.failure = session.getObject('kushkiResponseStatus');
-    this.approval = session.getObject('pasarela_response');
-    this.documents = {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    const { session, settlements } = this.context;
+    // The payment this tab's payment screen handed over, never the shared keys, which another
+    // tab's payment may have written over meanwhile.
+    const handed = settlements.handedOver();
+    this.ownKeys = handed === undefined;
+    this.purchaseKey = handed ? handed.purchase : (session.getItem('purchase') ?? '');
+    this.purchase = /^\d{1,15}$/.test(this.purchaseKey) ? Number(this.purchaseKey) : session.getObject('purchase');
+    this.failure = handed ? (handed.failure ?? null) : session.getObject('kushkiResponseStatus');
+    this.approval = handed ? null : session.getObject('pasarela_response');
+    this.documents = storedDocuments(session);
   }
 
   onActivate(): void {
@@ -149,6 +170,7 @@ export class KushkiPayConfirmationPage {
     this.loading = this.context.dialogs.loading(LOADING_TEXT);
     if (this.failure !== null) this.showStoredFailure();
     else {
+      this.boundWait();
       const known = settlements.state(this.purchaseKey) !== undefined;
       if (known) void settlements.follow(this.purchaseKey).then((state) => this.show(state));
       // Without the provider's answer there is nothing to settle.
@@ -161,6 +183,17 @@ export class KushkiPayConfirmationPage {
 
   onDestroy(): void {
     this.loading?.dismiss();
+  }
+
+  /** A step that hangs must not hold the overlay: the settlement goes on outside this screen. */
+  private boundWait(): void {
+    if (this.waitLimit !== undefined) this.context.timers.clearTimeout(this.waitLimit);
+    this.waitLimit = this.context.timers.setTimeout(() => {
+      if (!this.cargando) return;
+      this.pending = true;
+      this.confirmacion.traceNumber = this.traceNumber();
+      this.done();
+    }, this.settings.waitLimitMs);
   }
 
   acept(): void {
@@ -190,24 +223,26 @@ export class KushkiPayConfirmationPage {
     this.error = true;
     this.confirmacion.motivo = isRecord(failure) ? textOf(failure.message) : '';
     this.done();
-    session.destroy('kushkiResponseStatus');
-    session.destroy('kushkiToken');
+    // The shared keys may hold another tab's payment by now: only this payment's are removed.
+    if (this.ownKeys || session.getItem('kushkiResponseStatus') === JSON.stringify(failure)) {
+      session.destroy('kushkiResponseStatus');
+      session.destroy('kushkiToken');
+    }
   }
 
   private show(state: SettlementState | undefined): void {
     if (state === undefined) return this.fail();
     if (state.state === 'working') return;
-    if (state.state === 'pending') {
+    // The view shown once the wait ran out stays until a final outcome replaces it.
+    this.pending = false;
+    if (state.state === 'pending' || (state.state === 'failed' && state.approved === true)) {
       this.pending = true;
+      this.approved = state.state === 'failed';
       this.confirmacion.traceNumber = this.traceNumber();
       return this.done();
     }
     if (state.result) this.fill(state.result);
-    if (state.state === 'failed') {
-      this.approved = state.approved === true;
-      if (this.approved) this.confirmacion.traceNumber = this.traceNumber();
-      return this.fail(state.motivo === '' ? undefined : state.motivo);
-    }
+    if (state.state === 'failed') return this.fail(state.motivo === '' ? undefined : state.motivo);
     this.done();
     this.deleteSesion();
   }

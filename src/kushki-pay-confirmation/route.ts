@@ -8,6 +8,7 @@ const route: RouteModule = {
     new KushkiPayConfirmationPage(context, {
       assistantMailbox: ApiConfig.assistant_mailbox,
       contactCenterWhatsapp: ApiConfig.contact_center_whatsapp,
+      waitLimitMs: ApiConfig.request_timeout_ms,
     }),
   view: KushkiPayConfirmationView,
 };

@@ -5,6 +5,7 @@ import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
 import type { SettlementService } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
+import { PENDING_KEY } from '../settlement/store';
 
 /** Records what the card screen hands to the settlement, which then goes on as usual. */
 function startsOf(settlements: SettlementService): SettlementStart[] {
@@ -431,8 +432,10 @@ describe('a charge whose answer never came back', () => {
     rig.http.failing('pasarela/generarCargo', failure);
     rig.provider.answer({ token: 'tok-1' });
     await settle();
-    const stored = JSON.parse(rig.local.getItem('kushkiResponseStatus') ?? 'null') as Record<string, unknown>;
-    expect(stored).toMatchObject({ code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT });
+    // The result screen follows the settlement, which asks whether the token was charged; nothing
+    // stored tells it of a refusal.
+    expect(rig.local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(JSON.parse(rig.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-1', answer: { code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT } }]);
     expect(rig.http.to('pasarela/pagarCargo').map((r) => (r.body as Record<string, unknown>).authorization)).toEqual([`Error - ${UNCONFIRMED_CODE} - ${CARD_UNCONFIRMED_TEXT}`]);
     expect(starts.map(({ kind, purchase }) => ({ kind, purchase }))).toEqual([{ kind: 'unconfirmed', purchase: PURCHASE }]);
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
@@ -466,5 +469,117 @@ describe('a charge whose answer never came back', () => {
     expect(rig.page.purchaseState).toBe('unconfirmed');
     expect(rig.provider.requests).toEqual([]);
     expect(rig.page.paying).toBe(false);
+  });
+});
+
+describe('the payment is written down before its money can move', () => {
+  const keptNow = (rig: Awaited<ReturnType<typeof tapPay>>) => JSON.parse(rig.local.getItem(PENDING_KEY) ?? '[]') as Record<string, unknown>[];
+
+  it('when the token is asked for, and with the token before the charge is sent', async () => {
+    const rig = await tapPay();
+    expect(rig.provider.requests).toHaveLength(1);
+    expect(keptNow(rig)).toMatchObject([{ kind: 'unconfirmed', via: 'card', purchase: PURCHASE, payer: '1001200103', answer: null }]);
+    let atCharge: Record<string, unknown>[] = [];
+    rig.http.reply('pasarela/generarCargo', () => {
+      atCharge = keptNow(rig);
+      return TICKET;
+    });
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    expect(atCharge).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-1' }]);
+    // The approval replaced the note; the card's number is never in it.
+    expect(keptNow(rig)).toMatchObject([{ kind: 'card', token: 'tok-1' }]);
+    expect(rig.local.getItem(PENDING_KEY)).not.toContain('4111111111111111');
+  });
+
+  it.each<[string, (rig: Awaited<ReturnType<typeof tapPay>>) => void]>([
+    ['the provider gives no token', (rig) => rig.provider.answer({ code: '017', error: 'card_declined', message: 'Tarjeta rechazada por el emisor.' })],
+    ['the charge is declined', (rig) => {
+      rig.http.reply('pasarela/generarCargo', { code: 'K001', error: 'invalid_token', message: 'x', details: { transactionStatus: 'DECLINED' } });
+      rig.provider.answer({ token: 'tok-1' });
+    }],
+    ['the backend refuses the charge', (rig) => {
+      rig.http.failing('pasarela/generarCargo', { kind: 'status', status: 422, body: { code: 'X' } });
+      rig.provider.answer({ token: 'tok-1' });
+    }],
+  ])('and forgotten when %s: no money moved', async (_case, act) => {
+    const rig = await tapPay();
+    act(rig);
+    await settle();
+    expect(rig.local.getItem(PENDING_KEY)).toBeNull();
+    expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
+  });
+
+  it.each([{}, { status: 200 }, { details: {} }])('a charge answered %j is an unknown outcome, asked about, and never reported refused', async (answer) => {
+    const rig = await tapPay();
+    rig.http
+      .reply('pasarela/generarCargo', answer)
+      .reply('pasarela/consultarCargo', TICKET)
+      .reply('pasarela/purchase', [{ ...RECORD, response_authorization: '00' }])
+      .reply('registerPaymentReport', { status: 200 })
+      .reply('sendEmail', { status: 200 });
+    rig.provider.answer({ token: 'tok-1' });
+    await settle(40);
+    expect(rig.local.getItem('kushkiResponseStatus')).toBeNull();
+    expect(rig.http.to('pasarela/consultarCargo').map((r) => r.body)).toEqual([{ token: 'tok-1', emplid: '1001200103' }]);
+    const records = rig.http.to('pasarela/pagarCargo').map((r) => (r.body as Record<string, unknown>).authorization);
+    expect(records).toEqual([`Error - ${UNCONFIRMED_CODE} - ${CARD_UNCONFIRMED_TEXT}`, { ...TICKET }]);
+    expect(rig.http.to('registerPaymentReport').map((r) => (r.body as Record<string, unknown>).oper_status)).toEqual(['APROBADO']);
+  });
+});
+
+describe('right before the token request', () => {
+  const DEBT = { EMPLID: '1001200103', INSTITUTION: 'PREGR', ITEM_NBR: '7', DUE_AMT: '25.50', DESCR1: 'MATRÍCULA 2024-1' };
+  const DEBTS_RECORD = { ...RECORD, data_multiple: JSON.stringify({ data: [DEBT] }) };
+
+  /** The screen looked the purchase up and is ready; what the backend answers from now on is `arrange`'s. */
+  async function tapAfter(arrange: (rig: ReturnType<typeof open>) => void) {
+    const rig = open({ record: [DEBTS_RECORD] });
+    rig.http.reply('getDeuda', { deudaActualFutura: [DEBT] });
+    await settle();
+    expect(rig.page.purchaseState).toBe('ready');
+    arrange(rig);
+    fillCard(rig.page);
+    await rig.page.initiatePay();
+    await settle();
+    return rig;
+  }
+
+  // what changed since the screen looked → where the screen stands; no token is requested unless it is still ready
+  it.each<[string, (rig: ReturnType<typeof open>) => void, string]>([
+    ['nothing', () => undefined, 'ready'],
+    ['another phone paid the purchase', (rig) => rig.http.reply('pasarela/purchase', [{ ...DEBTS_RECORD, response_authorization: '00' }]), 'paid'],
+    ['the debt was paid elsewhere', (rig) => rig.http.reply('getDeuda', { deudaActualFutura: [] }), 'gone'],
+    ['the debt lookup fails', (rig) => rig.http.failing('getDeuda'), 'failed'],
+    ['the purchase lookup fails', (rig) => rig.http.failing('pasarela/purchase'), 'failed'],
+    [
+      'an approval of the debt under another purchase is settling on this phone',
+      (rig) =>
+        void rig.settlements.start({
+          kind: 'card',
+          purchase: '900000000099',
+          answer: { code: '00', ticketNumber: 'T9' },
+          documents: { constancia: null, retiro: null, datospdf: null, institucion: null },
+          covers: { emplid: '1001200103', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '7' }] },
+          cardRecord: {},
+        }),
+      'held',
+    ],
+  ])('when %s', async (_case, arrange, state) => {
+    const rig = await tapAfter(arrange);
+    expect(rig.page.purchaseState).toBe(state);
+    expect(rig.provider.requests).toHaveLength(state === 'ready' ? 1 : 0);
+    expect(rig.page.paying).toBe(state === 'ready');
+    expect(rig.dialogs.loadings.every((l) => l.dismissed)).toBe(state !== 'ready');
+  });
+
+  it('hands the payment to the result screen of this tab by its own purchase', async () => {
+    const rig = await tapAfter(() => undefined);
+    rig.http.reply('pasarela/generarCargo', TICKET).reply('pasarela/pagarCargo', { status: 200 });
+    // Another tab opens a payment of its own meanwhile.
+    rig.local.setItem('purchase', '900000000077');
+    rig.provider.answer({ token: 'tok-1' });
+    await settle();
+    expect(rig.settlements.handedOver()).toEqual({ purchase: PURCHASE });
   });
 });

@@ -1,8 +1,11 @@
 import { markRaw } from 'vue';
-import { cardApproval } from '../core/cardApproval';
-import { coverageOfRecord } from '../settlement/SettlementService';
+import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
+import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments, type HandOff } from '../settlement/SettlementService';
+import type { SettlementStart } from '../settlement/records';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { paidDebts } from '../settlement/report';
 import type { LoadingHandle } from '../core/ports';
-import type { PurchaseRecord } from '../core/records';
+import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { isRecord, textOf, type Failure } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { emptyPaymentSummary, type PaymentSummary } from '../core/records';
@@ -23,9 +26,11 @@ export interface CardSettings {
 
 /**
  * Where the payment stands once the screen has looked it up. `settling`: an approval of it is
- * being registered; `unconfirmed`: an earlier charge of it may have been made. Neither is charged.
+ * being registered; `unconfirmed`: an earlier charge of it may have been made; `charging`:
+ * another tab of this device is charging it now; `held`: an approval made elsewhere for one of
+ * its debts is being registered; `gone`: one of its debts is no longer pending. None is charged.
  */
-export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed';
+export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed' | 'charging' | 'held' | 'gone';
 
 /** Where the provider's scripts stand. */
 export type ProviderState = 'loading' | 'ready' | 'failed';
@@ -36,7 +41,6 @@ export const CARD_UNCONFIRMED_TEXT =
   'No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
 /** The code of that failure, as it is stored and recorded at the backend. */
 export const UNCONFIRMED_CODE = 'SIN_CONFIRMAR';
-const APPROVAL = 'APPROVAL';
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /** The error body of a failed request, when the backend sent one. */
@@ -65,6 +69,8 @@ export class KushkiPayPage {
   /** A payment is under way: from a tap that passed the checks (or its alert) until the screen moves on. */
   paying = false;
   private purchase = '';
+  /** The debts this tab claimed with the purchase for the charge under way. */
+  private claimedDebts: readonly DebtRecord[] = [];
   private client: Promise<CardClient> | undefined;
   private loading: LoadingHandle | undefined;
   private readonly provider: CardTokenProvider;
@@ -89,6 +95,13 @@ export class KushkiPayPage {
 
   get showTramite(): boolean {
     return this.kushki.tramite !== '';
+  }
+
+  /** Why another payment keeps this one from being charged here, when one does. */
+  get elsewhereNotice(): string {
+    if (this.purchaseState === 'charging') return CHARGING_ELSEWHERE_TEXT;
+    if (this.purchaseState === 'held') return DEBT_HELD_TEXT;
+    return this.purchaseState === 'gone' ? DEBT_GONE_TEXT : '';
   }
 
   acceptTerms(accepted: boolean): void {
@@ -203,9 +216,17 @@ export class KushkiPayPage {
       return;
     }
     this.loading = this.context.dialogs.loading(PROCESSING_TEXT);
+    const blocked = await this.beforeCharge();
+    if (blocked) {
+      this.purchaseState = blocked;
+      this.closeLoading();
+      this.paying = false;
+      return;
+    }
     const client = await this.prepareClient();
     if (!client) {
       // The provider could not be reached: the panel says so and offers to try again.
+      this.releaseCharge();
       this.closeLoading();
       this.paying = false;
       return;
@@ -213,17 +234,54 @@ export class KushkiPayPage {
     this.requestCardToken(client);
   }
 
+  /**
+   * Right before the token request, after which the card may be charged: this tab claims the
+   * charge, so that no other tab of the device charges the purchase at the same time, and the
+   * backend is asked once more whether the purchase and its debts are still to be paid (another
+   * phone may have paid them since the screen looked). Why the charge must not go on, if it must not.
+   */
+  private async beforeCharge(): Promise<PurchaseState | undefined> {
+    this.claimedDebts = this.record ? paidDebts(this.record) : [];
+    if (!(await this.context.settlements.claimCharge(this.purchase, this.claimedDebts))) return 'charging';
+    const blocked = await this.recheck();
+    if (blocked) this.releaseCharge();
+    return blocked;
+  }
+
+  private releaseCharge(): void {
+    this.context.settlements.releaseCharge(this.purchase, this.claimedDebts);
+  }
+
+  private async recheck(): Promise<PurchaseState | undefined> {
+    const { settlements, tramite } = this.context;
+    const hold = settlements.chargeHold(this.purchase);
+    if (hold) return hold;
+    const lookup = await tramite.getPasarelaByPurchase(this.purchase);
+    const record = lookup.ok && Array.isArray(lookup.value) && isRecord(lookup.value[0]) ? (lookup.value[0] as PurchaseRecord) : undefined;
+    if (!record) return lookup.ok ? 'missing' : 'failed';
+    if (textOf(record.response_authorization) === '00') return 'paid';
+    const debts = paidDebts(record);
+    if (settlements.coversDebt(textOf(record.emplid), debts)) return 'held';
+    const check = await recheckDebts(tramite, textOf(record.emplid), debts);
+    if (check !== 'pending') return check === 'gone' ? 'gone' : 'failed';
+    return undefined;
+  }
+
   /** Hands the card to the provider; the card data leave the screen's state with it. */
   requestCardToken(client: CardClient): void {
     const request = tokenRequest(this.kushki.total, this.requestCard);
     this.forgetCard();
+    // From here the money may move: the payment is written down first, so that a reload before
+    // its answer loses nothing. An outcome left by an earlier payment must not stand for this one.
+    this.context.settlements.open(this.unknownOutcome());
+    for (const key of ['kushkiResponseStatus', 'pasarela_response']) this.context.session.destroy(key);
     const { timers } = this.context;
     let answered = false;
     const answer = (value: unknown) => {
       if (answered) return;
       answered = true;
       timers.clearTimeout(limit);
-      void this.onToken(value);
+      void this.onToken(value).finally(() => this.releaseCharge());
     };
     // A provider that never calls back must not leave the blocking dialog up.
     const limit = timers.setTimeout(
@@ -244,8 +302,12 @@ export class KushkiPayPage {
   private async onToken(answer: unknown): Promise<void> {
     const { session, tramite } = this.context;
     const token = isRecord(answer) ? textOf(answer.token) : '';
-    if (token === '') return this.registerError(isRecord(answer) ? answer : {});
+    if (token === '') {
+      this.context.settlements.abandon(this.purchase);
+      return this.registerError(isRecord(answer) ? answer : {});
+    }
 
+    this.context.settlements.open(this.unknownOutcome(token));
     session.setItem('kushkiToken', token);
     session.setItem('customerEmail', this.customerEmail);
     const charge = await tramite.pasarelaGenerarCargo(
@@ -266,18 +328,19 @@ export class KushkiPayPage {
     );
     if (!charge.ok) {
       const body = errorBody(charge.failure);
-      if (outcomeUnknown(charge.failure)) return this.unconfirmed(body);
+      if (outcomeUnknown(charge.failure)) return this.unconfirmed(body, token);
+      this.context.settlements.abandon(this.purchase);
       return this.registerError({ code: isRecord(body) ? body.code : undefined, error: body, message: 'Error generateCargeKushki' });
     }
     const answerOfCharge = isRecord(charge.value) ? charge.value : {};
-    if (answerOfCharge.ticketNumber === undefined || answerOfCharge.ticketNumber === null || answerOfCharge.ticketNumber === '') {
-      session.destroy('kushkiToken');
-      return this.registerError(answerOfCharge);
-    }
+    const outcome = chargeOutcome(charge.value);
+    // An answer that says neither approved nor declined may hide a charge: never a refusal.
+    if (outcome === 'unknown') return this.unconfirmed(charge.value, token);
+    if (outcome === 'declined') this.context.settlements.abandon(this.purchase);
 
-    const cardRecord = { token, purchase: this.purchase, authorization: answerOfCharge, customerEmail: this.customerEmail };
-    const details = isRecord(answerOfCharge.details) ? answerOfCharge.details : {};
-    if (details.transactionStatus === APPROVAL) {
+    const authorization = outcome === 'approved' ? approvedCharge(answerOfCharge) : answerOfCharge;
+    const cardRecord = { token, purchase: this.purchase, authorization, customerEmail: this.customerEmail };
+    if (outcome === 'approved') {
       // The card is charged. Its record for the backend, the report and the e-mail belong to the
       // settlement, which tries them until they are done, outlives this screen, and is what the
       // result screen follows: a record that does not get through is never taken for a refusal.
@@ -288,13 +351,32 @@ export class KushkiPayPage {
         documents: this.documents(),
         ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
         cardRecord,
+        token,
       });
+      this.context.settlements.handOver({ purchase: this.purchase });
       this.closeLoading();
       this.context.navigate('/kushki-pay-confirmation');
       return;
     }
+    if (ticketOf(answerOfCharge) === '') {
+      session.destroy('kushkiToken');
+      return this.registerError(answerOfCharge);
+    }
     await tramite.pasarelaPagarCargo(cardRecord);
     return this.registerError(notApproved(answerOfCharge));
+  }
+
+  /** The payment as written down before its money may move: outcome unknown, with the token once there is one. */
+  private unknownOutcome(token?: string): SettlementStart & { kind: 'unconfirmed' } {
+    return {
+      kind: 'unconfirmed',
+      via: 'card',
+      purchase: this.purchase,
+      answer: null,
+      documents: this.documents(),
+      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
+      ...(token ? { token } : {}),
+    };
   }
 
   /**
@@ -302,33 +384,28 @@ export class KushkiPayPage {
    * That is said as it is, never as a refusal, and the settlement keeps the purchase from being
    * charged again from this phone, by a later tap or a link; the backend gets the failure record.
    */
-  private unconfirmed(body: unknown): Promise<void> {
+  private unconfirmed(body: unknown, token: string): Promise<void> {
     const failure = { code: UNCONFIRMED_CODE, error: body, message: CARD_UNCONFIRMED_TEXT };
-    void this.context.settlements.start({
-      kind: 'unconfirmed',
-      purchase: this.purchase,
-      answer: failure,
-      documents: this.documents(),
-      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
-    });
-    return this.registerError(failure);
+    // The result screen follows the settlement, which asks whether the token's ticket was issued:
+    // a charge that went through is settled and shown as paid, one that is still not known says so.
+    void this.context.settlements.start({ ...this.unknownOutcome(token), answer: failure });
+    return this.recordFailure(failure, { purchase: this.purchase });
   }
 
   /** What the assistant stored for this payment, as it stands now. */
   private documents() {
-    const { session } = this.context;
-    return {
-      constancia: session.getObject('constancia'),
-      retiro: session.getObject('retiro'),
-      datospdf: session.getObject('datospdf'),
-      institucion: session.getObject('institucion'),
-    };
+    return storedDocuments(this.context.session);
   }
 
   /** Stores the failure for the result screen, records it at the backend and moves on. */
   async registerError(failure: Record<string, unknown>): Promise<void> {
-    const { session, tramite } = this.context;
-    session.setObject('kushkiResponseStatus', failure);
+    this.context.session.setObject('kushkiResponseStatus', failure);
+    return this.recordFailure(failure, { purchase: this.purchase, failure });
+  }
+
+  /** Records the failure at the backend and opens the result screen with what this payment hands it. */
+  private async recordFailure(failure: Record<string, unknown>, handOff: HandOff): Promise<void> {
+    const { tramite } = this.context;
     await tramite.pasarelaPagarCargo({
       token: failure.error,
       purchase: this.purchase,
@@ -337,6 +414,7 @@ export class KushkiPayPage {
     });
     // Recorded or not, the failure is stored: the result screen shows it rather than a dialog
     // that never closes.
+    this.context.settlements.handOver(handOff);
     this.closeLoading();
     this.context.navigate('/kushki-pay-confirmation');
   }

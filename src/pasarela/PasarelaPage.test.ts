@@ -5,7 +5,9 @@ import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
 import { PENDING_KEY } from '../settlement/store';
 import { cleanBilling, cleanField } from './billing';
-import { PasarelaPage, type CheckoutSettings } from './PasarelaPage';
+import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
+import { settlingCheckout } from '../testing/settlement';
 
 const SETTINGS: CheckoutSettings = {
   merchantCode: '4000001',
@@ -56,6 +58,7 @@ function open(profiles: { student?: object; applicant?: object } = { student: ST
   if (profiles.student) t.local.setItem('Usuario_PS', JSON.stringify(profiles.student));
   if (profiles.applicant) t.local.setItem('user', JSON.stringify(profiles.applicant));
   t.local.setItem('purchase', '900000000001');
+  t.local.setItem('EMPLID', 'U20201234');
   const provider = new FakeCheckoutProvider();
   const page = reactive(new PasarelaPage(t.context, provider, SETTINGS)) as PasarelaPage;
   page.onCreate();
@@ -240,6 +243,7 @@ describe('PasarelaPage: opening the checkout', () => {
     const first = t.page.initiatePay();
     const second = t.page.initiatePay();
     await second;
+    await settle();
     expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(1);
     t.http.pending('pasarela/sendFormPasarela').respond({ status: 200 });
     await first;
@@ -274,6 +278,54 @@ describe('PasarelaPage: opening the checkout', () => {
   });
 });
 
+describe('PasarelaPage: the debts are checked again before the card form opens', () => {
+  const DEBT = { EMPLID: 'U20201234', INSTITUTION: 'PREGR', ITEM_NBR: '101', DUE_AMT: '25.50', DESCR1: 'Cuota 1' };
+  const DEBTS_RECORD = { ...RECORD, id_tramite: '0', data_multiple: JSON.stringify({ data: [DEBT] }) };
+
+  // what the backend says now → the notice, whether the pay button stays, whether the configuration goes out
+  it.each([
+    ['the debt is still pending', { deudaActualFutura: [DEBT] }, null, '', false, 1],
+    ['the debt is no longer listed', { deudaActualFutura: [] }, null, DEBT_GONE_TEXT, true, 0],
+    ['the debt lookup fails', undefined, null, DEBTS_UNCHECKED_TEXT, false, 0],
+    ['the backend says another approved payment holds the debt', { deudaActualFutura: [DEBT] }, { status: 409 }, DEBT_HELD_TEXT, true, 1],
+  ])('when %s', async (_case, debts, formAnswer, notice, closed, configurations) => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    if (debts) t.http.reply('getDeuda', debts);
+    else t.http.failing('getDeuda');
+    t.http.reply('pasarela/sendFormPasarela', formAnswer ?? { status: 200 });
+    await t.page.initiatePay();
+    await settle();
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice, closed });
+    expect(t.http.to('pasarela/sendFormPasarela')).toHaveLength(configurations);
+    expect(t.provider.opened).toHaveLength(notice === '' ? 1 : 0);
+    if (closed) {
+      await t.page.initiatePay();
+      expect(t.http.to('getDeuda')).toHaveLength(1);
+      t.local.setItem('typeHome', 'E');
+      t.page.back();
+      expect(t.navigations).toEqual(['/home']);
+    }
+  });
+
+  it("a second tap opens this payment's checkout again: the note written when it first opened is its own, not another payment", async () => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    t.http.reply('getDeuda', { deudaActualFutura: [DEBT] }).reply('pasarela/sendFormPasarela', { status: 200 });
+    await t.page.initiatePay();
+    await t.page.initiatePay();
+    await settle();
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: '', closed: false });
+    expect(t.provider.opened).toHaveLength(2);
+  });
+
+  it('an approval of the debt still settling on this phone closes the checkout without asking', async () => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    await settlingCheckout(t, '900000000002', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] });
+    await t.page.initiatePay();
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: DEBT_HELD_TEXT, closed: true });
+    expect(t.http.to('getDeuda')).toHaveLength(0);
+  });
+});
+
 describe('PasarelaPage: the provider response', () => {
   const approved = { code: '00', message: 'Aprobado', response: { card: { pan: '411111******1111', brand: 'visa' }, billing: { email: 'a@b.pe' } } };
   const declined = { code: '05', message: 'Tarjeta rechazada por el emisor' };
@@ -292,10 +344,12 @@ describe('PasarelaPage: the provider response', () => {
     expect(t.local.getItem('kushkiResponseStatus')).toBeNull();
     expect(t.navigations).toEqual(['/kushki-pay-confirmation']);
     expect(t.http.pending('pasarela/receiveFormPasarela').body).toEqual(approved);
-    // What is kept until the payment is settled: who pays for what, never the checkout's authorisation.
+    // What is kept until the payment is settled: who pays for what, never the checkout's
+    // authorisation nor the payer's address, which the provider's answer carried.
     const kept = t.local.getItem(PENDING_KEY) ?? '';
-    expect(JSON.parse(kept)).toMatchObject([{ kind: 'checkout', purchase: '900000000001', answer: approved, covers: { emplid: 'U20201234' } }]);
+    expect(JSON.parse(kept)).toMatchObject([{ kind: 'checkout', purchase: '900000000001', answer: { code: '00' }, covers: { emplid: 'U20201234' } }]);
     expect(kept).not.toContain('izi-session-1');
+    expect(kept).not.toContain('a@b.pe');
   });
 
   it('keeps any other answer as a failed payment with its purchase number, and records it as an error', async () => {
@@ -307,6 +361,36 @@ describe('PasarelaPage: the provider response', () => {
     t.http.pending('pasarela/receiveFormPasarela').respond(null);
     await settle();
     expect(t.http.pending('pasarela/errorPasarelaPago').body).toEqual(failure);
+  });
+
+  it.each([
+    ['an approval', approved, undefined],
+    ['a refusal', declined, { ...declined, purchase: '900000000001' }],
+  ])('hands %s to the result screen of this tab by its own purchase, whatever another tab stores meanwhile', async (_case, response, failure) => {
+    const t = await loaded();
+    await tapPay(t);
+    // Another tab opens a payment of its own while this one is in the checkout.
+    t.local.setItem('purchase', '900000000077');
+    t.provider.answer(response);
+    await settle();
+    expect(t.settlements.handedOver()).toEqual({ purchase: '900000000001', ...(failure ? { failure } : {}) });
+  });
+
+  it("settles with what the assistant stored for this payment when the screen opened, not with another tab's later keys", async () => {
+    const t = testContext();
+    t.local.setItem('purchase', '900000000001');
+    t.local.setItem('institucion', '"PREGR"');
+    const provider = new FakeCheckoutProvider();
+    const page = reactive(new PasarelaPage(t.context, provider, SETTINGS)) as PasarelaPage;
+    page.onCreate();
+    t.http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    await tapPay({ ...t, page, provider });
+    // Another tab's sign-in clears the session's keys while this one is in the checkout.
+    t.local.removeItem('institucion');
+    provider.answer(approved);
+    await settle();
+    expect(JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ purchase: '900000000001', documents: { institucion: 'PREGR' } }]);
   });
 
   it.each([
@@ -358,5 +442,23 @@ describe('the billing clean-up', () => {
 
   it('cuts before it pads', () => {
     expect(cleanField('ab-cd', /[^a-z]/g, 3, 5, 'Z')).toBe('abcZZ');
+  });
+});
+
+describe('PasarelaPage: the payment is written down before the checkout opens', () => {
+  it('with who pays and for what, so that an answer lost to a reload is asked about later', async () => {
+    const t = await loaded();
+    let atForm: unknown;
+    t.provider.loadFormReturns = () => (atForm = JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]'));
+    await tapPay(t);
+    expect(atForm).toMatchObject([{ kind: 'unconfirmed', via: 'checkout', purchase: '900000000001', answer: null, payer: 'U20201234', covers: { emplid: 'U20201234' } }]);
+    expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
+  });
+
+  it('and forgotten when the checkout cannot open: no money moved', async () => {
+    const t = await loaded();
+    t.provider.raiseOn = 'form';
+    await tapPay(t);
+    expect(t.local.getItem(PENDING_KEY)).toBeNull();
   });
 });

@@ -1,9 +1,13 @@
 import { markRaw } from 'vue';
 import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
-import { isRecord, textOf } from '../core/result';
+import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
+import type { TimerHandle } from '../core/ports';
 import type { CheckoutProvider } from '../platform/payments/checkout';
-import { coverageOfRecord } from '../settlement/SettlementService';
+import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments } from '../settlement/SettlementService';
+import type { SettlementDocuments } from '../settlement/records';
+import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { paidDebts } from '../settlement/report';
 import { cleanBilling, type Buyer } from './billing';
 
 /** The checkout's build settings. */
@@ -19,8 +23,12 @@ export interface CheckoutSettings {
 }
 
 const APPROVED = '00';
-
 const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
+/** How often the claim on this payment is renewed while the provider's card form is open. */
+const KEEP_CLAIM_MS = 30_000;
+
+/** Why the checkout did not open when the debts could not be checked; a new tap checks again. */
+export const DEBTS_UNCHECKED_TEXT = 'No pudimos confirmar tus deudas pendientes. Revisa tu conexión e inténtalo nuevamente.';
 
 /**
  * The hosted checkout screen: the payment's summary and the provider's card form. The card data
@@ -43,6 +51,14 @@ export class PasarelaPage {
   summaryState: 'loading' | 'ready' | 'failed' = 'loading';
   /** A tap is opening the checkout: from the tap until the provider's form is up or could not open. */
   private opening = false;
+  private documents: SettlementDocuments = { constancia: null, retiro: null, datospdf: null, institucion: null };
+  /** Why the checkout did not open, shown under the summary; empty while it may. */
+  notice = '';
+  /** The payment must not be made here at all: its debts are paid or being registered elsewhere. */
+  closed = false;
+  /** This tab holds the claim on the payment: from the card form's opening until the provider answers. */
+  private claimed = false;
+  private keepClaim: TimerHandle | undefined;
   private readonly provider: CheckoutProvider;
   private readonly settings: CheckoutSettings;
 
@@ -76,6 +92,9 @@ export class PasarelaPage {
     this.userPS = isRecord(student) ? student : null;
     this.user = isRecord(applicant) ? applicant : null;
     this.purchase = session.getItem('purchase') ?? '';
+    // What the assistant stored for this payment, captured with its purchase: by the time the
+    // provider answers, another tab's sign-in or payment may have written over the keys.
+    this.documents = storedDocuments(session);
     void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
       if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) {
         this.summaryState = 'failed';
@@ -93,6 +112,11 @@ export class PasarelaPage {
    */
   onActivate(): void {
     this.context.busy.hide();
+  }
+
+  /** Leaving with the card form open lets the payment go for another tab. */
+  onDestroy(): void {
+    this.release();
   }
 
   private fill(record: PurchaseRecord): void {
@@ -113,8 +137,8 @@ export class PasarelaPage {
   }
 
   /**
-   * "Volver al asistente", offered when the purchase could not be had: the home that opened the
-   * payment ("typeHome"), from where the student may start it again.
+   * "Volver al inicio", offered when the purchase could not be had or must not be paid here: the
+   * home that opened the payment ("typeHome"), from where the student may start it again.
    */
   back(): void {
     const typeHome = this.context.session.getItem('typeHome');
@@ -165,8 +189,9 @@ export class PasarelaPage {
    * purchase.
    */
   async initiatePay(): Promise<void> {
-    // A checkout for S/ 0 or without an order number could only be refused, and filed as a refusal.
-    if (this.opening || !this.payable) return;
+    // A checkout for S/ 0 or without an order number could only be refused, and filed as a refusal;
+    // a closed one must not be paid here at all.
+    if (this.opening || this.closed || !this.payable) return;
     this.opening = true;
     try {
       await this.openCheckout();
@@ -176,14 +201,33 @@ export class PasarelaPage {
   }
 
   private async openCheckout(): Promise<void> {
+    this.notice = '';
+    // The claim comes first: a debt another tab is paying at this moment is told as such, not as
+    // a payment being registered.
+    if (!(await this.claim())) {
+      this.notice = CHARGING_ELSEWHERE_TEXT;
+      return;
+    }
+    if (!(await this.debtsStillPending())) return this.release();
     const buyer = this.buyer();
     this.context.session.setItem('customerEmail', textOf(buyer.email));
     const config = this.configuration(buyer);
     const sent = await this.context.tramite.sendFormPasarela(config);
-    if (!sent.ok) return;
+    if (!sent.ok) return this.release();
+    // The backend refuses a checkout whose debts another approved payment holds.
+    if (hasStatus(sent.value, 409)) {
+      this.release();
+      this.close(DEBT_HELD_TEXT);
+      return;
+    }
     try {
       const Checkout = await this.provider.load();
       if (!this.context.lifetime.alive) return;
+      // From here the student may pay: the payment is written down first, so that an answer lost
+      // to a reload is asked about later instead of lost.
+      this.context.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase: this.purchase, answer: null, documents: this.documents, ...this.covers() });
+      // An outcome left by an earlier payment must not stand for this one.
+      for (const key of ['kushkiResponseStatus', 'pasarela_response']) this.context.session.destroy(key);
       const checkout = new Checkout({ config });
       const loading = checkout.LoadForm({
         authorization: this.authorization,
@@ -195,7 +239,66 @@ export class PasarelaPage {
       void Promise.resolve(loading).catch(() => undefined);
     } catch {
       // The provider refused to open its form; the screen stays as it is and a new tap tries again.
+      this.context.settlements.abandon(this.purchase);
+      this.release();
     }
+  }
+
+  /**
+   * Claims this payment and its debts for this tab while the card form is open: two forms open
+   * in two tabs for one debt would let the provider take the money twice. The claim is renewed
+   * while the form stays open, and lapses if the tab goes away.
+   */
+  private async claim(): Promise<boolean> {
+    const { settlements, timers } = this.context;
+    const debts = this.debts();
+    if (!(await settlements.claimCharge(this.purchase, debts))) return false;
+    this.claimed = true;
+    const keep = () => {
+      settlements.keepCharge(this.purchase, debts);
+      this.keepClaim = timers.setTimeout(keep, KEEP_CLAIM_MS);
+    };
+    timers.clearTimeout(this.keepClaim);
+    this.keepClaim = timers.setTimeout(keep, KEEP_CLAIM_MS);
+    return true;
+  }
+
+  private release(): void {
+    if (!this.claimed) return;
+    this.claimed = false;
+    this.context.timers.clearTimeout(this.keepClaim);
+    this.context.settlements.releaseCharge(this.purchase, this.debts());
+  }
+
+  /**
+   * Before the card form opens, and with it the chance to pay, the debts of this payment are
+   * checked again: the list they were picked from may be minutes old, and another phone or tab
+   * may have paid them since. A procedure has no debts to check.
+   */
+  private async debtsStillPending(): Promise<boolean> {
+    const debts = this.debts();
+    if (debts.length === 0) return true;
+    const { settlements, tramite } = this.context;
+    const emplid = textOf(this.record?.emplid);
+    if (settlements.coversDebt(emplid, debts, this.purchase)) return this.close(DEBT_HELD_TEXT);
+    const check = await recheckDebts(tramite, emplid, debts);
+    if (check === 'gone') return this.close(DEBT_GONE_TEXT);
+    if (check === 'unknown') {
+      this.notice = DEBTS_UNCHECKED_TEXT;
+      return false;
+    }
+    return true;
+  }
+
+  /** The debts this payment pays, as its purchase record lists them; none for a procedure. */
+  private debts() {
+    return this.record ? paidDebts(this.record) : [];
+  }
+
+  private close(notice: string): false {
+    this.notice = notice;
+    this.closed = true;
+    return false;
   }
 
   /**
@@ -207,20 +310,17 @@ export class PasarelaPage {
   callbackResponse(response: unknown): void {
     const { session, settlements } = this.context;
     const answer = isRecord(response) ? response : {};
-    if (answer.code === APPROVED) session.setObject('pasarela_response', response);
-    else session.setObject('kushkiResponseStatus', { ...answer, purchase: this.kushki.purchaseNumber || this.purchase });
-    void settlements.start({
-      kind: 'checkout',
-      purchase: this.purchase,
-      answer: response,
-      documents: {
-        constancia: session.getObject('constancia'),
-        retiro: session.getObject('retiro'),
-        datospdf: session.getObject('datospdf'),
-        institucion: session.getObject('institucion'),
-      },
-      ...(this.record ? { covers: coverageOfRecord(this.record) } : {}),
-    });
+    const failure = answer.code === APPROVED ? undefined : { ...answer, purchase: this.kushki.purchaseNumber || this.purchase };
+    if (failure) session.setObject('kushkiResponseStatus', failure);
+    else session.setObject('pasarela_response', response);
+    settlements.handOver({ purchase: this.purchase, ...(failure ? { failure } : {}) });
+    void settlements.start({ kind: 'checkout', purchase: this.purchase, answer: response, documents: this.documents, ...this.covers() });
+    // The settlement now stands in the way of a second payment.
+    this.release();
     this.context.navigate('/kushki-pay-confirmation');
+  }
+
+  private covers() {
+    return this.record ? { covers: coverageOfRecord(this.record) } : {};
   }
 }

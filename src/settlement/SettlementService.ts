@@ -3,16 +3,31 @@ import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/result';
 import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
-import type { Coverage, PendingSettlement, SettledResult, SettlementStart, SettlementState } from './records';
+import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
+import type { SessionService } from '../core/SessionService';
+import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
+import type { StorageLock } from './lock';
+import { readCardRecord, readCharge, readDelivery, readEmail, type AnswerReader, type Verdict } from './answers';
 
 export interface SettlementSettings {
   /** Sender of every e-mail request. */
   senderEmail: string;
   /** Pauses between the tries of one step within one run; their count bounds the tries. */
   retryDelaysMs?: readonly number[];
+  /** The lock the tabs of this device share, so that one of them runs a settlement and the others follow it. */
+  lock?: StorageLock;
 }
+
+/** How often a tab that follows another tab's run looks whether it has ended. */
+export const FOLLOW_POLL_MS = 500;
+
+const settleLock = (purchase: string) => `settle:${purchase}`;
+const chargeLock = (purchase: string) => `charge:${purchase}`;
+const debtLock = (debt: { INSTITUTION?: unknown; ITEM_NBR?: unknown }) => `debt:${textOf(debt.INSTITUTION)}/${textOf(debt.ITEM_NBR)}`;
+/** The locks of a payment about to be made: its purchase, and each debt it pays (another purchase may pay the same debt). */
+const paymentLocks = (purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]) => [chargeLock(purchase), ...debts.map(debtLock)];
 
 /** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
@@ -28,11 +43,27 @@ export const RETRY_EVERY_MS = HOUR_MS;
  * stays on the phone as its trace.
  */
 export const SETTLE_WINDOW_MS = 7 * 24 * HOUR_MS;
+/** A settlement that could not finish in this long never will: it leaves the phone, with a console line. */
+export const KEEP_MS = 30 * 24 * HOUR_MS;
+/**
+ * How long an open hosted checkout may still turn into an approval: past it, a purchase the
+ * backend does not show authorised was not paid there. A checkout's payment form lives minutes.
+ */
+export const CHECKOUT_OPEN_MS = 15 * 60_000;
+/**
+ * How long a card's token request or charge may still be under way on another screen or in
+ * flight: past it, a token without a ticket was never charged.
+ */
+export const CARD_OPEN_MS = 2 * 60_000;
 
 const APPROVED = '00';
 
 /** What a student reads who tries to pay again for what an approved payment is still settling. */
 export const SETTLING_TEXT = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
+
+/** What a student reads who tries to pay what another tab of the app is paying at this moment. */
+export const CHARGING_ELSEWHERE_TEXT =
+  'Este pago ya se está procesando en otra ventana de la aplicación. Espera su resultado allí; no es necesario que pagues de nuevo.';
 
 /** A card the provider charged whose record the backend refused: the student must check before paying again. */
 export const CARD_NOT_RECORDED_TEXT =
@@ -43,9 +74,6 @@ function retryable(failure: Failure): boolean {
   if (failure.kind !== 'status') return true;
   return failure.status >= 500 || failure.status === 408 || failure.status === 429;
 }
-
-/** 409 is the backend's "this operation was already charged": a retry whose first try landed. */
-const charged = (answer: unknown): boolean => hasStatus(answer, 200) || hasStatus(answer, 409);
 
 /** The purchase number as the backend reads it: digits go as a number, as the result screen always sent them. */
 function purchaseValue(purchase: string): unknown {
@@ -62,6 +90,40 @@ function firstRecord(result: Result<unknown>): PurchaseRecord | undefined {
   return result.ok && Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
 }
 
+/**
+ * What the backend says of a payment whose outcome the phone does not know, from the lookup that
+ * answers it (the purchase record for the hosted checkout, the token's ticket for a card; a
+ * failure when it could not be asked) and the payment's age. Only the backend's word that it was
+ * approved, or refused, settles it; silence refuses only once the money can no longer be moving.
+ */
+export function unknownOutcome(
+  s: Pick<PendingSettlement, 'via' | 'token' | 'answer'>,
+  lookup: Result<unknown> | undefined,
+  ageMs: number,
+): 'approved' | 'refused' | 'unknown' {
+  const card = s.via !== 'checkout';
+  if (card && !s.token) {
+    // A charge sent whose token was not written down (kept from an older version) cannot be asked about.
+    if (s.answer !== null) return 'unknown';
+    // Without a token no charge was sent: only a token request of this moment may still bring one.
+    return ageMs >= CARD_OPEN_MS ? 'refused' : 'unknown';
+  }
+  // "No ticket was issued for this token" refuses only once no charge of it can still be under way.
+  const notIssued = lookup?.ok ? hasStatus(lookup.value, 404) : lookup?.failure.kind === 'status' && lookup.failure.status === 404;
+  if (card && notIssued) return ageMs >= CARD_OPEN_MS ? 'refused' : 'unknown';
+  if (!lookup?.ok) return 'unknown';
+  if (card) {
+    const outcome = chargeOutcome(lookup.value);
+    if (outcome === 'approved') return 'approved';
+    return outcome === 'declined' ? 'refused' : 'unknown';
+  }
+  const record = firstRecord(lookup);
+  const authorization = record ? textOf(record.response_authorization) : '';
+  if (authorization === APPROVED) return 'approved';
+  if (authorization !== '') return 'refused';
+  return ageMs >= CHECKOUT_OPEN_MS ? 'refused' : 'unknown';
+}
+
 function isApproval(settlement: SettlementStart): boolean {
   if (settlement.kind === 'card') return true;
   return settlement.kind === 'checkout' && isRecord(settlement.answer) && settlement.answer.code === APPROVED;
@@ -73,6 +135,16 @@ function keepsTrace(settlement: SettlementStart): boolean {
 }
 
 const NO_DOCUMENTS = { constancia: null, retiro: null, datospdf: null, institucion: null };
+
+/**
+ * What a payment screen hands to the result screen of its own tab: the purchase it paid and, for
+ * a refusal, the provider's failure. The shared keys ("purchase", the provider's answers) may
+ * have been written over by a payment of another tab meanwhile.
+ */
+export interface HandOff {
+  purchase: string;
+  failure?: Record<string, unknown>;
+}
 
 /** A step that could not be done in this run; the settlement waits for the next. */
 const LATER = Symbol('later');
@@ -87,6 +159,17 @@ type Later = typeof LATER;
  */
 export class SettlementService {
   private readonly running = new Map<string, Promise<SettlementState>>();
+  /**
+   * What this run of the app was handed, whole: the store keeps no personal data, so a payment
+   * started here still reports and mails what its screen knew; one resumed from storage reads it
+   * from the backend and the payer's session.
+   */
+  private readonly given = new Map<string, Pick<SettlementStart, 'answer' | 'cardRecord'>>();
+  /** The purchase records looked up in this run of the app, whole. */
+  private readonly records = new Map<string, PurchaseRecord>();
+  /** The locks this tab holds for the settlements it runs. */
+  private readonly held = new Set<string>();
+  private handed: HandOff | undefined;
   private readonly delays: readonly number[];
 
   constructor(
@@ -106,9 +189,57 @@ export class SettlementService {
   start(start: SettlementStart): Promise<SettlementState> {
     const { purchase } = start;
     if (purchase === '') return Promise.resolve({ state: 'failed', motivo: '' });
-    const entry: PendingSettlement = {
+    const entry = this.entryOf(start);
+    const pending = this.store.find(purchase);
+    const finished = pending ? undefined : this.store.finished(purchase);
+    // A purchase refused once may still be paid (a declined card, then a good one): the approval
+    // replaces the refusal, or its report and e-mail would never be sent. A charge of unknown
+    // outcome replaces a refusal too, so that it is kept.
+    // The answer to a payment written down before its money moved replaces that note, whatever it
+    // says. A refusal read back by the result screen is no such answer: the screens forget the note
+    // themselves when no money moved, and a stale one must not replace a charge under way.
+    const opened = pending?.kind === 'unconfirmed' && pending.answer === null && start.kind !== 'rejected';
+    const supersedes = opened || (keepsTrace(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed'));
+    if (opened && !entry.token && pending.token) entry.token = pending.token;
+    if (supersedes) {
+      const current = this.running.get(purchase) ?? Promise.resolve(undefined);
+      return current.then(() => {
+        this.store.forget(purchase);
+        this.keep(entry);
+        return this.follow(purchase) as Promise<SettlementState>;
+      });
+    }
+    // A start that only follows what is known hands nothing over: what it brought is not this payment's.
+    if (!pending && !finished) this.keep(entry);
+    return this.follow(purchase) as Promise<SettlementState>;
+  }
+
+  /**
+   * A payment is about to move money (the hosted checkout opens, the card's token is asked for or
+   * its charge sent): it is written down now, so that an answer lost to a reload or a closed app
+   * is asked about later instead of lost. Nothing runs; a payment already known stays as it is,
+   * but for the token a card of unknown outcome gains.
+   */
+  open(start: SettlementStart & { kind: 'unconfirmed' }): void {
+    if (start.purchase === '') return;
+    const pending = this.store.find(start.purchase);
+    if (!pending) this.save(this.entryOf(start));
+    else if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
+  }
+
+  /** Writes a new settlement down, and keeps in memory what of it the store leaves out. */
+  private keep(entry: PendingSettlement): void {
+    this.given.set(entry.purchase, { answer: entry.answer, ...(entry.cardRecord !== undefined ? { cardRecord: entry.cardRecord } : {}) });
+    this.store.save(entry);
+  }
+
+  private entryOf(start: SettlementStart): PendingSettlement {
+    return {
       kind: start.kind,
-      purchase,
+      purchase: start.purchase,
+      payer: this.payerOf(start),
+      ...(start.via ? { via: start.via } : {}),
+      ...(start.token ? { token: start.token } : {}),
       answer: start.answer ?? null,
       documents: start.documents,
       ...(start.covers ? { covers: start.covers } : {}),
@@ -116,43 +247,39 @@ export class SettlementService {
       startedAt: this.clock.now().toISOString(),
       done: {},
     };
-    const pending = this.store.find(purchase);
-    const finished = pending ? undefined : this.store.finished(purchase);
-    // A purchase refused once may still be paid (a declined card, then a good one): the approval
-    // replaces the refusal, or its report and e-mail would never be sent. A charge of unknown
-    // outcome replaces a refusal too, so that it is kept.
-    const supersedes = keepsTrace(start) && (pending ? !isApproval(pending) : finished?.outcome.state === 'failed');
-    if (supersedes) {
-      const current = this.running.get(purchase) ?? Promise.resolve(undefined);
-      return current.then(() => {
-        this.store.forget(purchase);
-        this.store.save(entry);
-        return this.follow(purchase) as Promise<SettlementState>;
-      });
-    }
-    if (!pending && !finished) this.store.save(entry);
-    return this.follow(purchase) as Promise<SettlementState>;
   }
 
-  /** Where a payment stands now, without starting anything; undefined for a payment it does not know. */
+  /**
+   * A payment written down by `open` moved no money after all (the token request or the charge
+   * was refused, the checkout did not open): it is forgotten. A payment that may have been
+   * charged, or was approved, is kept whatever the caller says.
+   */
+  abandon(purchase: string): void {
+    const pending = this.store.find(purchase);
+    if (pending?.kind === 'unconfirmed' && pending.answer === null && !this.running.has(purchase)) this.store.drop(purchase);
+  }
+
+  /** Where a payment stands now, without starting anything; undefined for a payment it does not know, or of another payer. */
   state(purchase: string): SettlementState | undefined {
     const finished = this.store.finished(purchase);
     if (finished) return finished.outcome;
-    if (this.running.has(purchase)) return { state: 'working' };
     const pending = this.store.find(purchase);
-    return pending ? (pending.held ?? { state: 'pending' }) : undefined;
+    if (!pending || !this.owns(pending)) return undefined;
+    if (this.running.has(purchase) || this.settings.lock?.heldElsewhere(settleLock(purchase))) return { state: 'working' };
+    return pending.held ?? { state: 'pending' };
   }
 
   /** Runs an unfinished payment (or joins its run) and resolves with where it stands afterwards. */
   follow(purchase: string): Promise<SettlementState | undefined> {
     const finished = this.store.finished(purchase);
-    if (finished) return Promise.resolve(finished.outcome);
+    // A held approval keeps its outcome beside its entry; following it tries its steps again.
+    if (finished && !this.store.find(purchase)) return Promise.resolve(finished.outcome);
     const current = this.running.get(purchase);
     if (current) return current;
     const pending = this.store.find(purchase);
-    if (!pending) return Promise.resolve(undefined);
+    if (!pending || !this.owns(pending)) return Promise.resolve(undefined);
     if (this.lapse(pending)) return Promise.resolve(this.state(purchase));
-    const run = this.run(purchase).finally(() => this.running.delete(purchase));
+    const run = this.runOnce(purchase).finally(() => this.running.delete(purchase));
     this.running.set(purchase, run);
     return run;
   }
@@ -163,7 +290,9 @@ export class SettlementService {
    */
   async resume(): Promise<void> {
     for (const settlement of this.store.pending()) {
-      if (this.lapse(settlement) || !this.due(settlement)) continue;
+      // Another tab runs it: that tab's run is the one that counts.
+      if (this.settings.lock?.heldElsewhere(settleLock(settlement.purchase))) continue;
+      if (this.lapse(settlement) || !this.owns(settlement) || !this.due(settlement)) continue;
       await this.follow(settlement.purchase);
     }
   }
@@ -173,38 +302,124 @@ export class SettlementService {
    * charge of it may have been made. A purchase is one payment, so this never lapses: a new
    * payment opens under a new purchase number.
    */
-  chargeHold(purchase: string): 'settling' | 'unconfirmed' | undefined {
+  chargeHold(purchase: string): 'settling' | 'unconfirmed' | 'charging' | undefined {
     const pending = this.store.find(purchase);
-    if (!pending) return undefined;
-    if (isApproval(pending)) return 'settling';
-    return pending.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
+    const own = pending && this.owns(pending) ? pending : undefined;
+    if (own && isApproval(own)) return 'settling';
+    // A charge another tab has out is written down as of unknown outcome until its answer comes:
+    // it is that tab's to tell, and this one says that it runs there.
+    if (this.settings.lock?.heldElsewhere(chargeLock(purchase))) return 'charging';
+    return own?.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
   }
 
-  /** The payments of this payer that were approved and are not settled yet, within their window. */
-  settling(emplid: string): Coverage[] {
+  /**
+   * Claims the payment of a purchase and of the debts it pays for this tab, from the moment money
+   * can move (the card's token request, the checkout's card form) until the provider's answer is
+   * handed over: another tab of this device that tries to pay the purchase, or the same debts
+   * under a purchase of its own, is refused meanwhile. All or nothing.
+   */
+  async claimCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): Promise<boolean> {
+    const { lock } = this.settings;
+    if (!lock) return true;
+    const names = paymentLocks(purchase, debts);
+    const claimed = await Promise.all(names.map((name) => lock.acquire(name)));
+    if (claimed.every(Boolean)) return true;
+    names.forEach((name, i) => claimed[i] && lock.release(name));
+    return false;
+  }
+
+  /** Keeps a claim for another term, while the checkout's card form stays open. */
+  keepCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): void {
+    for (const name of paymentLocks(purchase, debts)) this.settings.lock?.renew(name);
+  }
+
+  /** The provider's answer has been handed over (to the settlement, or as a failure), or the payment did not start. */
+  releaseCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): void {
+    for (const name of paymentLocks(purchase, debts)) this.settings.lock?.release(name);
+  }
+
+  /** The payments of this payer that were approved, or whose outcome is not known, and are not settled yet, within their window. */
+  settling(emplid: string, except?: string): Coverage[] {
     return this.store
       .pending()
-      .filter((settlement) => isApproval(settlement) && !this.pastWindow(settlement))
+      .filter((settlement) => settlement.purchase !== except && keepsTrace(settlement) && !this.pastWindow(settlement))
       .map((settlement) => coverageOf(settlement))
       .filter((coverage): coverage is Coverage => coverage !== undefined && coverage.emplid === emplid);
   }
 
-  /** Whether an unsettled approved payment of this payer covers any of these debts. */
-  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]): boolean {
-    return this.settling(emplid).some((coverage) =>
+  /**
+   * Whether an unsettled payment of this payer covers any of these debts. A payment screen names
+   * its own purchase as `except`: its own note, written when it opened, is not another payment.
+   */
+  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[], except?: string): boolean {
+    return this.settling(emplid, except).some((coverage) =>
       coverage.debts.some((paid) => debts.some((debt) => textOf(debt.INSTITUTION) === paid.INSTITUTION && textOf(debt.ITEM_NBR) === paid.ITEM_NBR)),
     );
   }
 
-  /** Whether an unsettled approved payment of this payer is for this procedure. */
-  coversProcedure(emplid: string, procedure: unknown): boolean {
+  /**
+   * Whether an unsettled payment of this payer is for this item: the procedure, and the course of
+   * a withdrawal or the programme of a document where both sides name one. Another course or
+   * programme is another item and may be paid while this one settles.
+   */
+  coversProcedure(emplid: string, procedure: unknown, item: Pick<Coverage, 'course' | 'programme'> = {}): boolean {
     const id = textOf(procedure);
-    return id !== '' && id !== '0' && this.settling(emplid).some((coverage) => coverage.procedure === id);
+    const same = (known: string | undefined, asked: string | undefined) => !known || !asked || known === asked;
+    return (
+      id !== '' &&
+      id !== '0' &&
+      this.settling(emplid).some((coverage) => coverage.procedure === id && same(coverage.course, item.course) && same(coverage.programme, item.programme))
+    );
+  }
+
+  /** A payment screen of this tab hands its payment to the result screen it opens next. */
+  handOver(handOff: HandOff): void {
+    this.handed = handOff;
+  }
+
+  /** What this tab's payment screen handed over last; undefined before any payment of this run of the app. */
+  handedOver(): HandOff | undefined {
+    return this.handed;
   }
 
   /** The result screen has been left: the finished payment's outcome is dropped. */
   acknowledge(purchase: string): void {
     this.store.forget(purchase);
+  }
+
+  /** Runs a settlement in this tab only if no other tab runs it; otherwise follows that tab's run. */
+  private async runOnce(purchase: string): Promise<SettlementState> {
+    const { lock } = this.settings;
+    if (!lock) return this.run(purchase);
+    const name = settleLock(purchase);
+    if (!(await lock.acquire(name))) return this.followElsewhere(purchase);
+    this.held.add(name);
+    try {
+      return await this.run(purchase);
+    } finally {
+      this.held.delete(name);
+      lock.release(name);
+    }
+  }
+
+  /**
+   * Another tab runs this settlement: wait until it lets go (or its lock lapses with its tab),
+   * then read where it left it. Nothing is sent from here meanwhile.
+   */
+  private async followElsewhere(purchase: string): Promise<SettlementState> {
+    const lock = this.settings.lock as StorageLock;
+    while (lock.heldElsewhere(settleLock(purchase))) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, FOLLOW_POLL_MS));
+    const finished = this.store.finished(purchase);
+    if (finished) return finished.outcome;
+    const pending = this.store.find(purchase);
+    // Left for a later try, or finished by the other tab without an outcome kept for this
+    // session: either way it reads as received.
+    return pending?.held ?? { state: 'pending' };
+  }
+
+  /** Keeps this tab's locks while its runs go on: a run may outlast one term of a lock. */
+  private keepLocks(): void {
+    for (const name of this.held) this.settings.lock?.renew(name);
   }
 
   private async run(purchase: string): Promise<SettlementState> {
@@ -216,6 +431,19 @@ export class SettlementService {
     // Each run tries again what was refused before; the refusal is kept only if it comes again.
     delete settlement.held;
     this.save(settlement);
+    Object.assign(settlement, this.given.get(purchase));
+    if (settlement.kind === 'unconfirmed') {
+      const known = await this.ask(settlement);
+      if (known === LATER) return { state: 'pending' };
+      if (known === 'refused') {
+        // The backend's word that no money moved: nothing is left to keep or to send.
+        const outcome = { state: 'failed' as const, motivo: isRecord(settlement.answer) ? textOf(settlement.answer.message) : '' };
+        this.store.finish(purchase, outcome);
+        return outcome;
+      }
+      // Still not known: said as the card screen said it, or, for an open checkout, as waiting.
+      if (known === 'unknown') return this.hold(settlement);
+    }
     const outcome = await this.steps(settlement);
     if (outcome === LATER) return { state: 'pending' };
     if (outcome.state === 'failed' && keepsTrace(settlement)) {
@@ -226,6 +454,56 @@ export class SettlementService {
     }
     this.store.finish(purchase, outcome);
     return outcome;
+  }
+
+  /** A payment of unknown outcome that is still not known: kept; a card whose answer was lost says so. */
+  private hold(s: PendingSettlement): SettlementState {
+    if (s.answer === null) return { state: 'pending' };
+    const held = { state: 'failed' as const, motivo: isRecord(s.answer) ? textOf(s.answer.message) : '' };
+    this.store.hold(s, held);
+    return held;
+  }
+
+  /**
+   * Asks the backend what became of a payment of unknown outcome. An approval turns it into the
+   * settlement of that approval (the checkout's, or the card's with its ticket), which the steps
+   * then finish as any other.
+   */
+  private async ask(s: PendingSettlement): Promise<'approved' | 'refused' | 'unknown' | Later> {
+    const card = s.via !== 'checkout';
+    let lookup: Result<unknown> | undefined;
+    if (!card || s.token) {
+      // Asked once per run, without pauses: an answer that does not come is an outcome still
+      // unknown, which the screen shows at once, and the next resume asks again.
+      if (!this.owns(s)) return LATER;
+      lookup = await (card ? this.tramite.getCardTicket(s.token ?? '', s.payer) : this.tramite.getPasarelaByPurchase(s.purchase));
+    }
+    const outcome = unknownOutcome(s, lookup, this.age(s));
+    if (outcome !== 'approved' || !lookup?.ok) return outcome;
+    if (card) {
+      const ticket = isRecord(lookup.value) ? lookup.value : {};
+      const email = this.store.account().email;
+      s.kind = 'card';
+      s.answer = cardApproval(s.purchase, ticket, email);
+      s.cardRecord = { token: s.token, purchase: s.purchase, authorization: approvedCharge(ticket), customerEmail: email };
+    } else {
+      // The provider's own answer was lost with the screen: what the backend knows of it stands in.
+      s.kind = 'checkout';
+      s.answer = { code: APPROVED, message: 'Transacción aprobada', purchase: s.purchase };
+    }
+    this.given.set(s.purchase, { answer: s.answer, cardRecord: s.cardRecord });
+    this.save(s);
+    return outcome;
+  }
+
+  /** Whether the signed-in payer is this settlement's: nothing of one payer runs or shows under another. */
+  private owns(s: PendingSettlement): boolean {
+    const payer = this.store.payer();
+    return payer !== '' && payerOf(s) === payer;
+  }
+
+  private payerOf(start: SettlementStart): string {
+    return start.payer || start.covers?.emplid || this.store.payer();
   }
 
   private age(settlement: PendingSettlement): number {
@@ -249,6 +527,11 @@ export class SettlementService {
    * (without the documents, which only settling needed); anything else leaves.
    */
   private lapse(settlement: PendingSettlement): boolean {
+    if (this.age(settlement) >= KEEP_MS) {
+      this.store.drop(settlement.purchase);
+      console.warn(`Settlement of purchase ${settlement.purchase} dropped: not finished within ${KEEP_MS / (24 * HOUR_MS)} days (${settlement.kind})`);
+      return true;
+    }
     if (settlement.expired) return true;
     if (!this.pastWindow(settlement)) return false;
     if (keepsTrace(settlement)) this.save({ ...settlement, documents: NO_DOCUMENTS, expired: true });
@@ -257,18 +540,37 @@ export class SettlementService {
   }
 
   /**
-   * One call, tried again after each pause while it fails in a way worth retrying. A request
-   * whose answer the app does not read (a record, the report, the e-mail) counts as delivered
-   * once the backend has answered it at all, even with a body that is not JSON: sending it again
-   * would only file it twice.
+   * One call, tried again after each pause while `again` says so. The rest waits for a later run
+   * once the pauses are spent, or once its payer has signed out or another has signed in.
    */
-  private async attempt(call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
+  private async tries(s: PendingSettlement, call: () => Promise<Result<unknown>>, again: (result: Result<unknown>) => boolean): Promise<Result<unknown> | Later> {
     for (let tried = 0; ; tried++) {
+      if (!this.owns(s)) return LATER;
+      this.keepLocks();
       const result = await call();
-      if (result.ok || !retryable(result.failure) || (delivery && result.failure.kind === 'malformed')) return result;
+      if (!again(result)) return result;
       if (tried >= this.delays.length) return LATER;
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.delays[tried]));
     }
+  }
+
+  /**
+   * A call whose failure is tried again while it is worth retrying. A request whose answer the
+   * app does not read (an error record, a refusal's report) counts as delivered once the backend
+   * has answered it at all, even with a body that is not JSON: sending it again would only file
+   * it twice.
+   */
+  private attempt(s: PendingSettlement, call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
+    return this.tries(s, call, (result) => !result.ok && retryable(result.failure) && !(delivery && result.failure.kind === 'malformed'));
+  }
+
+  /**
+   * One step of an approved payment, read by its reader and tried again after each pause while
+   * the reader says so; the reader's verdict otherwise.
+   */
+  private async step(s: PendingSettlement, call: () => Promise<Result<unknown>>, read: AnswerReader): Promise<Exclude<Verdict, 'retry'> | Later> {
+    const result = await this.tries(s, call, (answer) => read(answer) === 'retry');
+    return result === LATER ? LATER : (read(result) as Exclude<Verdict, 'retry'>);
   }
 
   private save(settlement: PendingSettlement): void {
@@ -279,21 +581,26 @@ export class SettlementService {
     const { tramite } = this;
     const approved = isApproval(s);
 
-    // Nothing can be sent for a charge of unknown outcome; it is only kept.
-    if (s.kind === 'unconfirmed') return { state: 'failed', motivo: isRecord(s.answer) ? textOf(s.answer.message) : '' };
-
     if (s.kind === 'checkout' && !s.done.recorded) {
-      const recorded = await this.attempt(() => tramite.receiveFormPasarela(s.answer), true);
+      const recorded = await this.step(s, () => tramite.receiveFormPasarela(s.answer), readDelivery);
       if (recorded === LATER) return LATER;
+      // A refusal is left to the refusal's own steps; an approval must be on record first.
+      if (recorded === 'refused' && approved) return { state: 'failed', motivo: '' };
       s.done.recorded = true;
       this.save(s);
     }
 
     if (s.kind === 'card' && s.cardRecord !== undefined && !s.done.recorded) {
-      const recorded = await this.attempt(() => tramite.pasarelaPagarCargo(s.cardRecord));
+      // An approval whose answer named no ticket: the backend is asked for it, as its record needs it.
+      if (isRecord(s.cardRecord) && ticketOf(s.cardRecord.authorization) === '' && s.token) {
+        const ticket = await this.attempt(s, () => tramite.getCardTicket(s.token ?? '', s.payer));
+        if (ticket === LATER) return LATER;
+        if (ticket.ok && chargeOutcome(ticket.value) === 'approved' && isRecord(ticket.value)) s.cardRecord = { ...s.cardRecord, authorization: approvedCharge(ticket.value) };
+      }
+      const ticket = ticketOf(isRecord(s.cardRecord) ? s.cardRecord.authorization : undefined) || ticketOf(s.answer);
+      const recorded = await this.step(s, () => tramite.pasarelaPagarCargo(this.withPayerEmail(s.cardRecord)), readCardRecord(ticket));
       if (recorded === LATER) return LATER;
-      // A 409 is the record an earlier try filed, whose answer was lost.
-      if (!recorded.ok || !charged(recorded.value)) return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
+      if (recorded !== 'done') return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
       s.done.recorded = true;
       this.save(s);
     }
@@ -301,7 +608,7 @@ export class SettlementService {
     if (!approved) return this.settleRefusal(s);
 
     if (s.kind === 'checkout' && s.done.confirmed === undefined) {
-      const confirmation = await this.attempt(() =>
+      const confirmation = await this.attempt(s, () =>
         tramite.getPasarelaConfirmation({
           purchase: purchaseValue(s.purchase),
           institucion: s.documents.institucion,
@@ -327,11 +634,14 @@ export class SettlementService {
     const debts = row.form === 'debts' ? paidDebts(record) : [];
     const concepts = s.kind === 'card' ? this.cardConcepts(record, row, debts) : await this.charge(s, record, row, debts);
     if (concepts === LATER) return LATER;
-    if (concepts === undefined) return { state: 'failed', motivo: '', result };
+    // A charge the backend refused to take in, or took without saying what it did, is not a
+    // charge it declined: it is tried again, and the report waits for it.
+    if (concepts === undefined || concepts === 'refused') return { state: 'failed', motivo: '', result };
 
     if (!s.done.reported) {
-      const reported = await this.attempt(() => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), true);
+      const reported = await this.step(s, () => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), readDelivery);
       if (reported === LATER) return LATER;
+      if (reported === 'refused') return { state: 'failed', motivo: '', result };
       s.done.reported = true;
       this.save(s);
     }
@@ -339,7 +649,7 @@ export class SettlementService {
     // A withdrawal is registered whoever took the card: it is not a charge.
     if (row.form === 'withdrawal' && !s.done.withdrawn) {
       const retiro = s.documents.retiro;
-      const withdrawal = await this.attempt(() =>
+      const withdrawal = await this.attempt(s, () =>
         tramite.getRetiroDeCurso({ emplid: textOf(record.emplid), grado: isRecord(retiro) ? retiro.grado : undefined, ciclo: record.ciclo, codigo_curso: record.codigo_curso }),
       );
       if (withdrawal === LATER) return LATER;
@@ -349,15 +659,16 @@ export class SettlementService {
     }
 
     if (!s.done.emailed) {
-      const email = emailRequest(row, record, { from: this.settings.senderEmail, to: providerEmail(s.answer) }, {
+      const to = providerEmail(s.answer);
+      const email = emailRequest(row, record, { from: this.settings.senderEmail, to: to === '-' ? this.store.account().email || to : to }, {
         constancia: documentRequest(s.documents.constancia),
         datospdf: s.documents.datospdf,
         debts,
       });
-      // Whatever the mail service answers, the payment and its charges stand: a refused e-mail is
-      // not a failed payment. Only a missing answer is tried again.
-      const sent = await this.attempt(() => tramite.sendEmailUser(email), true);
+      // The success view promises the e-mail: until it is sent the payment is held, not done.
+      const sent = await this.step(s, () => tramite.sendEmailUser(email), readEmail);
       if (sent === LATER) return LATER;
+      if (sent === 'refused') return { state: 'failed', motivo: '', result };
       s.done.emailed = true;
       this.save(s);
     }
@@ -370,7 +681,7 @@ export class SettlementService {
     // The checkout's refusal goes to the error table, and into the report, with its purchase added.
     const failure = s.kind === 'checkout' ? { ...(isRecord(s.answer) ? s.answer : {}), purchase: s.purchase } : s.answer;
     if (s.kind === 'checkout' && !s.done.errorRecorded) {
-      const recorded = await this.attempt(() => this.tramite.setErrorPasarelaTable(failure), true);
+      const recorded = await this.attempt(s, () => this.tramite.setErrorPasarelaTable(failure), true);
       if (recorded === LATER) return LATER;
       s.done.errorRecorded = true;
       this.save(s);
@@ -378,7 +689,7 @@ export class SettlementService {
     const record = await this.purchaseRecord(s);
     if (record === LATER) return LATER;
     if (record && !s.done.reported) {
-      const reported = await this.attempt(() => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)), true);
+      const reported = await this.attempt(s, () => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)), true);
       if (reported === LATER) return LATER;
       s.done.reported = true;
       this.save(s);
@@ -386,10 +697,14 @@ export class SettlementService {
     return { state: 'failed', motivo };
   }
 
-  /** The backend's purchase record, looked up once; undefined when the backend refused the lookup. */
+  /**
+   * The backend's purchase record, looked up once; undefined when the backend refused the lookup.
+   * The stored copy has no names nor addresses: they come from the payer's account, as do those
+   * the backend left out, so that no request goes without a field it requires.
+   */
   private async purchaseRecord(s: PendingSettlement): Promise<PurchaseRecord | undefined | Later> {
-    if (s.done.record) return s.done.record;
-    const lookup = await this.attempt(async () => {
+    if (s.done.record) return this.withAccount(this.records.get(s.purchase) ?? s.done.record);
+    const lookup = await this.attempt(s, async () => {
       const answer = await this.tramite.getPasarelaByPurchase(s.purchase);
       // A lookup that finds nothing yet is tried again like one without an answer.
       return answer.ok && !firstRecord(answer) ? { ok: false, failure: { kind: 'malformed', message: 'no purchase record' } } : answer;
@@ -398,9 +713,29 @@ export class SettlementService {
     const record = firstRecord(lookup);
     if (!record) return undefined;
     s.done.record = keptRecord(record);
-    s.done.result = this.resultOf(record, s.answer);
+    this.records.set(s.purchase, s.done.record);
+    s.done.result = this.resultOf(this.withAccount(record), s.answer);
     this.save(s);
-    return s.done.record;
+    return this.withAccount(s.done.record);
+  }
+
+  /** A purchase record with the payer's name and e-mail from the signed-in account wherever it has none. */
+  private withAccount(record: PurchaseRecord): PurchaseRecord {
+    const account = this.store.account();
+    const or = (value: unknown, fallback: string) => (textOf(value) === '' ? fallback : textOf(value));
+    return {
+      ...record,
+      nombre: or(record.nombre, account.firstName),
+      apellido: or(record.apellido, account.lastName),
+      correo: or(record.correo, account.email),
+      tramite: or(record.tramite, '-'),
+    };
+  }
+
+  /** The card charge's record, with the e-mail that the store does not keep read from the payer's session. */
+  private withPayerEmail(cardRecord: unknown): unknown {
+    if (!isRecord(cardRecord) || textOf(cardRecord.customerEmail) !== '') return cardRecord;
+    return { ...cardRecord, customerEmail: this.store.account().email };
   }
 
   private resultOf(record: PurchaseRecord, answer: unknown): SettledResult {
@@ -421,24 +756,28 @@ export class SettlementService {
 
   /**
    * The charges in the academic system, each once: one for a procedure, one per debt in order,
-   * each after the previous one's answer. Undefined when there is nothing that can be charged.
+   * each after the previous one's answer. Undefined when there is nothing that can be charged;
+   * `refused` when the backend refused a charge request itself (tried again later).
    */
-  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | Later> {
+  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | 'refused' | Later> {
     const results = (s.done.charges ??= []);
     if (row.form !== 'debts') {
       if (results.length === 0) {
         const constancia = documentRequest(s.documents.constancia) ?? {};
         const unit = row.unit === 'institucion' ? s.documents.institucion : constancia.institution;
         const rows = row.rows === 'semesters' ? textOf(constancia.nro_semestres) : 1;
-        const answer = await this.attempt(() =>
-          this.tramite.pasarelaGenerarPagarCargo({
-            psBody: getGenerateAndPayChargeBody(record, unit, rows),
-            purchase: purchaseValue(s.purchase),
-            codigo_ps: textOf(record.emplid),
-          }),
+        const answer = await this.step(
+          s,
+          () =>
+            this.tramite.pasarelaGenerarPagarCargo({
+              psBody: getGenerateAndPayChargeBody(record, unit, rows),
+              purchase: purchaseValue(s.purchase),
+              codigo_ps: textOf(record.emplid),
+            }),
+          readCharge,
         );
-        if (answer === LATER) return LATER;
-        results.push(answer.ok && charged(answer.value));
+        if (answer === LATER || answer === 'refused') return answer;
+        results.push(answer === 'done');
         this.save(s);
       }
       return [procedureConcept(record, results[0], row.form === 'withdrawal')];
@@ -450,9 +789,9 @@ export class SettlementService {
     while (results.length < count) {
       const debt = debts[results.length];
       const body = getPaymentBody(debt, record);
-      const answer = await this.attempt(() => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)));
-      if (answer === LATER) return LATER;
-      results.push(answer.ok && charged(answer.value));
+      const answer = await this.step(s, () => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)), readCharge);
+      if (answer === LATER || answer === 'refused') return answer;
+      results.push(answer === 'done');
       this.save(s);
     }
     return results.map((ok, position) => debtConcept(debts[position], position, ok));
@@ -465,17 +804,41 @@ export class SettlementService {
   }
 }
 
-/** What a settlement pays for: as its screen told, else as the purchase record says. */
-function coverageOf(s: PendingSettlement): Coverage | undefined {
-  if (s.covers) return s.covers;
-  return s.done.record ? coverageOfRecord(s.done.record) : undefined;
+/** Who pays: as written down, else as its screen or purchase record told (a record written before payers were). */
+function payerOf(s: PendingSettlement): string {
+  return s.payer || s.covers?.emplid || textOf(s.done.record?.emplid);
 }
 
-/** The coverage of a payment about to be settled, read from its purchase record. */
+/** What a settlement pays for: as its screen told, else as the purchase record says; a document names its programme. */
+function coverageOf(s: PendingSettlement): Coverage | undefined {
+  const coverage = s.covers ?? (s.done.record ? coverageOfRecord(s.done.record) : undefined);
+  if (!coverage || coverage.programme !== undefined || procedureRow(coverage.procedure).form !== 'procedure') return coverage;
+  const constancia = documentRequest(s.documents.constancia);
+  return constancia ? { ...coverage, programme: programmeItem(constancia.institution, constancia.prog) } : coverage;
+}
+
+/** What the assistant stored for a payment, read as it stands now: a later payment may overwrite the keys. */
+export function storedDocuments(session: Pick<SessionService, 'getObject'>): SettlementDocuments {
+  return {
+    constancia: session.getObject('constancia'),
+    retiro: session.getObject('retiro'),
+    datospdf: session.getObject('datospdf'),
+    institucion: session.getObject('institucion'),
+  };
+}
+
+/** How a document's programme is told apart: its unit and programme, as the request stored them. */
+export function programmeItem(institution: unknown, prog: unknown): string {
+  return `${textOf(institution)}/${textOf(prog)}`;
+}
+
+/** The coverage of a payment about to be settled, read from its purchase record; a withdrawal names its course. */
 export function coverageOfRecord(record: PurchaseRecord): Coverage {
+  const course = textOf(record.codigo_curso);
   return {
     emplid: textOf(record.emplid),
     procedure: textOf(record.id_tramite),
     debts: paidDebts(record).map((debt) => ({ INSTITUTION: textOf(debt.INSTITUTION), ITEM_NBR: textOf(debt.ITEM_NBR) })),
+    ...(procedureRow(record.id_tramite).form === 'withdrawal' && course !== '' && course !== '-' ? { course } : {}),
   };
 }

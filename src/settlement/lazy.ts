@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'acknowledge'
+  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
 >;
 
 /**
@@ -13,8 +13,8 @@ export type Settlements = Pick<
  * start when an earlier run left a payment unsettled. The sign-in screen, which every start shows,
  * never needs it, so it does not carry it.
  *
- * Its questions that answer at once (`state`, `settling`, `coversDebt`, `coversProcedure`,
- * `chargeHold`, `acknowledge`) are only asked by screens created after `ready`; asked earlier, they fail
+ * Its questions and notes that answer at once (`open`, `abandon`, `state`, `settling`, `coversDebt`,
+ * `coversProcedure`, `chargeHold`, `acknowledge`) are only asked by screens created after `ready`; asked earlier, they fail
  * loudly instead of answering "nothing is settling" when that may be untrue.
  */
 export class LazySettlements implements Settlements {
@@ -55,6 +55,14 @@ export class LazySettlements implements Settlements {
     return this.ready().then((service) => service.resume());
   }
 
+  open(...args: Parameters<Settlements['open']>): ReturnType<Settlements['open']> {
+    this.loaded().open(...args);
+  }
+
+  abandon(...args: Parameters<Settlements['abandon']>): ReturnType<Settlements['abandon']> {
+    this.loaded().abandon(...args);
+  }
+
   state(...args: Parameters<Settlements['state']>): ReturnType<Settlements['state']> {
     return this.loaded().state(...args);
   }
@@ -73,6 +81,26 @@ export class LazySettlements implements Settlements {
 
   chargeHold(...args: Parameters<Settlements['chargeHold']>): ReturnType<Settlements['chargeHold']> {
     return this.loaded().chargeHold(...args);
+  }
+
+  claimCharge(...args: Parameters<Settlements['claimCharge']>): ReturnType<Settlements['claimCharge']> {
+    return this.ready().then((service) => service.claimCharge(...args));
+  }
+
+  keepCharge(...args: Parameters<Settlements['keepCharge']>): ReturnType<Settlements['keepCharge']> {
+    this.loaded().keepCharge(...args);
+  }
+
+  releaseCharge(...args: Parameters<Settlements['releaseCharge']>): ReturnType<Settlements['releaseCharge']> {
+    this.loaded().releaseCharge(...args);
+  }
+
+  handOver(...args: Parameters<Settlements['handOver']>): ReturnType<Settlements['handOver']> {
+    this.loaded().handOver(...args);
+  }
+
+  handedOver(): ReturnType<Settlements['handedOver']> {
+    return this.loaded().handedOver();
   }
 
   acknowledge(...args: Parameters<Settlements['acknowledge']>): ReturnType<Settlements['acknowledge']> {

@@ -7,10 +7,12 @@ import type { PurchaseRecord } from '../core/records';
  *   record for the backend, the report and the e-mail are left (nothing is charged again);
  * - `rejected`: a refusal that reached the result screen without passing the checkout (the card
  *   screen's), of which only the report is left;
- * - `unconfirmed`: a card charge whose answer never came back: the card may have been charged, so
- *   the purchase is never charged again from this phone. Nothing is left to send (the card screen
- *   records the failure; neither an approved nor a refused report would be true): it is kept as a
- *   trace.
+ * - `unconfirmed`: money may be moving and its outcome is not known: the hosted checkout is open
+ *   (`via` "checkout"), the card's token was asked for or its charge sent (`via` "card", with the
+ *   token once it came), or the charge's answer never came back. The purchase is never charged
+ *   again from this phone; every run asks the backend what became of it (the purchase's
+ *   authorisation, the token's ticket) and settles an approval as any other. Nothing else is sent
+ *   for it (neither an approved nor a refused report would be true).
  */
 export type SettlementKind = 'checkout' | 'card' | 'rejected' | 'unconfirmed';
 
@@ -30,6 +32,12 @@ export interface SettlementStart {
    * charged (its single-use token, the purchase, the provider's answer and the payer's e-mail).
    */
   cardRecord?: unknown;
+  /** Who pays: the signed-in payer when left out. A settlement runs only while its payer is signed in. */
+  payer?: string;
+  /** For an outcome not known yet: where the money may be moving. */
+  via?: 'checkout' | 'card';
+  /** For a card of unknown outcome: the single-use token its charge was (or is about to be) sent with. */
+  token?: string;
 }
 
 export interface SettlementDocuments {
@@ -46,6 +54,10 @@ export interface Coverage {
   procedure: string;
   /** The debts paid, by business unit and item number. */
   debts: { INSTITUTION: string; ITEM_NBR: string }[];
+  /** The course of a withdrawal: another course's withdrawal is another item. */
+  course?: string;
+  /** The programme ("unit/programme") a document is for: the same document of another programme is another item. */
+  programme?: string;
 }
 
 /** What the result screen shows of a settled payment. */
@@ -94,6 +106,7 @@ export interface DoneSteps {
 
 /** One settlement as it is kept until it is finished. */
 export interface PendingSettlement extends SettlementStart {
+  payer: string;
   startedAt: string;
   done: DoneSteps;
   /** When its last run began: an old settlement is tried at most once an hour. */

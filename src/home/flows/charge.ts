@@ -1,7 +1,8 @@
 import { getMessageErrorItemTramitePS, TRY_AGAIN_TEXT } from '../../chat/messages';
 import type { ProcedureRecord, SessionTokenRecord } from '../../core/records';
 import { isRecord, isStatus, statusOf, type Result } from '../../core/result';
-import { SETTLING_TEXT } from '../../settlement/SettlementService';
+import { programmeItem, SETTLING_TEXT } from '../../settlement/SettlementService';
+import type { Coverage } from '../../settlement/records';
 import { sayConnectionError, sayText } from './conversation';
 import type { StudentFlowHost } from './host';
 
@@ -94,6 +95,8 @@ async function lookUpPrice(
 interface ChargePlan {
   /** The procedure charged (`Tramite_Id`): no new payment opens while an approved one for it settles. */
   procedure: unknown;
+  /** Which one of the procedure: a second payment is refused only for the same course or programme. */
+  item: Pick<Coverage, 'course' | 'programme'>;
   itemCargo: string;
   /** Whether the busy overlay covers the home while the payment opens. */
   overlay: boolean;
@@ -117,7 +120,7 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const { session, tramite, busy } = host.context;
   const token = session.getObject<SessionTokenRecord>('Token_JWT');
   if (host.clickPay) return;
-  if (host.context.settlements.coversProcedure(host.emplid, plan.procedure)) {
+  if (host.context.settlements.coversProcedure(host.emplid, plan.procedure, plan.item)) {
     sayText(host, SETTLING_TEXT);
     return;
   }
@@ -181,8 +184,10 @@ export function generarTramitePasarela(
   ciclo: string,
   nro_semestres: number,
 ): Promise<void> {
+  const constancia = host.context.session.getObject('constancia');
   return charge(host, institution, {
     procedure: record.Tramite_Id,
+    item: isRecord(constancia) ? { programme: programmeItem(constancia.institution, constancia.prog) } : {},
     itemCargo: getItemCargo(record),
     overlay: true,
     amountOf(price) {
@@ -231,6 +236,7 @@ export function generarRetiroCurso(
   const itemCargo = typeof record.Item_Type_Cargo_Id === 'string' ? record.Item_Type_Cargo_Id : '';
   return charge(host, institution, {
     procedure: record.Tramite_Id,
+    item: { course: codigo_curso },
     itemCargo,
     overlay: false,
     amountOf(price) {
