@@ -174,11 +174,14 @@ describe('the student home', () => {
     await chat.procedureList();
     await expect.poll(async () => (await scroll()).fromEnd).toBe(0);
     await chat.textArea.click();
-    // The phone's keyboard takes the lower half of the screen.
-    await page.setViewportSize({ width: PHONE.width, height: 480 });
-    await expect.poll(newestUnderBar).toBeLessThanOrEqual(0);
-    await page.setViewportSize(PHONE);
-    await expect.poll(async () => (await scroll()).fromEnd).toBe(0);
+    // The phone's keyboard taking the lower half of the screen; a narrower screen too, where the
+    // text reflows and the browser moves the view itself in the same resize.
+    for (const size of [{ width: 360, height: 780 }, { width: PHONE.width, height: 480 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(newestUnderBar, { message: `at ${size.width}×${size.height}` }).toBeLessThanOrEqual(0);
+      await page.setViewportSize(PHONE);
+      await expect.poll(async () => (await scroll()).fromEnd).toBe(0);
+    }
 
     // Read back to the greeting: the keyboard opening moves nothing.
     await box.evaluate(async (content: Content) => void ((await content.getScrollElement()).scrollTop = 0));

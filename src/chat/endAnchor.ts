@@ -19,13 +19,19 @@ export function useEndAnchor(host: () => ScrollHost | null | undefined): void {
   let box: HTMLElement | null = null;
   let atEnd = true;
   const distanceFromEnd = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop;
+  /** The box's height when its size was last handled. */
+  let height = 0;
   // Read on the scrolls only: messages laid out below the view make it no less "at the end" until
-  // the ease towards them has run.
+  // the ease towards them has run. A scroll can come before the resize it belongs to is handled
+  // (the browser keeping the top line in place as the text reflows): measured against the new,
+  // shorter box, a view that was at its end is short of it by what the box lost.
   const onScroll = () => {
-    if (box) atEnd = distanceFromEnd(box) <= AT_END_PX;
+    if (box) atEnd = distanceFromEnd(box) <= AT_END_PX + Math.max(0, height - box.clientHeight);
   };
   const observer = new ResizeObserver(() => {
-    if (box && atEnd && distanceFromEnd(box) > 0) box.scrollTop = box.scrollHeight - box.clientHeight;
+    if (!box) return;
+    height = box.clientHeight;
+    if (atEnd && distanceFromEnd(box) > 0) box.scrollTop = box.scrollHeight - box.clientHeight;
   });
   const release = () => {
     observer.disconnect();
@@ -43,6 +49,7 @@ export function useEndAnchor(host: () => ScrollHost | null | undefined): void {
       const element = await current.getScrollElement();
       if (attached !== current) return;
       box = element;
+      height = element.clientHeight;
       atEnd = distanceFromEnd(element) <= AT_END_PX;
       box.addEventListener('scroll', onScroll, { passive: true });
       observer.observe(box);
