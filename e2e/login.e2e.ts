@@ -100,6 +100,26 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
+  it('says so on the sign-in view when the academic lookup gives no usable answer, and the next attempt signs in', async () => {
+    const { page } = await open();
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getUserForEmail', malformedRate: 1 }] });
+    const notice = page.getByTestId('login-notice');
+    try {
+      await startStudentSignIn(page, 'student-one-programme');
+      await expect.poll(() => notice.isVisible().catch(() => false)).toBe(true);
+      expect(await notice.innerText()).toBe('No pudimos conectarnos con Orvia. Inténtalo nuevamente.');
+      expect(await page.getByTestId('login-notice-region').getAttribute('role')).toBe('status');
+      expect(pathOf(page)).toBe('/login');
+      await expect.poll(() => login(page).busy.count()).toBe(0);
+      await snapshot(page, 'login-unreachable-390');
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    await signInStudent(page, 'student-one-programme');
+    expect(pathOf(page)).toBe('/home');
+    await closeWithoutErrors();
+  });
+
   it('keeps the busy overlay up for as long as a slow sign-in runs, past five seconds, until the home', async () => {
     const { page } = await open();
     await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getUserForEmail', delayMs: 6000 }] });
