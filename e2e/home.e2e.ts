@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { snapshot, storedKeys } from './support/browser';
+import { PHONE, snapshot, storedKeys } from './support/browser';
 import { clippedRight } from './support/layout';
 import { PendingDebts } from './support/screens';
 import { phoneSuite, type PhoneOptions } from './support/suite';
@@ -153,6 +153,43 @@ describe('the student home', () => {
     expect(await size()).toEqual({ height: 132, scrolls: true, inline: grownHeight });
     await chat.screen.getByRole('button', { name: 'Enviar' }).click();
     await expect.poll(() => size()).toEqual(empty);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('keeps the newest message in sight as the keyboard opens, and leaves a view read back where it is', async () => {
+    const { phone, page, chat } = await home('student-one-programme');
+    const box = chat.screen.locator('ion-content.chat-content');
+    type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroll = () => box.evaluate(async (content: Content) => {
+      const element = await content.getScrollElement();
+      return { top: Math.round(element.scrollTop), fromEnd: Math.round(element.scrollHeight - element.clientHeight - element.scrollTop) };
+    });
+    /** How far the newest message reaches below the top of the input bar (above it: 0 or less). */
+    const newestUnderBar = () => chat.screen.evaluate((screen) => {
+      const rows = screen.querySelectorAll('[data-from]');
+      const bar = screen.querySelector('.input-bar') as HTMLElement;
+      return Math.round(rows[rows.length - 1].getBoundingClientRect().bottom - bar.getBoundingClientRect().top);
+    });
+    // A long answer, the view eased to its end.
+    await chat.procedureList();
+    await expect.poll(async () => (await scroll()).fromEnd).toBe(0);
+    await chat.textArea.click();
+    // The phone's keyboard taking the lower half of the screen; a narrower screen too, where the
+    // text reflows and the browser moves the view itself in the same resize.
+    for (const size of [{ width: 360, height: 780 }, { width: PHONE.width, height: 480 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(newestUnderBar, { message: `at ${size.width}×${size.height}` }).toBeLessThanOrEqual(0);
+      await page.setViewportSize(PHONE);
+      await expect.poll(async () => (await scroll()).fromEnd).toBe(0);
+    }
+
+    // Read back to the greeting: the keyboard opening moves nothing.
+    await box.evaluate(async (content: Content) => void ((await content.getScrollElement()).scrollTop = 0));
+    await framesDrawn(page);
+    await page.setViewportSize({ width: PHONE.width, height: 480 });
+    await framesDrawn(page);
+    expect((await scroll()).top).toBe(0);
+    await page.setViewportSize(PHONE);
     expect(phone.errors).toEqual([]);
   });
 

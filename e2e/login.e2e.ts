@@ -100,6 +100,43 @@ describe('sign-in screen', () => {
     await closeWithoutErrors();
   });
 
+  it('says so on the sign-in view when the academic lookup gives no usable answer, and the next attempt signs in', async () => {
+    const { page } = await open();
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getUserForEmail', malformedRate: 1 }] });
+    const notice = page.getByTestId('login-notice');
+    try {
+      await startStudentSignIn(page, 'student-one-programme');
+      await expect.poll(() => notice.isVisible().catch(() => false)).toBe(true);
+      expect(await notice.innerText()).toBe('No pudimos conectarnos con Orvia. Inténtalo nuevamente.');
+      expect(await page.getByTestId('login-notice-region').getAttribute('role')).toBe('status');
+      expect(pathOf(page)).toBe('/login');
+      await expect.poll(() => login(page).busy.count()).toBe(0);
+      await snapshot(page, 'login-unreachable-390');
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    await signInStudent(page, 'student-one-programme');
+    expect(pathOf(page)).toBe('/home');
+    await closeWithoutErrors();
+  });
+
+  it('says so under "Ingresar" when the applicant\'s debt lookup gives no usable answer, without calling the code invalid', async () => {
+    const { page } = await open();
+    await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'isDeudasValidate', malformedRate: 1 }] });
+    try {
+      await signInApplicant(page, '202410001');
+      await expect.poll(() => page.getByTestId('login-notice').isVisible().catch(() => false)).toBe(true);
+      expect(await page.getByTestId('login-notice').innerText()).toBe('No pudimos conectarnos con Orvia. Inténtalo nuevamente.');
+      expect(await login(page).invalidCode.isVisible()).toBe(false);
+      expect(pathOf(page)).toBe('/login');
+    } finally {
+      await suite.sandbox.faults({ seed: 1, rules: [] });
+    }
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await page.waitForURL(/\/home-postulante$/);
+    await closeWithoutErrors();
+  });
+
   it('keeps the busy overlay up for as long as a slow sign-in runs, past five seconds, until the home', async () => {
     const { page } = await open();
     await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'getUserForEmail', delayMs: 6000 }] });

@@ -3,6 +3,7 @@ import type { Failure } from '../core/result';
 import type { AppNavigationClient, IdentityAccount, IdentityClient, IdentityResult } from '../platform/identity/ports';
 import { testContext, TEST_ADDRESSES, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
+import { UNREACHABLE_NOTICE } from '../chat/waits';
 import { LoginPage, REFUSAL_FAILED, REFUSAL_MESSAGE_MS, REFUSAL_NO_DEBTS, type LoginSettings } from './LoginPage';
 
 const SETTINGS: LoginSettings = {
@@ -258,7 +259,7 @@ describe('LoginPage student sequence', () => {
     ['"401" as text', { status: '401', result: AZURE_RESULT }],
     ['no status', { result: AZURE_RESULT }],
   ])('sends an account answered %s to "/restricted" with both storages cleared', async (_case, answer) => {
-    const { rig, identity } = openLogin((r) => {
+    const { rig, identity, page } = openLogin((r) => {
       r.local.setItem('kushkiToken', 'left-over');
       r.sessionScoped.setItem('msal.cache', 'x');
     });
@@ -271,6 +272,7 @@ describe('LoginPage student sequence', () => {
     expect(rig.sessionScoped.keys()).toEqual([]);
     expect(rig.navigations).toEqual(['/restricted']);
     expect(rig.http.to('authEmail')).toHaveLength(0);
+    expect(page.notice).toBe('');
   });
 
   it.each([
@@ -296,8 +298,8 @@ describe('LoginPage student sequence', () => {
     ['loginAzure', [] as const, []],
     ['getUserForEmail', ['authAzure'] as const, ['Usuario_Azure']],
     ['generateTokenJWT', ['authAzure', 'authEmail'] as const, ['EMPLID', 'OPRID', 'Usuario_Azure', 'Usuario_PS', 'typeHome']],
-  ])('does nothing more when %s fails in transport', async (_op, answered, stored) => {
-    const { rig, identity } = openLogin();
+  ])('goes no further when %s fails in transport, and says it could not connect', async (_op, answered, stored) => {
+    const { rig, identity, page } = openLogin();
     identity.redirect({ accessToken: 'a', account: ACCOUNT });
     await answerStudent(rig, [...answered]);
     const next = ['authAzure', 'authEmail', 'generarTokenJwt'][answered.length];
@@ -307,6 +309,10 @@ describe('LoginPage student sequence', () => {
     expect(rig.navigations).toEqual([]);
     // The sequence has ended: the overlay goes with it, the sign-in view is usable again.
     expect(rig.busy.visible).toBe(false);
+    expect(page.notice).toBe(UNREACHABLE_NOTICE);
+    // The next attempt starts without it.
+    await page.loginWithAzure();
+    expect(page.notice).toBe('');
   });
 
   it.each([
@@ -318,8 +324,8 @@ describe('LoginPage student sequence', () => {
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: '200' }, ['Usuario_Azure']],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { status: 200, result: null }, ['Usuario_Azure']],
     ['getUserForEmail', { status: 200, result: AZURE_RESULT }, { result: ACADEMIC }, ['Usuario_Azure']],
-  ])('stops with nothing more stored when a 200 answer of %s carries no record', async (_op, azure, email, stored) => {
-    const { rig, identity } = openLogin();
+  ])('stops with nothing more stored when a 200 answer of %s carries no record, and says it could not connect', async (_op, azure, email, stored) => {
+    const { rig, identity, page } = openLogin();
     identity.redirect({ accessToken: 'a', account: ACCOUNT });
     await settle();
     rig.http.pending('authAzure').respond(azure);
@@ -332,6 +338,7 @@ describe('LoginPage student sequence', () => {
     expect(rig.http.to(email === undefined ? 'authEmail' : 'generarTokenJwt')).toHaveLength(0);
     expect(rig.navigations).toEqual([]);
     expect(rig.busy.visible).toBe(false);
+    expect(page.notice).toBe(UNREACHABLE_NOTICE);
   });
 });
 
@@ -646,12 +653,17 @@ describe('LoginPage applicant sequence', () => {
     expect(page.errorloginpostulante).toBe(true);
   });
 
-  it('ignores a failed debt lookup', async () => {
+  it('says it could not connect when the debt lookup fails, without calling the code invalid', async () => {
     const { rig, page } = openLogin();
     await submit(page, rig, '202410002', { flag: false }, 'fail');
     expect(page.errorloginpostulante).toBe(false);
+    expect(page.notice).toBe(UNREACHABLE_NOTICE);
     expect(rig.local.keys()).toEqual([]);
     expect(rig.navigations).toEqual([]);
+    // A later "Ingresar" that gets through signs in with nothing of it left.
+    await submit(page, rig, '202410002', { flag: false }, { emplid: '202410002', deudaActual: [{}], deudaFutura: [], deudaActualFutura: [debtOf('A, B')] });
+    expect(page.notice).toBe('');
+    expect(rig.navigations).toEqual(['/home-postulante']);
   });
 
   it('clears the error state when a later attempt succeeds', async () => {

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../navigation/context';
 import type { Screen } from '../navigation/Navigator';
 import type { TimerHandle } from '../core/ports';
 import type { AppNavigationClient, IdentityAccount, IdentityClient } from '../platform/identity/ports';
+import { UNREACHABLE_NOTICE } from '../chat/waits';
 import { applicantRecord, textOf } from './applicantRecord';
 
 /** The links and texts of the screen that come from the build settings. */
@@ -80,6 +81,13 @@ export class LoginPage implements Screen {
   checkingApplicant = false;
   /** Why the last applicant code was refused, shown under the error text for a few seconds. */
   mensajePostulante = '';
+  /**
+   * Said when a sign-in could not be finished for want of a usable answer (no answer in time, a
+   * failed request, a malformed one): without it the student, back from the provider's pages,
+   * or the applicant after "Ingresar", met the same sign-in view with nothing said. Cleared by
+   * the next attempt.
+   */
+  notice = '';
   userAzure: SignInExchange = { token_az: '', response_auth: '', token_az_exp: 0 };
   alumno: AlumnoRecord = emptyAlumno();
   readonly settings: LoginSettings;
@@ -180,27 +188,29 @@ export class LoginPage implements Screen {
     const current = this.newAttempt();
     this.userAzure = { token_az: accessToken, response_auth: accountText, token_az_exp: exp };
     const login = await auth.loginAzure(this.userAzure);
-    if (!current() || !login.ok) return false;
+    if (!current()) return false;
+    if (!login.ok) return this.unanswered();
     // An answer that is no record at all (an empty 200) is malformed, not a refusal: the
     // sign-in view stays, as for the sequence's other malformed answers, instead of the
     // student being told the account is unknown and the session cleared.
-    if (!isRecord(login.value)) return false;
+    if (!isRecord(login.value)) return this.unanswered();
     if (!hasStatus(login.value, 200)) {
       this.restrict();
       return false;
     }
     const account = isRecord(login.value) ? login.value.result : undefined;
     // A known account must come with its record: without one there is nothing to look up.
-    if (!isRecord(account)) return false;
+    if (!isRecord(account)) return this.unanswered();
     session.setObject('Usuario_Azure', account);
     this.alumno.nombres = textOf(account.givenName);
     this.alumno.apellidos = textOf(account.surname);
     this.alumno.email = textOf(account.mail);
 
     const found = await auth.getUserForEmail(account);
-    if (!current() || !found.ok) return false;
+    if (!current()) return false;
+    if (!found.ok) return this.unanswered();
     // An answer without a status is malformed: it neither refuses nor finds anyone.
-    if (!isRecord(found.value) || found.value.status === undefined) return false;
+    if (!isRecord(found.value) || found.value.status === undefined) return this.unanswered();
     // An account without a student record is refused as an unknown one is: the sign-in view
     // alone would tell the student nothing, and the restricted screen says where to get help.
     if (!hasStatus(found.value, 200)) {
@@ -210,7 +220,7 @@ export class LoginPage implements Screen {
     const student = found.value.result;
     // As with the account record: a found student must come with an academic identity, or the
     // home would open on an empty code.
-    if (!isRecord(student)) return false;
+    if (!isRecord(student)) return this.unanswered();
     const emplid = textOf(student.emplid);
     this.alumno.emplid = emplid;
     this.alumno.dni = textOf(student.dni);
@@ -223,7 +233,8 @@ export class LoginPage implements Screen {
     session.setItem('typeHome', 'E');
 
     const token = await auth.generateTokenJWT(emplid, this.alumno.dni);
-    if (!current() || !token.ok) return false;
+    if (!current()) return false;
+    if (!token.ok) return this.unanswered();
     session.setObject('Token_JWT', token.value);
     this.context.navigate('/home');
     return true;
@@ -295,7 +306,11 @@ export class LoginPage implements Screen {
       return;
     }
     const debts = await tramite.isDeudasValidate(code);
-    if (!current() || !debts.ok) return;
+    if (!current()) return;
+    if (!debts.ok) {
+      this.unanswered();
+      return;
+    }
     const answer = isRecord(debts.value) ? debts.value : {};
     if (listOf(answer.deudaActual).length === 0 && listOf(answer.deudaFutura).length === 0) {
       this.refuse(REFUSAL_NO_DEBTS);
@@ -357,8 +372,15 @@ export class LoginPage implements Screen {
   }
 
   /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
+  /** The sign-in ends without a usable answer: the view stays, and says so. */
+  private unanswered(): false {
+    this.notice = UNREACHABLE_NOTICE;
+    return false;
+  }
+
   private newAttempt(): () => boolean {
     const attempt = ++this.attempt;
+    this.notice = '';
     // A student sign-in started meanwhile ends the applicant's check for good.
     this.checkingApplicant = false;
     return () => attempt === this.attempt;
