@@ -50,6 +50,17 @@ describe('accessibility of every screen', () => {
       await signIn.invalidCode.waitFor();
       await audit(page, 'sign-in, applicant code refused');
 
+      await suite.sandbox.faults({ seed: 1, rules: [{ operation: 'isDeudasValidate', malformedRate: 1 }] });
+      try {
+        await signIn.code.fill('202410001');
+        await page.getByRole('button', { name: 'Ingresar' }).click();
+        await page.getByTestId('login-notice').waitFor();
+        await overlaysGone(page);
+        await audit(page, 'sign-in, no usable answer');
+      } finally {
+        await suite.sandbox.faults({ seed: 1, rules: [] });
+      }
+
       await signIn.tab('Estudiante').click();
       await signIn.toIdentityPages();
       await audit(page, 'identity page', PHONE_LOOKS);

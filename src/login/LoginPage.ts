@@ -371,13 +371,13 @@ export class LoginPage implements Screen {
     });
   }
 
-  /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
   /** The sign-in ends without a usable answer: the view stays, and says so. */
   private unanswered(): false {
     this.notice = UNREACHABLE_NOTICE;
     return false;
   }
 
+  /** Starts a sign-in attempt; the result tells whether it is still the one in progress. */
   private newAttempt(): () => boolean {
     const attempt = ++this.attempt;
     this.notice = '';
