@@ -17,7 +17,6 @@ const SCROLL_DELAY_MS = 100;
 /** The mark of a debt whose payment is received and being registered. */
 export const REGISTERING_TEXT = 'Pago recibido, en registro';
 
-
 /**
  * The pending-debts screen: the user picks a run of debts from the top of the list and pays
  * them in one payment. Debts are paid in the order the backend lists them, so only the next

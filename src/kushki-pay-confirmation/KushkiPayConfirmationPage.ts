@@ -40,7 +40,6 @@ export const LOADING_TEXT = 'Generando el trámite, por favor no cierre la aplic
 /** How the reasons that ask the student to check the card first end. */
 const BEFORE_TRYING_AGAIN = 'antes de intentarlo nuevamente';
 
-
 /**
  * The payment result screen. A payment refused at the provider shows at once; an approved one
  * shows as done once it is confirmed, charged, reported and mailed. That work belongs to the
