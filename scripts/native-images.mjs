@@ -9,9 +9,18 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const BLUE = '#16307a';
-// The mark of the app's icon (public/favicon.svg) without its rounded square.
-const MARK = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="12 12 40 40"><circle cx="32" cy="32" r="15" fill="none" stroke="#f2a900" stroke-width="6"/><circle cx="32" cy="32" r="4" fill="#fff"/></svg>';
+// The app's icon (public/favicon.svg) gives both: its rounded square's blue, and the mark on it.
+// The mark is drawn here without the square, moved to the square's middle (the icon sets it a
+// little high) and framed 40 units around it.
+const ICON = readFileSync(join(root, 'public/favicon.svg'), 'utf8');
+const BLUE = /<rect [^>]*fill="([^"]+)"/.exec(ICON)[1];
+const [, , , width, height] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(ICON).map(Number);
+const [, cx, cy] = /<circle cx="([\d.]+)" cy="([\d.]+)"/.exec(ICON).map(Number);
+const middle = { x: width / 2, y: height / 2 };
+const MARK = ICON.replace(/<rect [^>]*\/>/, '')
+  .replace(/viewBox="[^"]*"/, `viewBox="${middle.x - 20} ${middle.y - 20} 40 40"`)
+  .replace(/ c([xy])="([\d.]+)"/g, (_, axis, at) => ` c${axis}="${Number(at) + (axis === 'x' ? middle.x - cx : middle.y - cy)}"`)
+  .trim();
 
 /** A picture of `width`×`height`: the mark at `share` of the smaller side, on `background`, in `shape`. */
 function picture({ width, height, share, background = BLUE, round = false, name = false }) {

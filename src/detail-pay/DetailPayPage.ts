@@ -3,6 +3,7 @@ import { getMessage, getMessageErrorConection } from '../chat/messages';
 import type { Message } from '../chat/records';
 import { drawPurchaseNumber } from '../core/random';
 import type { DebtRecord } from '../core/records';
+import { homeOf } from '../core/homes';
 import { hasStatus, isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { SETTLING_TEXT } from '../settlement/SettlementService';
@@ -15,8 +16,6 @@ const SCROLL_DELAY_MS = 100;
 
 /** The mark of a debt whose payment is received and being registered. */
 export const REGISTERING_TEXT = 'Pago recibido, en registro';
-
-const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /**
  * The pending-debts screen: the user picks a run of debts from the top of the list and pays
@@ -107,8 +106,7 @@ export class DetailPayPage {
   }
 
   back(): void {
-    // Own keys only: a stored value such as "constructor" must not reach the prototype.
-    const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
+    const home = homeOf(this.typeHome);
     if (home) this.context.navigate(home);
   }
 

@@ -1,4 +1,5 @@
 import { isolate } from '../chat/bidi';
+import { homeOf } from '../core/homes';
 import { isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { LoadingHandle, TimerHandle } from '../core/ports';
@@ -38,8 +39,6 @@ export const LOADING_TEXT = 'Generando el trámite, por favor no cierre la aplic
 
 /** How the reasons that ask the student to check the card first end. */
 const BEFORE_TRYING_AGAIN = 'antes de intentarlo nuevamente';
-
-const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /**
  * The payment result screen. A payment refused at the provider shows at once; an approved one
@@ -202,8 +201,7 @@ export class KushkiPayConfirmationPage {
     // nothing else removes them, and they belong to no later payment.
     for (const key of ['constancia', 'token_pasarela', 'purchase', 'pasarela_response', 'kushkiToken', 'customerEmail']) session.destroy(key);
     this.context.settlements.acknowledge(this.purchaseKey);
-    // Own keys only: a stored value such as "constructor" must not reach the prototype.
-    const home = this.typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, this.typeHome) ? HOMES[this.typeHome] : undefined;
+    const home = homeOf(this.typeHome);
     if (home) this.context.navigate(home);
   }
 

@@ -5,6 +5,7 @@ import type { SettlementStart } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
 import { paidDebts } from '../settlement/report';
 import type { LoadingHandle } from '../core/ports';
+import { homeOf } from '../core/homes';
 import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { isRecord, textOf, type Failure } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
@@ -41,7 +42,6 @@ export const CARD_UNCONFIRMED_TEXT =
   'No recibimos la respuesta del cobro, por lo que tu tarjeta pudo haber sido cargada. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
 /** The code of that failure, as it is stored and recorded at the backend. */
 export const UNCONFIRMED_CODE = 'SIN_CONFIRMAR';
-const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 
 /** The error body of a failed request, when the backend sent one. */
 const errorBody = (failure: Failure): unknown => (failure.kind === 'status' ? failure.body : failure.kind);
@@ -195,8 +195,7 @@ export class KushkiPayPage {
 
   /** Back to the assistant the user came from. */
   goHome(): void {
-    const typeHome = this.context.session.getItem('typeHome') ?? '';
-    this.context.navigate(Object.prototype.hasOwnProperty.call(HOMES, typeHome) ? HOMES[typeHome] : '/login');
+    this.context.navigate(homeOf(this.context.session.getItem('typeHome')) ?? '/login');
   }
 
   /** The pay button: the checks in order, then the token request behind the blocking dialog. */

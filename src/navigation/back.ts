@@ -1,3 +1,5 @@
+import { HOME_PATHS } from '../core/homes';
+
 /**
  * What Back (Android's button, the browser's Back) does on each screen:
  * - `home`: back to the home the screen was opened from (a payment, the debts, the ID card form);
@@ -21,8 +23,6 @@ export const BACK_RULES: Readonly<Record<string, BackRule>> = {
   '/carnet': 'home',
 };
 
-const HOMES: readonly string[] = ['/home', '/home-postulante'];
-
 export type BackStep = { kind: 'navigate'; path: string } | { kind: 'screen' } | { kind: 'none' };
 
 /**
@@ -39,7 +39,7 @@ export function backStep(history: readonly string[], root: string): BackStep {
     case 'screen':
       return { kind: 'screen' };
     case 'home': {
-      const home = history.slice(0, -1).reverse().find((path) => HOMES.includes(path));
+      const home = history.slice(0, -1).reverse().find((path) => HOME_PATHS.includes(path));
       return { kind: 'navigate', path: home ?? root };
     }
     case 'root':

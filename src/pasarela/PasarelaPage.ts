@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
+import { homeOf } from '../core/homes';
 import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import type { TimerHandle } from '../core/ports';
@@ -23,7 +24,6 @@ export interface CheckoutSettings {
 }
 
 const APPROVED = '00';
-const HOMES: Record<string, string> = { E: '/home', P: '/home-postulante' };
 /** How often the claim on this payment is renewed while the provider's card form is open. */
 const KEEP_CLAIM_MS = 30_000;
 
@@ -141,9 +141,8 @@ export class PasarelaPage {
    * home that opened the payment ("typeHome"), from where the student may start it again.
    */
   back(): void {
-    const typeHome = this.context.session.getItem('typeHome');
-    // Own keys only: a stored value such as "constructor" must not reach the prototype.
-    if (typeHome !== null && Object.prototype.hasOwnProperty.call(HOMES, typeHome)) this.context.navigate(HOMES[typeHome]);
+    const home = homeOf(this.context.session.getItem('typeHome'));
+    if (home) this.context.navigate(home);
   }
 
   /** The student's profile when one is stored, else the applicant's. */

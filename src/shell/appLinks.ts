@@ -1,3 +1,4 @@
+import { HOME_PATHS } from '../core/homes';
 import type { SessionService } from '../core/SessionService';
 
 /** The app's own link scheme, declared by both phone projects. */
@@ -56,7 +57,7 @@ export interface AppLinkHost {
 export function openAppLink(url: string, host: AppLinkHost): boolean {
   const link = readAppLink(url);
   const history = host.history();
-  const signedIn = history.includes('/home') || history.includes('/home-postulante');
+  const signedIn = HOME_PATHS.some((home) => history.includes(home));
   // One card payment at a time: an open card screen, or a payment settling, keeps its keys.
   const paying = history.includes(CARD_LINK_PATH) || history.includes('/kushki-pay-confirmation');
   if (!link || !signedIn || paying) return false;

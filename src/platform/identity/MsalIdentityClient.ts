@@ -67,6 +67,8 @@ export class MsalIdentityClient implements IdentityClient {
 
   async handleRedirectPromise(): Promise<IdentityResult | null> {
     const href = this.address();
+    // Decided again here, by the same test as the wrapper's: the fragment handed to the library
+    // is cut from this very address, and an address without one has nothing to complete.
     if (!carriesProviderAnswer(href)) return null;
     const hash = href.slice(href.indexOf('#'));
     const step = 'completing the sign-in';
