@@ -60,6 +60,35 @@ describe('the state each request owns', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('an older programme button is paid under the purchase number its own request drew, not a newer request\'s', async () => {
+    const { phone, page, chat } = await suite.student('student-several-programmes');
+    await chat.request('Constancia de Matrícula');
+    await chat.card(ENROLMENT_PROGRAMMES).waitFor();
+    // A newer request draws its own number and opens its payment, closed at the card form.
+    await chat.request('Constancia de Estudios');
+    await chat.card('Elige la carrera para tu constancia').getByRole('button', { name: 'Administración - Plan 2020', exact: true }).click();
+    await new Checkout(page).payButton().click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'Cancelar' }).click();
+    const closed = new ResultScreen(page);
+    expect(await closed.outcome()).toBe('payment-error');
+    await closed.accept();
+    await page.waitForURL(/\/home$/);
+
+    await chat.card(ENROLMENT_PROGRAMMES).getByRole('button', { name: 'Administración - Plan 2020', exact: true }).click();
+    expect(await checkoutSummary(page)).toContain('Total: S/. 30');
+    await payWithApprovingCard(page);
+
+    const sessions = await suite.sandbox.outbox('payment-session');
+    expect(sessions.map((s) => s.body.idTramite)).toEqual([4, 5]);
+    const [newer, older] = sessions.map((s) => String(s.body.purchase));
+    expect(older).not.toBe(newer);
+    // The number sent is the one registered and paid: the backend had nothing to renumber.
+    const ledger = await suite.sandbox.ledger();
+    expect(ledger.approvals.map((a) => a.purchase)).toEqual([older]);
+    await expect.poll(async () => (await suite.sandbox.ledger()).charges.map((c) => c.purchase)).toEqual([older]);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('a "SI" tapped while the Constancia de Estudios waits for the academic data does nothing: the Estudios goes on with its own data', async () => {
     const { phone, page, chat } = await suite.student('student-one-programme');
     await confirmThreeSemesters(chat);
