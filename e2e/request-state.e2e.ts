@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { checkoutSummary, documentCharge, payWithApprovingCard, watchServices } from './support/documents';
 import { Checkout, IdCardForm, ResultScreen, type StudentHome } from './support/screens';
@@ -23,6 +24,16 @@ describe('the state each request owns', () => {
     await chat.card(NOTES_CONFIRM).waitFor();
   }
 
+  /** The card form closed without paying; the result screen takes the student home. */
+  async function closeCardForm(page: Page): Promise<void> {
+    await new Checkout(page).payButton().click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'Cancelar' }).click();
+    const closed = new ResultScreen(page);
+    expect(await closed.outcome()).toBe('payment-error');
+    await closed.accept();
+    await page.waitForURL(/\/home$/);
+  }
+
   it('an older programme button after a three-semester request closed at the card form is charged for one document', async () => {
     const { phone, page, chat } = await suite.student('student-several-programmes');
     // A Constancia de Matrícula left at its programme choice.
@@ -32,13 +43,7 @@ describe('the state each request owns', () => {
     await confirmThreeSemesters(chat, 'Ingeniería de Sistemas - Plan 2019');
     await chat.card(NOTES_CONFIRM).getByRole('button', { name: 'SI' }).click();
     expect(await checkoutSummary(page)).toContain('Total: S/. 60');
-    // The card form is closed without paying; the result screen takes the student home.
-    await new Checkout(page).payButton().click();
-    await page.locator('dialog[open]').getByRole('button', { name: 'Cancelar' }).click();
-    const closed = new ResultScreen(page);
-    expect(await closed.outcome()).toBe('payment-error');
-    await closed.accept();
-    await page.waitForURL(/\/home$/);
+    await closeCardForm(page);
 
     await chat.card(ENROLMENT_PROGRAMMES).getByRole('button', { name: 'Administración - Plan 2020', exact: true }).click();
     expect(await checkoutSummary(page)).toContain('Total: S/. 30');
@@ -57,6 +62,30 @@ describe('the state each request owns', () => {
     expect(ledger.charges.map((c) => c.purchase)).toEqual([ledger.approvals[0].purchase]);
     const [email] = await suite.sandbox.outbox('email');
     expect(email.body.datospdf).toEqual(expect.objectContaining({ fecha_inicio_ciclo: expect.any(String) }));
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('an older programme button is paid under the purchase number its own request drew, not a newer request\'s', async () => {
+    const { phone, page, chat } = await suite.student('student-several-programmes');
+    await chat.request('Constancia de Matrícula');
+    await chat.card(ENROLMENT_PROGRAMMES).waitFor();
+    // A newer request draws its own number and opens its payment, closed at the card form.
+    await chat.request('Constancia de Estudios');
+    await chat.card('Elige la carrera para tu constancia').getByRole('button', { name: 'Administración - Plan 2020', exact: true }).click();
+    await closeCardForm(page);
+
+    await chat.card(ENROLMENT_PROGRAMMES).getByRole('button', { name: 'Administración - Plan 2020', exact: true }).click();
+    expect(await checkoutSummary(page)).toContain('Total: S/. 30');
+    await payWithApprovingCard(page);
+
+    const sessions = await suite.sandbox.outbox('payment-session');
+    expect(sessions.map((s) => s.body.idTramite)).toEqual([4, 5]);
+    const [newer, older] = sessions.map((s) => String(s.body.purchase));
+    expect(older).not.toBe(newer);
+    // The number sent is the one registered and paid: the backend had nothing to renumber.
+    const ledger = await suite.sandbox.ledger();
+    expect(ledger.approvals.map((a) => a.purchase)).toEqual([older]);
+    await expect.poll(async () => (await suite.sandbox.ledger()).charges.map((c) => c.purchase)).toEqual([older]);
     expect(phone.errors).toEqual([]);
   });
 

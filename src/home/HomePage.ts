@@ -29,8 +29,6 @@ export class HomePage extends ChatHome implements StudentHome {
   readonly userAz: AccountRecord;
   readonly userPS: StudentRecord;
   clickPay = false;
-  purchase = '';
-  cicloRetiro = '';
   readonly carnePS: CarneHandOff = { distrito: '', imagen: '', ciclo: '', item: '', precio: '' };
 
   constructor(context: ScreenContext) {

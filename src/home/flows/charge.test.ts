@@ -20,8 +20,6 @@ function rig() {
     userAz: { givenName: 'Ana' },
     userPS: { emplid: 'U20201234', dni: '45678912' },
     clickPay: false,
-    purchase: '',
-    cicloRetiro: '',
   };
   t.local.setItem('Token_JWT', JSON.stringify({ token: 'jwt-1', expira: 'x' }));
   return { ...t, host, texts: () => host.messages.map((m) => m.content.text), scrolls: () => scrolls };

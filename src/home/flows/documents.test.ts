@@ -362,12 +362,13 @@ describe('the academic record', () => {
 });
 
 describe('the request state', () => {
-  it('a later catalogue tap draws a new number, and an earlier programme slider then uses it', async () => {
+  it('a later catalogue tap draws a new number; an earlier programme slider keeps the one its own tap drew', async () => {
     const t = answering([GRADUATE, { ...OTHER, FlagEgresado: 'Y' }]);
     await t.tap(postback('Constancia de Egresado', 'TRM016'));
     const earlier = t.lastButtons()[0];
     await t.tap(postback('Constancia de Egresado', 'TRM016'));
+    expect(t.lastButtons()[0].purchase).toBe('500000000000');
     await t.tap(earlier);
-    expect(t.payments().map((p) => p.purchase)).toEqual(['500000000000']);
+    expect(t.payments().map((p) => p.purchase)).toEqual([FIRST_PURCHASE]);
   });
 });

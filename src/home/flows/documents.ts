@@ -14,6 +14,7 @@ import { programmeContext, resolveProgramme, type DocumentCode } from './program
 import {
   VALIDATING_INFO_TEXT,
   at,
+  carriedPurchase,
   handOff,
   isOldCode,
   procedureRecord,
@@ -219,18 +220,20 @@ export async function requestFromCatalogue(host: StudentFlowHost, code: SingleSt
   if (code === 'TRM008' && (await owesNothing(host)) !== true) return;
   const ticket = singleTicket(startRequest(host));
   await resolveProgramme(host, code, {
+    purchase: ticket.purchase,
     one: (programme) => requestDocument(host, ticket, code, programmeContext(code, programme), 'one-programme'),
   });
 }
 
 /**
- * A programme button of a single-step document. Once handled, the button carries its
- * document's own payload: tapped again, it starts the request from the beginning.
+ * A programme button of a single-step document, under the purchase number of the request that
+ * showed it. Once handled, the button carries its document's own payload: tapped again, it
+ * starts the request from the beginning.
  */
 export function requestForProgramme(host: StudentFlowHost, button: ChatButton): Promise<void> {
   const code = catalogueCodeOf(String(button.payload)) as SingleStepCode;
   button.payload = code;
-  return requestDocument(host, singleTicket(host.purchase), code, button, 'programme-button');
+  return requestDocument(host, singleTicket(carriedPurchase(button)), code, button, 'programme-button');
 }
 
 // The academic record: confirmed first, then refused when the backend says it is not enabled.
@@ -286,11 +289,14 @@ async function requestRecord(host: StudentFlowHost, ticket: Ticket, context: Rec
 export async function validateRecord(host: StudentFlowHost): Promise<void> {
   sayText(host, VALIDATING_INFO_TEXT);
   const ticket = singleTicket(startRequest(host));
-  await resolveProgramme(host, 'TRM018', { one: (programme) => requestRecord(host, ticket, programmeContext('TRM018', programme)) });
+  await resolveProgramme(host, 'TRM018', {
+    purchase: ticket.purchase,
+    one: (programme) => requestRecord(host, ticket, programmeContext('TRM018', programme)),
+  });
 }
 
 /** PRO018; once handled the button starts the record from the beginning. */
 export function recordForProgramme(host: StudentFlowHost, button: ChatButton): Promise<void> {
   button.payload = 'TRM018';
-  return requestRecord(host, singleTicket(host.purchase), button);
+  return requestRecord(host, singleTicket(carriedPurchase(button)), button);
 }

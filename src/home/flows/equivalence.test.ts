@@ -39,7 +39,6 @@ describe('the grade equivalence', () => {
         { type: 'postback', title: 'NO', payload: 'empezar', ...programmeValues },
       ],
     });
-    expect(t.home.purchase).toBe('');
     await t.tap(t.lastButtons()[0]);
     expect(t.home.messages.at(-1)?.contentArray?.[0]).toEqual({
       title: '¿Qué formato deseas solicitar?',
@@ -89,7 +88,7 @@ describe('the grade equivalence', () => {
     const card = t.home.messages.at(-1)?.contentArray?.[0];
     expect(card?.title).toBe('Elige el destino de equivalencia para tu trámite');
     const { extra: _extra, ...bands } = DESTINATIONS[0];
-    expect(card?.buttons?.[0]).toEqual({ type: 'postback', title: 'Escala de 0 a 100', payload: 'INT019', tipo: 'int', ...CARRIED, ...bands });
+    expect(card?.buttons?.[0]).toEqual({ type: 'postback', title: 'Escala de 0 a 100', payload: 'INT019', tipo: 'int', ...CARRIED, purchase: FIRST_PURCHASE, ...bands });
     expect(t.rig.http.to('datosTramite')).toEqual([]);
 
     await t.tap(t.lastButtons()[1]);
@@ -132,14 +131,15 @@ describe('the grade equivalence', () => {
     expect(t.stored('constancia')).toBeNull();
   });
 
-  it('only the format choice draws a purchase number: an old destination reuses the latest one', async () => {
+  it('only the format choice draws a purchase number: an old destination keeps the one its own format choice drew', async () => {
     const t = answering([programme()]);
     await atFormat(t);
     const formats = t.lastButtons();
     await t.tap(formats[1]);
     const destination = t.lastButtons()[0];
     await t.tap(formats[1]);
+    expect(t.lastButtons()[0].purchase).toBe('500000000000');
     await t.tap(destination);
-    expect(t.payments().map((p) => p.purchase)).toEqual(['500000000000']);
+    expect(t.payments().map((p) => p.purchase)).toEqual([FIRST_PURCHASE]);
   });
 });

@@ -3,7 +3,7 @@ import { hasStatus, isRecord, textOf } from '../../core/result';
 import type { StudentFlowHost } from './host';
 import { questionContext, resolveProgramme } from './programmes';
 import { say, sayText } from './conversation';
-import { VALIDATING_INFO_TEXT, handOff, procedureRecord, singleTicket, startRequest, storeConstancia } from './request';
+import { VALIDATING_INFO_TEXT, carriedPurchase, handOff, procedureRecord, singleTicket, startRequest, storeConstancia } from './request';
 import { readDataList, type ProgrammeRecord } from '../../core/answers';
 import { isolate } from '../../chat/bidi';
 
@@ -63,7 +63,7 @@ export async function chooseDestination(host: StudentFlowHost, button: ChatButto
   const list = result.ok && hasStatus(result.value, 200) ? readDataList(result.value) : undefined;
   if (list === undefined) return;
   const destinations = list.filter(isRecord);
-  const carried = { tipo: button.tipo, ciclo: button.ciclo, institution: button.institution, career: button.career, prog: button.prog };
+  const carried = { tipo: button.tipo, ciclo: button.ciclo, institution: button.institution, career: button.career, prog: button.prog, purchase };
   slide(
     host,
     'Elige el destino de equivalencia para tu trámite',
@@ -78,9 +78,9 @@ export async function chooseDestination(host: StudentFlowHost, button: ChatButto
   );
 }
 
-/** INT019: the destination chosen; it reuses the purchase number of the latest format choice. */
+/** INT019: the destination chosen; it goes on under the number drawn by the format choice that listed it. */
 export function requestWithDestination(host: StudentFlowHost, button: ChatButton): Promise<void> {
-  return requestEquivalence(host, host.purchase, button, {
+  return requestEquivalence(host, carriedPurchase(button), button, {
     tipo: button.tipo,
     ciclo: button.ciclo,
     origen: button.origen,

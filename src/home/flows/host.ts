@@ -30,8 +30,4 @@ export interface StudentFlowHost {
   readonly userPS: StudentRecord;
   /** A charge is being opened; guards against a second start. */
   clickPay: boolean;
-  /** Purchase number drawn by the latest document request; a programme button's request takes it at its start. */
-  purchase: string;
-  /** Term of the course withdrawal. */
-  cicloRetiro: string;
 }

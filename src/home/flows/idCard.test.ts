@@ -36,8 +36,6 @@ function rig(change: Partial<Record<Step, unknown | 'fail'>> = {}, photoLoads = 
     userAz: { givenName: 'Lucía' },
     userPS: { emplid: EMPLID, dni: '70000001', ciclo: TERM },
     clickPay: false,
-    purchase: '',
-    cicloRetiro: '',
     carnePS: { distrito: 'x', imagen: 'x', ciclo: 'x', item: 'x', precio: 0 },
   };
   t.local.setItem('Token_JWT', JSON.stringify({ token: 'jwt-1' }));

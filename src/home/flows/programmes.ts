@@ -160,18 +160,24 @@ export function questionContext(programme: ProgrammeRecord): Record<string, unkn
   return contextOf(QUESTION_FIELDS, programme);
 }
 
-export function programmeButton(document: DocumentCode, programme: ProgrammeRecord): ChatButton {
+/** A programme's button; `carried` are the request's own values that a later tap must get back. */
+export function programmeButton(document: DocumentCode, programme: ProgrammeRecord, carried: Record<string, unknown> = {}): ChatButton {
   const { payload } = CHOICES[document];
-  return { type: 'postback', title: textOf(programme.nombrePlan), payload, ...programmeContext(document, programme) };
+  return { type: 'postback', title: textOf(programme.nombrePlan), payload, ...programmeContext(document, programme), ...carried };
 }
 
 /** The programme slider of a document: one button per programme, in the backend's order. */
-function showProgrammes(host: StudentFlowHost, document: DocumentCode, programmes: readonly ProgrammeRecord[]): void {
-  const buttons = programmes.map((programme) => programmeButton(document, programme));
+function showProgrammes(host: StudentFlowHost, document: DocumentCode, programmes: readonly ProgrammeRecord[], carried: Record<string, unknown>): void {
+  const buttons = programmes.map((programme) => programmeButton(document, programme, carried));
   say(host, botSlider({ title: CHOICES[document].title, buttons }, host.context.clock.now()));
 }
 
 interface Resolution {
+  /**
+   * The purchase number the request drew, carried by its programme buttons: a tap on one,
+   * however much later, goes on under this request's number, not a newer request's.
+   */
+  purchase?: string;
   /** Said once some programme qualifies, before any choice (the certificate's information). */
   beforeChoice?(): void;
   /** Exactly one qualifies: the request goes on at once with it. */
@@ -200,7 +206,7 @@ export async function resolveProgramme(host: StudentFlowHost, document: Document
   }
   resolution.beforeChoice?.();
   if (eligible.length > 1) {
-    showProgrammes(host, document, eligible);
+    showProgrammes(host, document, eligible, resolution.purchase === undefined ? {} : { purchase: resolution.purchase });
     return;
   }
   await resolution.one(eligible[0]);

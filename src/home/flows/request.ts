@@ -1,3 +1,4 @@
+import type { ChatButton } from '../../chat/records';
 import type { ProcedureRecord } from '../../core/records';
 import { drawPurchaseNumber } from '../../core/random';
 import { hasStatus, isRecord, textOf } from '../../core/result';
@@ -30,13 +31,15 @@ export function valuesOf(context: Record<string, unknown>): ProgrammeValues {
 }
 
 /**
- * A request starts from the catalogue: a new purchase number, kept by the home for the
- * programme buttons of the choice it may show, and taken by the request itself.
+ * A request starts from the catalogue: a new purchase number of its own. The choices it shows
+ * carry the number in their buttons, so the home holds none that a later request could replace.
  */
 export function startRequest(host: StudentFlowHost): string {
-  host.purchase = drawPurchaseNumber(host.context.random);
-  return host.purchase;
+  return drawPurchaseNumber(host.context.random);
 }
+
+/** The purchase number of the request that built the tapped button. */
+export const carriedPurchase = (button: ChatButton): string => textOf(button.purchase);
 
 /** A student code from before the current numbering: the app cannot issue these documents. */
 export const isOldCode = (emplid: string): boolean => emplid.startsWith('42');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { postback, type ChatButton } from '../../chat/records';
 import { academicAnswer, procedureAnswer, programme, semester } from '../../testing/academic';
 import { settle, type FakeRequest } from '../../testing/fakes';
-import { signedInHome, type SignedInHome } from '../../testing/signedInHome';
+import { signedInHome, STUDENT, type SignedInHome } from '../../testing/signedInHome';
 
 /** What a request holds as its own, whatever another request did before or does meanwhile. */
 
@@ -15,9 +15,13 @@ const notesRows = THREE.map((s, i) => ({ DESCR_CICLO: s.DESCRSHORT, CURSO: `Curs
 
 const procedureOf = (request: FakeRequest) => procedureAnswer(String((request.body as { prm_Item_Type_Pago_Id: string }).prm_Item_Type_Pago_Id));
 
+/** The purchase numbers the requests of `olderCards` draw in turn, then the next request's. */
+const DRAWN = { enrolment: '100000000000', equivalence: '200000000000', notes: '300000000000', next: '400000000000' };
+
 /** A student of two programmes whose backend answers every step at once, except the charge records when held. */
 function student(options: { holdCharges?: boolean } = {}): SignedInHome {
   const t = signedInHome({ price: PRICE });
+  t.rig.random.set([0.1, 0.2, 0.3, 0.4]);
   t.rig.http
     .reply('datosAcademicos', academicAnswer([SYSTEMS, LAW]))
     .reply('cursosEquivalenciaNotas', { status: 200, data: [DESTINATION] })
@@ -89,7 +93,8 @@ describe('a request after a three-semester request that did not pay', () => {
     ],
   ];
 
-  const starts: [string, (t: SignedInHome, cards: OlderCards) => Promise<void>, Record<string, unknown>, string][] = [
+  /** Each start, what "constancia" then holds, and the term and purchase number its charge goes with. */
+  const starts: [string, (t: SignedInHome, cards: OlderCards) => Promise<void>, Record<string, unknown>, string, string][] = [
     [
       'from the catalogue',
       async (t) => {
@@ -98,36 +103,40 @@ describe('a request after a three-semester request that did not pay', () => {
       },
       { institution: 'PREGR', career: 'UGRD', prog: 'DERE', dataPdf: { fecha_inicio_ciclo: '2024-03-25' } },
       '2221',
+      DRAWN.next,
     ],
     [
       'from an older programme button',
       (t, cards) => t.tap(cards.enrolmentProgramme),
       { institution: 'PREGR', career: 'UGRD', prog: 'DERE', dataPdf: { fecha_inicio_ciclo: '2024-03-25' } },
       '2221',
+      DRAWN.enrolment,
     ],
     [
       'from an older destination',
       (t, cards) => t.tap(cards.destination),
       { institution: 'PREGR', career: 'UGRD', prog: 'ISIS', dataPdf: { tipo: 'int', ciclo: '2231', ...DESTINATION } },
       '2231',
+      DRAWN.equivalence,
     ],
     [
       'from the "SI" of an older one-semester confirmation',
       (t, cards) => t.tap(cards.oneSemesterYes),
       { institution: 'PREGR', career: 'UGRD', prog: 'ISIS', nro_semestres: 1, dataPdf: { ciclo: '2232', ciclosForPDF: [notesRows[1]] } },
       '2232',
+      DRAWN.notes,
     ],
   ];
 
   describe.each(unpaid)('when %s', (_how, leaveUnpaid) => {
-    it.each(starts)('a request %s is charged once, with its own data', async (_start, start, constancia, ciclo) => {
+    it.each(starts)('a request %s is charged once, with its own data and purchase number', async (_start, start, constancia, ciclo, purchase) => {
       const t = student();
       const cards = await olderCards(t);
       await leaveUnpaid(t, cards.threeSemestersYes);
       const before = t.payments().length;
       await start(t, cards);
       const payments = t.payments().slice(before);
-      expect(payments).toEqual([expect.objectContaining({ amount: PRICE, ciclo })]);
+      expect(payments).toEqual([expect.objectContaining({ amount: PRICE, ciclo, purchase })]);
       expect(t.stored('constancia')).toEqual(constancia);
     });
   });
@@ -206,5 +215,61 @@ describe('one request at a time', () => {
     await t.tap(postback('Constancia de Matrícula', 'TRM002'));
     await t.tap(buttonTitled(t, 'Derecho - Plan 2018'));
     expect(t.payments().slice(before)).toEqual([expect.objectContaining({ amount: PRICE, ciclo: '2221' })]);
+  });
+});
+
+describe('a withdrawal after another "Retiro de Curso" listed a later term', () => {
+  const OLDER = { ciclo: '2024-1', acad_career: 'UGRD', course: { codigoCurso: 'ISI301', descripcion: 'Estructuras de Datos' } };
+  const NEWER = { ciclo: '2024-2', acad_career: 'PSTG', course: { codigoCurso: 'ISI301', descripcion: 'Estructuras de Datos II' } };
+  const FEE = { Tramite_Id: 7, Nombre_Tramite: 'Retiro de Curso', Item_Type_Cargo_Id: '910000000004', Item_Type_Cargo_Pstgr: '', Item_Type_Cargo_Espec: '' };
+
+  /**
+   * Two listings in a row, the course blocked only in the newer term; the older listing's
+   * reason card is left on screen before the newer listing is asked for.
+   */
+  async function twoListings(): Promise<{ t: SignedInHome; olderCourse: ChatButton; olderReason: ChatButton; newerCourse: ChatButton }> {
+    const t = signedInHome({ price: PRICE });
+    const terms = [OLDER, NEWER];
+    t.rig.http
+      .reply('datosUsuarioPago', () => ({ status: 200, ...terms.shift() }))
+      .reply('usuarioRestringidos', { status: 200, data: [{ curso: 'ISI301', ciclo: NEWER.ciclo }] })
+      .reply('retirocurso/motivos', { motivo: [{ descripcion: 'Motivos laborales' }] })
+      .reply('datosTramite', { status: 200, data: [FEE] });
+    for (const { ciclo, course } of [OLDER, NEWER]) {
+      t.rig.http.reply(`retirocurso/${STUDENT.emplid}/${ciclo}`, { status: 200, result: { ZNT_T_RC_LISTA_CURSO_RESP: { ZNT_T_RC_LISTA_CURSO_DT_RESP: [course, { codigoCurso: 'EST201', descripcion: 'Estadística' }] } } });
+    }
+    await t.tap(postback('Retiro de Curso', 'TRM003'));
+    const olderCourse = t.lastButtons()[0];
+    await t.tap(olderCourse);
+    const olderReason = t.lastButtons()[0];
+    await t.tap(postback('Retiro de Curso', 'TRM003'));
+    const newerCourse = t.lastButtons()[0];
+    return { t, olderCourse, olderReason, newerCourse };
+  }
+
+  it.each([
+    ['an older course card', 'olderCourse'],
+    ['an older reason card', 'olderReason'],
+  ] as const)('%s is checked and charged for its own term, and registers its own career', async (_case, card) => {
+    const { t, ...cards } = await twoListings();
+    t.fresh();
+    await t.tap(cards[card]);
+    if (card === 'olderCourse') {
+      // Blocked in the newer term only: the older listing's course may be withdrawn.
+      expect(t.fresh().at(-1)).toBe('bot: [Seleccione un Motivo.] (TRM003_PAY)');
+      await t.tap(t.lastButtons()[0]);
+    }
+    expect(t.payments()).toEqual([expect.objectContaining({ ciclo: OLDER.ciclo, codigo_curso: 'ISI301', curso: OLDER.course.descripcion })]);
+    expect(t.stored('retiro')).toEqual({ grado: OLDER.acad_career });
+  });
+
+  it('the newer listing\'s course is checked against its own term', async () => {
+    const { t, newerCourse } = await twoListings();
+    t.fresh();
+    await t.tap(newerCourse);
+    const refusal = t.fresh().at(-1);
+    expect(refusal).toContain('no podrás retirarte del curso');
+    expect(refusal).toContain('Estructuras de Datos II');
+    expect(t.payments()).toEqual([]);
   });
 });

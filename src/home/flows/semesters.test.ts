@@ -96,6 +96,7 @@ describe('several semesters', () => {
       codigoPrograma: 'ISIS',
       codigoPlan: 'ISIS-2019',
       codigoTramite: 'EVA012',
+      purchase: FIRST_PURCHASE,
     });
     expect(card?.buttons?.map((b) => b.payload)).toEqual([undefined, undefined, undefined]);
     expect(t.rig.http.to('datosTramite')).toEqual([]);

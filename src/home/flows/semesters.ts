@@ -8,6 +8,7 @@ import { programmeContext, resolveProgramme } from './programmes';
 import {
   VALIDATING_INFO_TEXT,
   at,
+  carriedPurchase,
   handOff,
   procedureRecord,
   startRequest,
@@ -73,8 +74,11 @@ export const noSemestersText = (): string =>
 export const NO_SEMESTER_TICKED_TEXT =
   'Marca al menos un semestre en la lista y presiona "Continuar" para solicitar tu trámite.';
 
-/** The semester buttons of a programme: the check box writes `checked` into each. */
-function semesterButtons(semesters: readonly unknown[], values: Record<string, unknown>, codigoTramite: ConfirmationCode): ChatButton[] {
+/**
+ * The semester buttons of a programme: the check box writes `checked` into each. They carry the
+ * request's purchase number on to the confirmation that "Continuar" builds from them.
+ */
+function semesterButtons(semesters: readonly unknown[], values: Record<string, unknown>, codigoTramite: ConfirmationCode, purchase: string): ChatButton[] {
   return semesters.filter(isRecord).map((semester) => ({
     type: 'postback',
     title: textOf(semester.DESCRSHORT),
@@ -86,14 +90,15 @@ function semesterButtons(semesters: readonly unknown[], values: Record<string, u
     codigoPrograma: values.codigoPrograma,
     codigoPlan: values.codigoPlan,
     codigoTramite,
+    purchase,
   }));
 }
 
 /** The semester check-box list of a programme, its context a programme button or the one programme's. */
-function semesterSlider(host: StudentFlowHost, code: ConfirmationCode, semesters: readonly unknown[], values: Record<string, unknown>): void {
+function semesterSlider(host: StudentFlowHost, code: ConfirmationCode, semesters: readonly unknown[], values: Record<string, unknown>, purchase: string): void {
   say(
     host,
-    botSlider({ title: 'Elige el semestre para tu trámite', checks: true, buttons: semesterButtons(semesters, values, code) }, host.context.clock.now()),
+    botSlider({ title: 'Elige el semestre para tu trámite', checks: true, buttons: semesterButtons(semesters, values, code, purchase) }, host.context.clock.now()),
   );
 }
 
@@ -109,7 +114,7 @@ export function semesterConfirmation(buttons: readonly ChatButton[], time: Date)
     {
       title: `¿Seguro deseas solicitar el trámite ${name} para estos semestres?`,
       buttons: [
-        { type: 'postback', title: 'SI', payload: textOf(code), arr_sem: chosen },
+        { type: 'postback', title: 'SI', payload: textOf(code), arr_sem: chosen, purchase: buttons[0]?.purchase },
         { type: 'postback', title: 'NO', payload: 'empezar' },
       ],
     },
@@ -182,7 +187,7 @@ function withSemesters(
     return;
   }
   if (list.length > 1) {
-    semesterSlider(host, SEMESTER_DOCUMENTS[code].confirmation, list, context);
+    semesterSlider(host, SEMESTER_DOCUMENTS[code].confirmation, list, context, purchase);
     return;
   }
   return requestSemesters(host, code, {
@@ -198,23 +203,25 @@ function withSemesters(
 export async function semestersFromCatalogue(host: StudentFlowHost, code: SemesterCode): Promise<void> {
   const purchase = startRequest(host);
   await resolveProgramme(host, code, {
+    purchase,
     beforeChoice: code === 'TRM015' ? () => say(host, getMessageInfoCertificadoEstudios(host.context.clock.now())) : undefined,
     // The catalogue path's one semester is charged for its own term.
     one: (programme) => withSemesters(host, purchase, code, programmeContext(code, programme), (semester) => semester.STRM),
   });
 }
 
-/** PRO012 or PRO015: the semesters the programme button carries. */
+/** PRO012 or PRO015: the semesters the programme button carries, under its request's purchase number. */
 export async function semestersForProgramme(host: StudentFlowHost, button: ChatButton): Promise<void> {
   const code: SemesterCode = button.payload === 'PRO012' ? 'TRM012' : 'TRM015';
   button.payload = code;
   // The programme-button path's one semester is charged for the programme's admission term.
-  await withSemesters(host, host.purchase, code, button, () => button.cicloAdmision);
+  await withSemesters(host, carriedPurchase(button), code, button, () => button.cicloAdmision);
 }
 
 /**
  * "SI" of a semester confirmation: every chosen semester, charged once each. Tapped again it
- * repeats the request with the same semesters and the current purchase number.
+ * repeats the request with the same semesters and the purchase number drawn when its
+ * document's request started.
  */
 export async function confirmSemesters(host: StudentFlowHost, button: ChatButton): Promise<void> {
   const chosen = Array.isArray(button.arr_sem) ? (button.arr_sem.filter(isRecord) as ChatButton[]) : [];
@@ -225,7 +232,7 @@ export async function confirmSemesters(host: StudentFlowHost, button: ChatButton
   }
   const first = chosen[0];
   await requestSemesters(host, code, {
-    purchase: host.purchase,
+    purchase: carriedPurchase(button),
     values: valuesOf(first),
     names: chosen.map((semester) => textOf(semester.title)),
     ciclo: first.ciclo,

@@ -13,7 +13,8 @@ const TOO_MANY = 'Has superado la cantidad máxima de cursos a retirar, no se pu
 
 const course = (codigoCurso: string, descripcion: string, cicloVerano = '') => ({ codigoCurso, descripcion, cicloVerano });
 const listed = (...courses: unknown[]) => ({ ZNT_T_RC_LISTA_CURSO_DT_RESP: courses });
-const courseButton = (title: string, codigo_curso: string): ChatButton => ({ type: 'postback', title, payload: 'TRM003_VERIFICAR_CURSO', codigo_curso });
+const TERM_OF_LISTING = { ciclo: TERM, grado: 'UGRD' };
+const courseButton = (title: string, codigo_curso: string): ChatButton => ({ type: 'postback', title, payload: 'TRM003_VERIFICAR_CURSO', codigo_curso, ...TERM_OF_LISTING });
 const REASONS = { motivo: [{ descripcion: 'Motivos laborales' }, { descripcion: 'Motivos de salud' }] };
 
 describe('the course listing', () => {
@@ -42,7 +43,7 @@ describe('the course listing', () => {
     ['one course of a regular term', listed(course('ADM305', 'Finanzas I')), text(TOO_MANY)],
   ])('answers %s', (_case, courses, expected) => {
     const entries = readCourseList({ status: 200, result: { ZNT_T_RC_LISTA_CURSO_RESP: courses } });
-    expect(entries && courseListing(entries, time)).toEqual(expected);
+    expect(entries && courseListing(entries, TERM_OF_LISTING, time)).toEqual(expected);
   });
 });
 
@@ -83,13 +84,14 @@ describe('"TRM003"', () => {
   it('takes the term and career from the payment data, then lists that term\'s courses', async () => {
     const t = await awaitingCourses();
     expect(t.rig.http.to('datosUsuarioPago')[0].body).toEqual({ prm_Codigo_PS: STUDENT.emplid });
-    expect(t.home.cicloRetiro).toBe(TERM);
     expect(t.rig.local.getItem('retiro')).toBe('{"grado":"UGRD"}');
     const listing = t.rig.http.pending(`retirocurso/${STUDENT.emplid}/${TERM}`);
     expect(listing.method).toBe('GET');
     listing.respond({ status: 200, result: { ZNT_T_RC_LISTA_CURSO_RESP: listed(course('ISI301', 'Estructuras de Datos'), course('EST201', 'Estadística')) } });
     await settle();
     expect(t.said()).toEqual(['bot: [Seleccione Curso.] (TRM003_VERIFICAR_CURSO,TRM003_VERIFICAR_CURSO)']);
+    // Each course carries the term and career on to the check and the charge.
+    expect(t.lastButtons().map((b) => [b.codigo_curso, b.ciclo, b.grado])).toEqual([['ISI301', TERM, 'UGRD'], ['EST201', TERM, 'UGRD']]);
   });
 
   it.each([
@@ -146,8 +148,8 @@ describe('"TRM003_VERIFICAR_CURSO"', () => {
     // The filled card takes the empty one's place: one card, drawn anew.
     expect(t.home.messages.at(-1)).not.toBe(drawn);
     expect(t.home.messages.at(-1)?.contentArray?.[0].buttons).toEqual([
-      { type: 'postback', title: 'Motivos laborales', payload: 'TRM003_PAY', curso: 'Estadística General', codigo_curso: 'EST201' },
-      { type: 'postback', title: 'Motivos de salud', payload: 'TRM003_PAY', curso: 'Estadística General', codigo_curso: 'EST201' },
+      { type: 'postback', title: 'Motivos laborales', payload: 'TRM003_PAY', curso: 'Estadística General', codigo_curso: 'EST201', ...TERM_OF_LISTING },
+      { type: 'postback', title: 'Motivos de salud', payload: 'TRM003_PAY', curso: 'Estadística General', codigo_curso: 'EST201', ...TERM_OF_LISTING },
     ]);
   });
 
@@ -188,7 +190,7 @@ describe('"TRM003_VERIFICAR_CURSO"', () => {
 });
 
 describe('"TRM003_PAY"', () => {
-  const reason: ChatButton = { type: 'postback', title: 'Motivos laborales', payload: 'TRM003_PAY', curso: 'Estructuras de Datos', codigo_curso: 'ISI301' };
+  const reason: ChatButton = { type: 'postback', title: 'Motivos laborales', payload: 'TRM003_PAY', curso: 'Estructuras de Datos', codigo_curso: 'ISI301', ...TERM_OF_LISTING };
   const FEE = { Tramite_Id: 7, Nombre_Tramite: 'Retiro de Curso', Item_Type_Cargo_Id: '910000000004', Item_Type_Cargo_Pstgr: '', Item_Type_Cargo_Espec: '' };
 
   it('charges the fee of the undergraduate withdrawal with the course, the reason and the term', async () => {

@@ -13,7 +13,20 @@ import { procedureRecord } from './request';
  * Withdrawal from one course of the term, in three taps: the procedure lists the courses, a
  * course is checked against the blocked ones and offers the reasons, a reason starts the charge
  * of the fee. The result screen registers the withdrawal once the fee is paid.
+ *
+ * The term and the career travel in the buttons from the listing on: a course card left from
+ * an earlier "Retiro de Curso" is checked and charged for its own term, whatever a later
+ * listing found.
  */
+
+/** What a withdrawal fixes in its first step and every later step of it needs. */
+export interface WithdrawalTerm {
+  ciclo: string;
+  /** The student's academic career, registered with the withdrawal once paid. */
+  grado: string;
+}
+
+const termOf = (button: ChatButton): WithdrawalTerm => ({ ciclo: textOf(button.ciclo), grado: textOf(button.grado) });
 
 /** The withdrawal fee is always the undergraduate procedure's. */
 const FEE_PROCEDURE = 'TRM004';
@@ -42,19 +55,18 @@ export async function retiroCurso(host: StudentFlowHost): Promise<void> {
   }
   const answer = result.value;
   if (!isRecord(answer) || !hasStatus(answer, 200)) return;
-  const ciclo = textOf(answer.ciclo);
+  const term: WithdrawalTerm = { ciclo: textOf(answer.ciclo), grado: textOf(answer.acad_career) };
   // Without the term and the career nothing can be listed or registered: as if the request had failed.
-  if (ciclo === '' || textOf(answer.acad_career) === '') {
+  if (term.ciclo === '' || term.grado === '') {
     sayText(host, RETRY_REQUEST_TEXT);
     return;
   }
-  host.cicloRetiro = ciclo;
-  session.setObject('retiro', { grado: answer.acad_career });
-  await showCursosDisponibles(host, ciclo);
+  session.setObject('retiro', { grado: term.grado });
+  await showCursosDisponibles(host, term);
 }
 
-/** What the course listing answers, by the courses the backend offers. */
-export function courseListing(entries: readonly Record<string, unknown>[], time: Date): Message {
+/** What the course listing answers, by the courses the backend offers for the term. */
+export function courseListing(entries: readonly Record<string, unknown>[], term: WithdrawalTerm, time: Date): Message {
   if (entries.length === 0) return bareText(TOO_FEW_TEXT, time);
   const card = () =>
     botSlider(
@@ -65,6 +77,7 @@ export function courseListing(entries: readonly Record<string, unknown>[], time:
           title: textOf(course.descripcion),
           payload: 'TRM003_VERIFICAR_CURSO',
           codigo_curso: textOf(course.codigoCurso),
+          ...term,
         })),
       },
       time,
@@ -77,11 +90,11 @@ export function courseListing(entries: readonly Record<string, unknown>[], time:
 }
 
 /** A failed request, or an answer without its course list, appends nothing. */
-async function showCursosDisponibles(host: StudentFlowHost, ciclo: string): Promise<void> {
-  const result = await host.context.tramite.getRetiroCurso(host.emplid, ciclo);
+async function showCursosDisponibles(host: StudentFlowHost, term: WithdrawalTerm): Promise<void> {
+  const result = await host.context.tramite.getRetiroCurso(host.emplid, term.ciclo);
   const courses = result.ok ? readCourseList(result.value) : undefined;
   if (courses === undefined) return;
-  host.messages.push(courseListing(courses, host.context.clock.now()));
+  host.messages.push(courseListing(courses, term, host.context.clock.now()));
   host.scrollToBottom();
 }
 
@@ -103,7 +116,7 @@ export async function verificarCurso(host: StudentFlowHost, course: ChatButton):
     sayText(host, RETRY_REQUEST_TEXT);
     return;
   }
-  if (isBlocked(blockedList, textOf(course.codigo_curso), host.cicloRetiro)) {
+  if (isBlocked(blockedList, textOf(course.codigo_curso), textOf(course.ciclo))) {
     sayText(host, blockedText(textOf(course.title)));
     return;
   }
@@ -129,23 +142,30 @@ async function offerReasons(host: StudentFlowHost, course: ChatButton): Promise<
     payload: 'TRM003_PAY',
     curso: textOf(course.title),
     codigo_curso: textOf(course.codigo_curso),
+    ...termOf(course),
   }));
   const at = host.messages.indexOf(empty);
   if (at < 0) return;
   host.messages[at] = { ...empty, contentArray: [{ ...empty.contentArray?.[0], buttons }] };
 }
 
-/** "TRM003_PAY": the fee's procedure record, then the withdrawal charge. */
+/**
+ * "TRM003_PAY": the fee's procedure record, then the withdrawal charge. The career the result
+ * screen registers is stored again from the reason's own values: a later listing may have
+ * stored another one meanwhile.
+ */
 export async function pagarRetiro(host: StudentFlowHost, reason: ChatButton): Promise<void> {
   const purchase = drawPurchaseNumber(host.context.random);
   const record = await procedureRecord(host, FEE_PROCEDURE, FEE_INSTITUTION);
   if (!record) return;
+  const term = termOf(reason);
+  host.context.session.setObject('retiro', { grado: term.grado });
   await generarRetiroCurso(
     host,
     record,
     host.emplid,
     purchase,
-    host.cicloRetiro,
+    term.ciclo,
     textOf(reason.codigo_curso),
     textOf(reason.curso),
     textOf(reason.title),
