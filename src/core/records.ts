@@ -1,3 +1,5 @@
+import { isRecord } from './result';
+
 /**
  * Shapes of the backend's records as the app reads them. Answers are untrusted input: every
  * field is optional here, and readers check what they use.
@@ -131,4 +133,9 @@ export function emptyPaymentSummary(): PaymentSummary {
     purchaseNumber: '',
     idTramite: '',
   };
+}
+
+/** The purchase record in the backend's answer to a purchase lookup, which lists it first; undefined when it lists none. */
+export function firstPurchaseRecord(value: unknown): PurchaseRecord | undefined {
+  return Array.isArray(value) && isRecord(value[0]) ? (value[0] as PurchaseRecord) : undefined;
 }

@@ -9,7 +9,7 @@ import { homeOf } from '../core/homes';
 import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { isRecord, textOf, type Failure } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
-import { emptyPaymentSummary, type PaymentSummary } from '../core/records';
+import { emptyPaymentSummary, firstPurchaseRecord, type PaymentSummary } from '../core/records';
 import type { CardClient, CardTokenProvider } from '../platform/payments/cardTokens';
 import { chargeBody, tokenRequest } from './charge';
 import { validateCard, type CardForm } from './validation';
@@ -144,7 +144,7 @@ export class KushkiPayPage {
         this.purchaseState = 'failed';
         return;
       }
-      const record = Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
+      const record = firstPurchaseRecord(result.value);
       // A purchase of someone else is not shown: its number may have come from a link.
       const payer = session.getItem('EMPLID');
       if (!record || (payer !== null && textOf(record.emplid) !== payer)) {
@@ -256,7 +256,7 @@ export class KushkiPayPage {
     const hold = settlements.chargeHold(this.purchase);
     if (hold) return hold;
     const lookup = await tramite.getPasarelaByPurchase(this.purchase);
-    const record = lookup.ok && Array.isArray(lookup.value) && isRecord(lookup.value[0]) ? (lookup.value[0] as PurchaseRecord) : undefined;
+    const record = lookup.ok ? firstPurchaseRecord(lookup.value) : undefined;
     if (!record) return lookup.ok ? 'missing' : 'failed';
     if (textOf(record.response_authorization) === '00') return 'paid';
     const debts = paidDebts(record);

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { emptyPaymentSummary, type PaymentSummary, type PurchaseRecord } from '../core/records';
+import { emptyPaymentSummary, firstPurchaseRecord, type PaymentSummary, type PurchaseRecord } from '../core/records';
 import { homeOf } from '../core/homes';
 import { hasStatus, isRecord, textOf } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
@@ -96,11 +96,12 @@ export class PasarelaPage {
     // provider answers, another tab's sign-in or payment may have written over the keys.
     this.documents = storedDocuments(session);
     void tramite.getPasarelaByPurchase(this.purchase).then((result) => {
-      if (!result.ok || !Array.isArray(result.value) || !isRecord(result.value[0])) {
+      const record = result.ok ? firstPurchaseRecord(result.value) : undefined;
+      if (!record) {
         this.summaryState = 'failed';
         return;
       }
-      this.fill(result.value[0] as PurchaseRecord);
+      this.fill(record);
       const amount = Number(this.kushki.total);
       this.summaryState = this.kushki.purchaseNumber !== '' && Number.isFinite(amount) && amount > 0 ? 'ready' : 'failed';
     });

@@ -1,5 +1,5 @@
 import type { Clock, Timers } from '../core/ports';
-import type { DebtRecord, PurchaseRecord } from '../core/records';
+import { firstPurchaseRecord, type DebtRecord, type PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/result';
 import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
@@ -87,7 +87,7 @@ function keptRecord(record: PurchaseRecord): PurchaseRecord {
 }
 
 function firstRecord(result: Result<unknown>): PurchaseRecord | undefined {
-  return result.ok && Array.isArray(result.value) && isRecord(result.value[0]) ? (result.value[0] as PurchaseRecord) : undefined;
+  return result.ok ? firstPurchaseRecord(result.value) : undefined;
 }
 
 /**
