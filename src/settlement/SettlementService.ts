@@ -9,7 +9,7 @@ import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, S
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
-import { readCardRecord, readCharge, readDelivery, readEmail, type AnswerReader, type Verdict } from './answers';
+import { readCardRecord, readCharge, readDelivery, readEmail, transientStatus, type AnswerReader, type Verdict } from './answers';
 
 export interface SettlementSettings {
   /** Sender of every e-mail request. */
@@ -71,8 +71,7 @@ export const CARD_NOT_RECORDED_TEXT =
 
 /** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
 function retryable(failure: Failure): boolean {
-  if (failure.kind !== 'status') return true;
-  return failure.status >= 500 || failure.status === 408 || failure.status === 429;
+  return failure.kind !== 'status' || transientStatus(failure.status);
 }
 
 /** The purchase number as the backend reads it: digits go as a number, as the result screen always sent them. */

@@ -15,7 +15,8 @@ export type Verdict = 'done' | 'declined' | 'refused' | 'retry';
 /** The answer of a step, read into a verdict. */
 export type AnswerReader = (result: Result<unknown>) => Verdict;
 
-const transientStatus = (status: number): boolean => status >= 500 || status === 408 || status === 429;
+/** The server's own trouble, or a request it had no time for: worth trying again. */
+export const transientStatus = (status: number): boolean => status >= 500 || status === 408 || status === 429;
 
 /** The backend's outcome inside an answer, as a number; undefined when it gives none. */
 function bodyStatus(answer: unknown): number | undefined {
