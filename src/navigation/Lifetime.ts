@@ -42,11 +42,14 @@ export class Lifetime {
 
   /**
    * A view of a shared asynchronous service bound to this lifetime: every promise its methods
-   * return is guarded, and calls made after the end send nothing. The shared service stays one.
+   * return is guarded, and calls made after the end send nothing, except the `releases` listed:
+   * letting go of what the screen held (a claim another tab waits for) is what its end must still do.
+   * The shared service stays one.
    */
-  bind<T extends object>(shared: T): T {
-    return aroundMethodCalls(shared, (call) => {
-      if (this.ended) return new Promise(() => undefined);
+  bind<T extends object>(shared: T, releases: readonly (keyof T)[] = []): T {
+    const isRelease = (method: PropertyKey) => (releases as readonly PropertyKey[]).includes(method);
+    return aroundMethodCalls(shared, (call, method) => {
+      if (this.ended && !isRelease(method)) return new Promise(() => undefined);
       const result = call();
       return result instanceof Promise ? this.guard(result) : result;
     });

@@ -64,7 +64,7 @@ export function screenContext(services: AppServices, navigate: (path: string) =>
     timers: markRaw(lifetime.timers(services.timers)),
     images: markRaw(lifetime.bind(services.images)),
     // The service itself goes on when the screen ends; only what it tells this screen stops.
-    settlements: markRaw(lifetime.bind(services.settlements)),
+    settlements: markRaw(lifetime.bind(services.settlements, ['releaseCharge'])),
     navigate: (path: string) => {
       if (lifetime.alive) navigate(path);
     },

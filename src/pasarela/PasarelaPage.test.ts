@@ -8,6 +8,11 @@ import { cleanBilling, cleanField } from './billing';
 import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
 import { settlingCheckout } from '../testing/settlement';
+import { screenContext } from '../navigation/context';
+import { Lifetime } from '../navigation/Lifetime';
+import { SettlementService } from '../settlement/SettlementService';
+import { SettlementStore } from '../settlement/store';
+import { StorageLock } from '../settlement/lock';
 
 const SETTINGS: CheckoutSettings = {
   merchantCode: '4000001',
@@ -460,5 +465,39 @@ describe('PasarelaPage: the payment is written down before the checkout opens', 
     t.provider.raiseOn = 'form';
     await tapPay(t);
     expect(t.local.getItem(PENDING_KEY)).toBeNull();
+  });
+});
+
+describe('PasarelaPage: the claim of a tab on its payment', () => {
+  /** A checkout screen whose tab shares its locks with the others, its card form open. */
+  async function openInTab() {
+    const t = testContext();
+    const lock = (owner: string) => new StorageLock(t.local, t.clock, t.timers, owner);
+    const settlements = new SettlementService(t.services.tramite, new SettlementStore(t.local, t.services.session), t.timers, t.clock, {
+      senderEmail: 'pagos@solverana.edu.pe',
+      lock: lock('tab-a'),
+    });
+    const lifetime = new Lifetime();
+    t.local.setItem('purchase', '900000000001');
+    t.local.setItem('EMPLID', 'U20201234');
+    const page = reactive(new PasarelaPage(screenContext({ ...t.services, settlements }, () => undefined, lifetime), new FakeCheckoutProvider(), SETTINGS)) as PasarelaPage;
+    page.onCreate();
+    t.http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    t.http.reply('pasarela/sendFormPasarela', { status: 200 });
+    const tap = page.initiatePay();
+    await settle();
+    t.timers.advance(150);
+    await tap;
+    return { ...t, page, lifetime, otherTab: lock('tab-b') };
+  }
+
+  it('holds the payment while the card form is open, and lets it go when the screen is left', async () => {
+    const { page, lifetime, otherTab } = await openInTab();
+    expect(otherTab.heldElsewhere('charge:900000000001')).toBe(true);
+    // The navigator ends the screen's lifetime before it destroys the screen.
+    lifetime.end();
+    page.onDestroy();
+    expect(otherTab.heldElsewhere('charge:900000000001')).toBe(false);
   });
 });
