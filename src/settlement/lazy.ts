@@ -13,9 +13,9 @@ export type Settlements = Pick<
  * start when an earlier run left a payment unsettled. The sign-in screen, which every start shows,
  * never needs it, so it does not carry it.
  *
- * Its questions and notes that answer at once (`open`, `abandon`, `state`, `settling`, `coversDebt`,
- * `coversProcedure`, `chargeHold`, `acknowledge`) are only asked by screens created after `ready`; asked earlier, they fail
- * loudly instead of answering "nothing is settling" when that may be untrue.
+ * Its questions and notes that answer at once (all but `start`, `follow`, `resume` and
+ * `claimCharge`) are only asked by screens created after `ready`; asked earlier, they fail loudly
+ * instead of answering "nothing is settling" when that may be untrue.
  */
 export class LazySettlements implements Settlements {
   private loading: Promise<SettlementService> | undefined;
