@@ -222,8 +222,8 @@ export class SettlementService {
   open(start: SettlementStart & { kind: 'unconfirmed' }): void {
     if (start.purchase === '') return;
     const pending = this.store.find(start.purchase);
-    if (!pending) this.save(this.entryOf(start));
-    else if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.save({ ...pending, via: start.via, token: start.token });
+    if (!pending) this.store.save(this.entryOf(start));
+    else if (pending.kind === 'unconfirmed' && start.token && pending.token !== start.token) this.store.save({ ...pending, via: start.via, token: start.token });
   }
 
   /** Writes a new settlement down, and keeps in memory what of it the store leaves out. */
@@ -429,7 +429,7 @@ export class SettlementService {
     settlement.triedAt = now;
     // Each run tries again what was refused before; the refusal is kept only if it comes again.
     delete settlement.held;
-    this.save(settlement);
+    this.store.save(settlement);
     Object.assign(settlement, this.given.get(purchase));
     if (settlement.kind === 'unconfirmed') {
       const known = await this.ask(settlement);
@@ -491,7 +491,7 @@ export class SettlementService {
       s.answer = { code: APPROVED, message: 'Transacción aprobada', purchase: s.purchase };
     }
     this.given.set(s.purchase, { answer: s.answer, cardRecord: s.cardRecord });
-    this.save(s);
+    this.store.save(s);
     return outcome;
   }
 
@@ -533,7 +533,7 @@ export class SettlementService {
     }
     if (settlement.expired) return true;
     if (!this.pastWindow(settlement)) return false;
-    if (keepsTrace(settlement)) this.save({ ...settlement, documents: NO_DOCUMENTS, expired: true });
+    if (keepsTrace(settlement)) this.store.save({ ...settlement, documents: NO_DOCUMENTS, expired: true });
     else this.store.drop(settlement.purchase);
     return true;
   }
@@ -572,10 +572,6 @@ export class SettlementService {
     return result === LATER ? LATER : (read(result) as Exclude<Verdict, 'retry'>);
   }
 
-  private save(settlement: PendingSettlement): void {
-    this.store.save(settlement);
-  }
-
   private async steps(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'success' | 'failed' }> | Later> {
     const { tramite } = this;
     const approved = isApproval(s);
@@ -586,7 +582,7 @@ export class SettlementService {
       // A refusal is left to the refusal's own steps; an approval must be on record first.
       if (recorded === 'refused' && approved) return { state: 'failed', motivo: '' };
       s.done.recorded = true;
-      this.save(s);
+      this.store.save(s);
     }
 
     if (s.kind === 'card' && s.cardRecord !== undefined && !s.done.recorded) {
@@ -601,7 +597,7 @@ export class SettlementService {
       if (recorded === LATER) return LATER;
       if (recorded !== 'done') return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
       s.done.recorded = true;
-      this.save(s);
+      this.store.save(s);
     }
 
     if (!approved) return this.settleRefusal(s);
@@ -617,7 +613,7 @@ export class SettlementService {
       if (confirmation === LATER) return LATER;
       if (!confirmation.ok) return { state: 'failed', motivo: 'Error en generar trama de pasarela' };
       s.done.confirmed = Array.isArray(confirmation.value) ? confirmation.value.length : 0;
-      this.save(s);
+      this.store.save(s);
     }
 
     // A record not shown authorised is looked up again: the backend may have been behind.
@@ -642,7 +638,7 @@ export class SettlementService {
       if (reported === LATER) return LATER;
       if (reported === 'refused') return { state: 'failed', motivo: '', result };
       s.done.reported = true;
-      this.save(s);
+      this.store.save(s);
     }
 
     // A withdrawal is registered whoever took the card: it is not a charge.
@@ -654,7 +650,7 @@ export class SettlementService {
       if (withdrawal === LATER) return LATER;
       if (!withdrawal.ok || !hasStatus(withdrawal.value, 200)) return { state: 'failed', motivo: '', result };
       s.done.withdrawn = true;
-      this.save(s);
+      this.store.save(s);
     }
 
     if (!s.done.emailed) {
@@ -669,7 +665,7 @@ export class SettlementService {
       if (sent === LATER) return LATER;
       if (sent === 'refused') return { state: 'failed', motivo: '', result };
       s.done.emailed = true;
-      this.save(s);
+      this.store.save(s);
     }
     return { state: 'success', result };
   }
@@ -683,7 +679,7 @@ export class SettlementService {
       const recorded = await this.attempt(s, () => this.tramite.setErrorPasarelaTable(failure), true);
       if (recorded === LATER) return LATER;
       s.done.errorRecorded = true;
-      this.save(s);
+      this.store.save(s);
     }
     const record = await this.purchaseRecord(s);
     if (record === LATER) return LATER;
@@ -691,7 +687,7 @@ export class SettlementService {
       const reported = await this.attempt(s, () => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)), true);
       if (reported === LATER) return LATER;
       s.done.reported = true;
-      this.save(s);
+      this.store.save(s);
     }
     return { state: 'failed', motivo };
   }
@@ -714,7 +710,7 @@ export class SettlementService {
     s.done.record = keptRecord(record);
     this.records.set(s.purchase, s.done.record);
     s.done.result = this.resultOf(this.withAccount(record), s.answer);
-    this.save(s);
+    this.store.save(s);
     return this.withAccount(s.done.record);
   }
 
@@ -777,7 +773,7 @@ export class SettlementService {
         );
         if (answer === LATER || answer === 'refused') return answer;
         results.push(answer === 'done');
-        this.save(s);
+        this.store.save(s);
       }
       return [procedureConcept(record, results[0], row.form === 'withdrawal')];
     }
@@ -791,7 +787,7 @@ export class SettlementService {
       const answer = await this.step(s, () => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)), readCharge);
       if (answer === LATER || answer === 'refused') return answer;
       results.push(answer === 'done');
-      this.save(s);
+      this.store.save(s);
     }
     return results.map((ok, position) => debtConcept(debts[position], position, ok));
   }
