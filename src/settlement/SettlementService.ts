@@ -21,7 +21,7 @@ export interface SettlementSettings {
 }
 
 /** How often a tab that follows another tab's run looks whether it has ended. */
-export const FOLLOW_POLL_MS = 500;
+const FOLLOW_POLL_MS = 500;
 
 const settleLock = (purchase: string) => `settle:${purchase}`;
 const chargeLock = (purchase: string) => `charge:${purchase}`;
@@ -34,9 +34,9 @@ export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
 
 const HOUR_MS = 3_600_000;
 /** A settlement this young is taken up at every resume point: the backend is most likely only briefly away. */
-export const FRESH_MS = HOUR_MS;
+const FRESH_MS = HOUR_MS;
 /** An older one is taken up at most this often, so a backend that keeps refusing is not asked at every tap. */
-export const RETRY_EVERY_MS = HOUR_MS;
+const RETRY_EVERY_MS = HOUR_MS;
 /**
  * After a week of tries a person has to look at the payment: the settlement is no longer tried
  * nor in the way of a new payment (the university's own debt list decides then), and an approval

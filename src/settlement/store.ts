@@ -54,7 +54,7 @@ function readList<T>(text: string | null, valid: (entry: Record<string, unknown>
 const PERSONAL = /name|nombre|apellido|mail|correo|phone|telefono|dni|document|direcci|address|billing|contact/i;
 
 /** A copy without the fields that name or reach a person, at any depth. */
-export function withoutPersonalData<T>(value: T): T {
+function withoutPersonalData<T>(value: T): T {
   if (Array.isArray(value)) return value.map((entry: unknown) => withoutPersonalData(entry)) as T;
   if (!isRecord(value)) return value;
   const kept: Record<string, unknown> = {};
