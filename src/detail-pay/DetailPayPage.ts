@@ -155,9 +155,7 @@ export class DetailPayPage {
     const check = await recheckDebts(tramite, this.emplid, chosen);
     if (check !== 'pending') {
       if (check === 'unknown') return this.fail();
-      this.context.busy.hide();
-      this.clickPay = false;
-      this.tell(getMessage(DEBT_GONE_TEXT, this.context.clock.now()));
+      this.stop(getMessage(DEBT_GONE_TEXT, this.context.clock.now()));
       this.refresh();
       return;
     }
@@ -171,12 +169,7 @@ export class DetailPayPage {
     const creation = await tramite.createSesion({ ...request, clientIp });
     const answer = creation.ok && isRecord(creation.value) ? creation.value : {};
     // The backend refuses a payment of debts that another approved payment holds.
-    if (hasStatus(answer, 409)) {
-      this.context.busy.hide();
-      this.clickPay = false;
-      this.tell(getMessage(DEBT_HELD_TEXT, this.context.clock.now()));
-      return;
-    }
+    if (hasStatus(answer, 409)) return this.stop(getMessage(DEBT_HELD_TEXT, this.context.clock.now()));
     const registered = isRecord(answer.model) ? answer.model.purchase : undefined;
     if (typeof answer.token !== 'string' || answer.token === '' || (typeof registered !== 'string' && typeof registered !== 'number')) {
       this.fail();
@@ -188,11 +181,16 @@ export class DetailPayPage {
     this.context.navigate('/pasarela');
   }
 
-  /** The screen stays usable: selection kept, "PAGAR" available again, the assistant says why. */
+  /** The payment could not be opened for want of an answer. */
   private fail(): void {
+    this.stop(getMessageErrorConection(this.context.clock.now()));
+  }
+
+  /** The screen stays usable: selection kept, "PAGAR" available again, the assistant says why. */
+  private stop(message: Message): void {
     this.context.busy.hide();
     this.clickPay = false;
-    this.tell(getMessageErrorConection(this.context.clock.now()));
+    this.tell(message);
   }
 
   private tell(message: Message): void {
