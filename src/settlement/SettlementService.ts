@@ -236,7 +236,7 @@ export class SettlementService {
     return {
       kind: start.kind,
       purchase: start.purchase,
-      payer: this.payerOf(start),
+      payer: this.newPayer(start),
       ...(start.via ? { via: start.via } : {}),
       ...(start.token ? { token: start.token } : {}),
       answer: start.answer ?? null,
@@ -501,7 +501,8 @@ export class SettlementService {
     return payer !== '' && payerOf(s) === payer;
   }
 
-  private payerOf(start: SettlementStart): string {
+  /** Who pays a settlement being written down: as its screen told, else the payer signed in now. */
+  private newPayer(start: SettlementStart): string {
     return start.payer || start.covers?.emplid || this.store.payer();
   }
 
