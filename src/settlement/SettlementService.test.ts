@@ -362,6 +362,25 @@ describe('SettlementService: other starts', () => {
     expect(p.http.to('sendEmail')).toHaveLength(1);
   });
 
+  it('a run that throws ends as pending without rejecting, and an approval that replaces it is still written down and settled', async () => {
+    const p = phone();
+    backend(p, procedure);
+    const { service, session } = p.app();
+    session.setItem('purchase', '900000000001');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // As a storage write refused in the middle of a run would.
+    const runOnce = vi.spyOn(service as unknown as { runOnce: () => Promise<unknown> }, 'runOnce').mockRejectedValueOnce(new Error('quota'));
+    const refused = service.start(start({ kind: 'rejected', answer: { code: '017', message: 'Tarjeta rechazada' } }));
+    const approved = service.start(start({ kind: 'card', answer: CARD_APPROVAL, cardRecord: CARD_RECORD }));
+    await expect(refused).resolves.toEqual({ state: 'pending' });
+    expect(error).toHaveBeenCalledWith('Settlement of 900000000001 stopped: Error');
+    runOnce.mockRestore();
+    error.mockRestore();
+    await passPauses(p);
+    expect(await approved).toMatchObject({ state: 'success' });
+    expect(p.http.to('pasarela/pagarCargo').map((r) => r.body)).toContainEqual(CARD_RECORD);
+  });
+
   it('a card approval that the backend does not show as authorised is not shown as paid, nor reported or mailed', async () => {
     const p = phone();
     p.http.reply('pasarela/purchase', [debtsRecord({ response_authorization: '' })]);

@@ -278,7 +278,14 @@ export class SettlementService {
     const pending = this.store.find(purchase);
     if (!pending || !this.owns(pending)) return Promise.resolve(undefined);
     if (this.lapse(pending)) return Promise.resolve(this.state(purchase));
-    const run = this.runOnce(purchase).finally(() => this.running.delete(purchase));
+    // A run that throws (a storage write refused mid-way) must not reject into a screen that
+    // fired and forgot it: what it had written down stays, and is tried again at the next resume point.
+    const run = this.runOnce(purchase)
+      .catch((error: unknown): SettlementState => {
+        console.error(`Settlement of ${purchase} stopped: ${error instanceof Error ? error.name : 'unknown error'}`);
+        return { state: 'pending' };
+      })
+      .finally(() => this.running.delete(purchase));
     this.running.set(purchase, run);
     return run;
   }
