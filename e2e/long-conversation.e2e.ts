@@ -249,8 +249,17 @@ describe('a conversation of thousands of messages', () => {
 
     // Scrolled away, far from the view, the block that holds the focus is kept drawn, and the
     // focus where it was; the blocks around it are held back.
+    // Which blocks make up the end's window depends on the heights measured on the walk, so the
+    // tail is checked for its shape (the last few blocks, in a row), not against the one seen before.
     await scrollTo(page, 1);
-    await expect.poll(() => drawnBlocks(page)).toEqual([firstDrawn - 3, ...atEnd]);
+    const last = (await blocks(page)).length - 1;
+    await expect
+      .poll(async () => {
+        const [kept, ...tail] = await drawnBlocks(page);
+        const inARow = tail.every((block, index) => block === last - tail.length + 1 + index);
+        return { kept, tail: tail.length > 0 && tail.length <= atEnd.length + 1 && inARow && tail[0] > kept + 1 };
+      })
+      .toEqual({ kept: firstDrawn - 3, tail: true });
     expect(await page.evaluate(() => document.activeElement?.matches('.card-answer'))).toBe(true);
   });
 
