@@ -6,6 +6,11 @@ import { settle } from '../testing/fakes';
 import type { SettlementService } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
 import { PENDING_KEY } from '../settlement/store';
+import { SettlementService as Settlements } from '../settlement/SettlementService';
+import { SettlementStore } from '../settlement/store';
+import { StorageLock } from '../settlement/lock';
+import { screenContext } from '../navigation/context';
+import { Lifetime } from '../navigation/Lifetime';
 
 /** Records what the card screen hands to the settlement, which then goes on as usual. */
 function startsOf(settlements: SettlementService): SettlementStart[] {
@@ -56,18 +61,20 @@ const TICKET = {
   details: { transactionStatus: 'APPROVAL', maskedCreditCard: '411111******1111', paymentBrand: 'VISA' },
 };
 
+/** What the session holds when a student reaches the card screen. */
+const STORED: Record<string, string> = {
+  purchase: PURCHASE,
+  EMPLID: '1001200103',
+  typeHome: 'E',
+  Usuario_Azure: JSON.stringify({ givenName: 'Rosa', surname: 'Mendoza Vílchez', mail: 'rosa.mendoza@solverana.edu.pe' }),
+  Usuario_PS: JSON.stringify({ dni: '45678912', telefono: '987654321', direccion: 'Av. Arequipa 1200' }),
+  institucion: '"PREGR"',
+  descripciones: JSON.stringify(['MATRÍCULA 2024-1']),
+};
+
 function open(options: { record?: unknown | 'fails'; stored?: Record<string, string> } = {}) {
   const t = testContext();
-  const stored: Record<string, string> = {
-    purchase: PURCHASE,
-    EMPLID: '1001200103',
-    typeHome: 'E',
-    Usuario_Azure: JSON.stringify({ givenName: 'Rosa', surname: 'Mendoza Vílchez', mail: 'rosa.mendoza@solverana.edu.pe' }),
-    Usuario_PS: JSON.stringify({ dni: '45678912', telefono: '987654321', direccion: 'Av. Arequipa 1200' }),
-    institucion: '"PREGR"',
-    descripciones: JSON.stringify(['MATRÍCULA 2024-1']),
-    ...options.stored,
-  };
+  const stored: Record<string, string> = { ...STORED, ...options.stored };
   for (const [key, value] of Object.entries(stored)) t.local.setItem(key, value);
   if (options.record === 'fails') t.http.failing('pasarela/purchase');
   else t.http.reply('pasarela/purchase', options.record === undefined ? [RECORD] : options.record);
@@ -581,5 +588,94 @@ describe('right before the token request', () => {
     rig.provider.answer({ token: 'tok-1' });
     await settle();
     expect(rig.settlements.handedOver()).toEqual({ purchase: PURCHASE });
+  });
+});
+
+describe('the claim of a tab on its charge', () => {
+  /** A card screen whose tab shares its locks with the others, the card typed in. */
+  async function openInTab() {
+    const t = testContext();
+    const lock = (owner: string) => new StorageLock(t.local, t.clock, t.timers, owner);
+    const settlements = new Settlements(t.services.tramite, new SettlementStore(t.local, t.services.session), t.timers, t.clock, {
+      senderEmail: 'pagos@solverana.edu.pe',
+      lock: lock('tab-a'),
+    });
+    const lifetime = new Lifetime();
+    for (const [key, value] of Object.entries(STORED)) t.local.setItem(key, value);
+    const provider = new FakeCardTokenProvider();
+    const page = reactive(new KushkiPayPage(screenContext({ ...t.services, settlements }, () => undefined, lifetime), provider, SETTINGS)) as KushkiPayPage;
+    page.onCreate();
+    page.onActivate();
+    t.http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    expect(page.purchaseState).toBe('ready');
+    fillCard(page);
+    /** The navigator ends the screen's lifetime before it destroys the screen. */
+    const leave = () => {
+      lifetime.end();
+      page.onDestroy();
+    };
+    return { ...t, page, provider, leave, otherTab: lock('tab-b') };
+  }
+  const CLAIM = `charge:${PURCHASE}`;
+
+  it('lets the claim go when the screen is left while the claim is being taken', async () => {
+    const { page, provider, leave, otherTab, timers } = await openInTab();
+    void page.initiatePay();
+    await settle();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(true);
+    leave();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(false);
+    timers.advance(150);
+    await settle();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(false);
+    expect(provider.requests).toHaveLength(0);
+  });
+
+  it('lets the claim go when the screen is left while the purchase is looked up again', async () => {
+    const { page, provider, leave, otherTab, timers, http } = await openInTab();
+    void page.initiatePay();
+    await settle();
+    timers.advance(150);
+    await settle();
+    const lookup = http.pending('pasarela/purchase');
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(true);
+    leave();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(false);
+    lookup.respond([RECORD]);
+    await settle();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(false);
+    expect(provider.requests).toHaveLength(0);
+  });
+
+  it('keeps the claim while a token request is out, and lets it go once the answer is handed over', async () => {
+    const { page, provider, leave, otherTab, timers, http } = await openInTab();
+    void page.initiatePay();
+    await settle();
+    timers.advance(150);
+    await settle();
+    http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    expect(provider.requests).toHaveLength(1);
+    http.reply('pasarela/pagarCargo', { status: 200 });
+    provider.answer({ code: 'E017', message: 'Tarjeta no válida', error: 'card' });
+    await settle();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(false);
+    leave();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(false);
+  });
+
+  it('keeps the claim of a charge under way when the screen is left', async () => {
+    const { page, provider, leave, otherTab, timers, http } = await openInTab();
+    void page.initiatePay();
+    await settle();
+    timers.advance(150);
+    await settle();
+    http.pending('pasarela/purchase').respond([RECORD]);
+    await settle();
+    expect(provider.requests).toHaveLength(1);
+    // The card may be charged any moment: no other tab may start a charge of it meanwhile.
+    leave();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(true);
   });
 });

@@ -71,6 +71,12 @@ export class KushkiPayPage {
   private purchase = '';
   /** The debts this tab claimed with the purchase for the charge under way. */
   private claimedDebts: readonly DebtRecord[] = [];
+  /**
+   * This screen has asked for the charge's claim and not yet handed it on: from then on a screen
+   * left before the token request must let the claim go, or the purchase stays blocked in every
+   * tab until the claim lapses. Once the token request is out, the answer's handling lets it go.
+   */
+  private holdsClaim = false;
   private client: Promise<CardClient> | undefined;
   private loading: LoadingHandle | undefined;
   private readonly provider: CardTokenProvider;
@@ -128,6 +134,7 @@ export class KushkiPayPage {
 
   onDestroy(): void {
     this.loading?.dismiss();
+    if (this.holdsClaim) this.releaseCharge();
   }
 
   /** The purchase in storage, looked up again on every activation. */
@@ -241,13 +248,20 @@ export class KushkiPayPage {
    */
   private async beforeCharge(): Promise<PurchaseState | undefined> {
     this.claimedDebts = this.record ? paidDebts(this.record) : [];
-    if (!(await this.context.settlements.claimCharge(this.purchase, this.claimedDebts))) return 'charging';
+    // Set before the claim is asked for: the screen may end while the claim is being taken.
+    this.holdsClaim = true;
+    if (!(await this.context.settlements.claimCharge(this.purchase, this.claimedDebts))) {
+      // Another tab holds it; what this one wrote meanwhile is already taken back.
+      this.holdsClaim = false;
+      return 'charging';
+    }
     const blocked = await this.recheck();
     if (blocked) this.releaseCharge();
     return blocked;
   }
 
   private releaseCharge(): void {
+    this.holdsClaim = false;
     this.context.settlements.releaseCharge(this.purchase, this.claimedDebts);
   }
 
@@ -270,6 +284,9 @@ export class KushkiPayPage {
   requestCardToken(client: CardClient): void {
     const request = tokenRequest(this.kushki.total, this.requestCard);
     this.forgetCard();
+    // The card may be charged from here: the claim stays until the answer has been handed over,
+    // even if the screen is left meanwhile.
+    this.holdsClaim = false;
     // From here the money may move: the payment is written down first, so that a reload before
     // its answer loses nothing. An outcome left by an earlier payment must not stand for this one.
     this.context.settlements.open(this.unknownOutcome());
