@@ -158,6 +158,47 @@ describe('KushkiPayConfirmationPage: a payment refused at the provider', () => {
   });
 });
 
+describe('KushkiPayConfirmationPage: a payment whose outcome is still being asked about', () => {
+  const unconfirmed = { code: 'SIN_CONFIRMAR', error: 'timeout', message: 'No recibimos la respuesta del cobro.' };
+
+  /** The card screen lost the charge's answer and moved on; the backend's answer about the token hangs. */
+  async function waitingForTicket() {
+    const t = open({});
+    approvedBackend(t, record());
+    void t.settlements.start({ kind: 'unconfirmed', via: 'card', token: 'tok-1', purchase: '900000000001', answer: unconfirmed, documents: { constancia: CONSTANCIA, retiro: null, datospdf: null, institucion: 'PREGR' } });
+    t.settlements.handOver({ purchase: '900000000001' });
+    await run(t);
+    expect(t.http.to('pasarela/consultarCargo')).toHaveLength(1);
+    t.timers.advance(SETTINGS.waitLimitMs);
+    await settle();
+    return t;
+  }
+
+  it('is shown as being confirmed once the wait runs out, never as approved nor as refused', async () => {
+    const t = await waitingForTicket();
+    expect({ ...view(t.page), pending: t.page.pending, confirming: t.page.confirming }).toEqual({ cargando: false, error: false, motivo: '', pending: true, confirming: true });
+    expect(t.dialogs.loadings.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('turns into the success once the backend finds the charge', async () => {
+    const t = await waitingForTicket();
+    t.http.pending('pasarela/consultarCargo').respond({ ticketNumber: 'T-1', details: { transactionStatus: 'APPROVAL' } });
+    await settle(40);
+    expect({ ...view(t.page), pending: t.page.pending }).toEqual({ cargando: false, error: false, motivo: '', pending: false });
+    expect(t.http.to('sendEmail')).toHaveLength(1);
+  });
+
+  it('an approval whose step hangs is shown as received, not as being confirmed', async () => {
+    const t = open();
+    approvedBackend(t, record());
+    t.http.hanging('pasarela/confirmation');
+    await run(t);
+    t.timers.advance(SETTINGS.waitLimitMs);
+    await settle();
+    expect({ pending: t.page.pending, confirming: t.page.confirming }).toEqual({ pending: true, confirming: false });
+  });
+});
+
 describe('KushkiPayConfirmationPage: the payment of this tab', () => {
   it('shows the payment its own tab handed over, though another tab wrote the shared keys since', async () => {
     const t = open({ failure: { code: '05', message: 'Otra pestaña', purchase: '900000000077' } });

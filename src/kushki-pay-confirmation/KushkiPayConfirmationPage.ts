@@ -58,6 +58,11 @@ export class KushkiPayConfirmationPage {
    * is told whom to ask if it is not registered in a few days.
    */
   approved = false;
+  /**
+   * Still being waited for, and its outcome is not known (a charge whose answer was lost, asked
+   * about at the backend): shown as being confirmed, never as approved, and never as a refusal.
+   */
+  confirming = false;
   /** The purchase number, read back as a number when it is made of digits. */
   purchase: unknown = null;
   private typeHome: string | null = null;
@@ -165,6 +170,7 @@ export class KushkiPayConfirmationPage {
     this.error = false;
     this.pending = false;
     this.approved = false;
+    this.confirming = false;
     this.loading?.dismiss();
     this.loading = this.context.dialogs.loading(LOADING_TEXT);
     if (this.failure !== null) this.showStoredFailure();
@@ -189,7 +195,7 @@ export class KushkiPayConfirmationPage {
     if (this.waitLimit !== undefined) this.context.timers.clearTimeout(this.waitLimit);
     this.waitLimit = this.context.timers.setTimeout(() => {
       if (!this.cargando) return;
-      this.pending = true;
+      this.showWaiting();
       this.confirmacion.traceNumber = this.traceNumber();
       this.done();
     }, this.settings.waitLimitMs);
@@ -234,7 +240,7 @@ export class KushkiPayConfirmationPage {
     // The view shown once the wait ran out stays until a final outcome replaces it.
     this.pending = false;
     if (state.state === 'pending' || (state.state === 'failed' && state.approved === true)) {
-      this.pending = true;
+      this.showWaiting();
       this.approved = state.state === 'failed';
       this.confirmacion.traceNumber = this.traceNumber();
       return this.done();
@@ -243,6 +249,12 @@ export class KushkiPayConfirmationPage {
     if (state.state === 'failed') return this.fail(state.motivo === '' ? undefined : state.motivo);
     this.done();
     this.deleteSesion();
+  }
+
+  /** The payment is not settled yet: received if it was approved, being confirmed if that is not known. */
+  private showWaiting(): void {
+    this.pending = true;
+    this.confirming = this.context.settlements.outcomeUnknown(this.purchaseKey);
   }
 
   private fill(result: SettledResult): void {

@@ -268,6 +268,14 @@ export class SettlementService {
     return pending.held ?? { state: 'pending' };
   }
 
+  /**
+   * Whether this payment is still one of unknown outcome: money may have moved and neither the
+   * provider's answer nor the backend has said so. Its result screen must not call it approved.
+   */
+  outcomeUnknown(purchase: string): boolean {
+    return this.store.find(purchase)?.kind === 'unconfirmed';
+  }
+
   /** Runs an unfinished payment (or joins its run) and resolves with where it stands afterwards. */
   follow(purchase: string): Promise<SettlementState | undefined> {
     const finished = this.store.finished(purchase);

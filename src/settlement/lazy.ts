@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
+  'start' | 'open' | 'abandon' | 'state' | 'outcomeUnknown' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
 >;
 
 /**
@@ -65,6 +65,10 @@ export class LazySettlements implements Settlements {
 
   state(...args: Parameters<Settlements['state']>): ReturnType<Settlements['state']> {
     return this.loaded().state(...args);
+  }
+
+  outcomeUnknown(...args: Parameters<Settlements['outcomeUnknown']>): ReturnType<Settlements['outcomeUnknown']> {
+    return this.loaded().outcomeUnknown(...args);
   }
 
   settling(...args: Parameters<Settlements['settling']>): ReturnType<Settlements['settling']> {

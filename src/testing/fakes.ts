@@ -52,7 +52,7 @@ export interface FakeRequest {
   readonly settled: boolean;
 }
 
-type Reply = { answer: unknown } | { failure: Failure };
+type Reply = { answer: unknown } | { failure: Failure } | { hangs: true };
 
 /**
  * The HTTP port for tests. Requests wait until the test answers them, in any order, unless a
@@ -82,6 +82,12 @@ export class FakeHttpClient implements HttpClient {
   /** Fails every later request whose address ends with `path`. */
   failing(path: string, failure: Failure = { kind: 'network', message: 'offline' }): this {
     this.standing.unshift({ matches: (url) => pathOf(url).endsWith(path), reply: () => ({ failure }) });
+    return this;
+  }
+
+  /** Leaves every later request whose address ends with `path` waiting, over any standing answer given before. */
+  hanging(path: string): this {
+    this.standing.unshift({ matches: (url) => pathOf(url).endsWith(path), reply: () => ({ hangs: true }) });
     return this;
   }
 
@@ -122,7 +128,7 @@ export class FakeHttpClient implements HttpClient {
       if (rule) {
         const reply = rule.reply(request);
         if ('answer' in reply) request.respond(reply.answer);
-        else request.fail(reply.failure);
+        else if ('failure' in reply) request.fail(reply.failure);
       }
     });
   }
