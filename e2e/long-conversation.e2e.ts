@@ -9,7 +9,7 @@ import { phoneSuite } from './support/suite';
 import { animationsDone, framesDrawn } from './support/wait';
 
 const SIZE = 2000;
-const SHOTS = process.env.SHOTS_DIR;
+const SHOTS = process.env.ORVIA_SHOTS_DIR;
 
 /**
  * Each block of the conversation, in order: how many messages it draws (null: held back), and

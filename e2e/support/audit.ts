@@ -310,8 +310,8 @@ function reflowFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** With AUDIT_SHOTS set to a folder, every audited state is also saved there as a screenshot per look. */
-const SHOTS = process.env.AUDIT_SHOTS;
+/** With ORVIA_SHOTS_DIR set to a folder, every audited state is also saved there as a screenshot per look. */
+const SHOTS = process.env.ORVIA_SHOTS_DIR;
 
 export type Look = (typeof LOOKS)[number];
 
