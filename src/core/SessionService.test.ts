@@ -86,6 +86,7 @@ describe('SessionService', () => {
         getItem: (key: string) => local.getItem(key),
         removeItem: (key: string) => local.removeItem(key),
         clear: () => local.clear(),
+        keys: () => local.keys(),
         setItem(key: string, value: string) {
           if (state.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
           local.setItem(key, value);

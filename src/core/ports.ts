@@ -10,6 +10,8 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /** Every key it holds now, in no particular order. */
+  keys(): string[];
 }
 
 /** The web view's session-scoped storage: the app writes nothing there, it only clears it. */

@@ -5,7 +5,7 @@ import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
 import type { SettlementService } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
-import { PENDING_KEY } from '../settlement/store';
+import { keptSettlements } from '../testing/settlements';
 import { SettlementService as Settlements } from '../settlement/SettlementService';
 import { SettlementStore } from '../settlement/store';
 import { StorageLock } from '../settlement/lock';
@@ -442,7 +442,7 @@ describe('a charge whose answer never came back', () => {
     // The result screen follows the settlement, which asks whether the token was charged; nothing
     // stored tells it of a refusal.
     expect(rig.local.getItem('kushkiResponseStatus')).toBeNull();
-    expect(JSON.parse(rig.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-1', answer: { code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT } }]);
+    expect(JSON.parse(keptSettlements(rig.local) ?? '[]')).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-1', answer: { code: UNCONFIRMED_CODE, message: CARD_UNCONFIRMED_TEXT } }]);
     expect(rig.http.to('pasarela/pagarCargo').map((r) => (r.body as Record<string, unknown>).authorization)).toEqual([`Error - ${UNCONFIRMED_CODE} - ${CARD_UNCONFIRMED_TEXT}`]);
     expect(starts.map(({ kind, purchase }) => ({ kind, purchase }))).toEqual([{ kind: 'unconfirmed', purchase: PURCHASE }]);
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
@@ -480,7 +480,7 @@ describe('a charge whose answer never came back', () => {
 });
 
 describe('the payment is written down before its money can move', () => {
-  const keptNow = (rig: Awaited<ReturnType<typeof tapPay>>) => JSON.parse(rig.local.getItem(PENDING_KEY) ?? '[]') as Record<string, unknown>[];
+  const keptNow = (rig: Awaited<ReturnType<typeof tapPay>>) => JSON.parse(keptSettlements(rig.local) ?? '[]') as Record<string, unknown>[];
 
   it('when the token is asked for, and with the token before the charge is sent', async () => {
     const rig = await tapPay();
@@ -496,7 +496,7 @@ describe('the payment is written down before its money can move', () => {
     expect(atCharge).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-1' }]);
     // The approval replaced the note; the card's number is never in it.
     expect(keptNow(rig)).toMatchObject([{ kind: 'card', token: 'tok-1' }]);
-    expect(rig.local.getItem(PENDING_KEY)).not.toContain('4111111111111111');
+    expect(keptSettlements(rig.local)).not.toContain('4111111111111111');
   });
 
   it.each<[string, (rig: Awaited<ReturnType<typeof tapPay>>) => void]>([
@@ -513,7 +513,7 @@ describe('the payment is written down before its money can move', () => {
     const rig = await tapPay();
     act(rig);
     await settle();
-    expect(rig.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(rig.local)).toBeNull();
     expect(rig.navigations).toEqual(['/kushki-pay-confirmation']);
   });
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeCheckoutProvider } from '../platform/payments/fakeCheckout';
 import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
-import { PENDING_KEY } from '../settlement/store';
+import { keptSettlements } from '../testing/settlements';
 import { cleanBilling, cleanField } from './billing';
 import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
@@ -351,7 +351,7 @@ describe('PasarelaPage: the provider response', () => {
     expect(t.http.pending('pasarela/receiveFormPasarela').body).toEqual(approved);
     // What is kept until the payment is settled: who pays for what, never the checkout's
     // authorisation nor the payer's address, which the provider's answer carried.
-    const kept = t.local.getItem(PENDING_KEY) ?? '';
+    const kept = keptSettlements(t.local) ?? '';
     expect(JSON.parse(kept)).toMatchObject([{ kind: 'checkout', purchase: '900000000001', answer: { code: '00' }, covers: { emplid: 'U20201234' } }]);
     expect(kept).not.toContain('izi-session-1');
     expect(kept).not.toContain('a@b.pe');
@@ -395,7 +395,7 @@ describe('PasarelaPage: the provider response', () => {
     t.local.removeItem('institucion');
     provider.answer(approved);
     await settle();
-    expect(JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]')).toMatchObject([{ purchase: '900000000001', documents: { institucion: 'PREGR' } }]);
+    expect(JSON.parse(keptSettlements(t.local) ?? '[]')).toMatchObject([{ purchase: '900000000001', documents: { institucion: 'PREGR' } }]);
   });
 
   it.each([
@@ -454,7 +454,7 @@ describe('PasarelaPage: the payment is written down before the checkout opens', 
   it('with who pays and for what, so that an answer lost to a reload is asked about later', async () => {
     const t = await loaded();
     let atForm: unknown;
-    t.provider.loadFormReturns = () => (atForm = JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]'));
+    t.provider.loadFormReturns = () => (atForm = JSON.parse(keptSettlements(t.local) ?? '[]'));
     await tapPay(t);
     expect(atForm).toMatchObject([{ kind: 'unconfirmed', via: 'checkout', purchase: '900000000001', answer: null, payer: 'U20201234', covers: { emplid: 'U20201234' } }]);
     expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
@@ -464,7 +464,7 @@ describe('PasarelaPage: the payment is written down before the checkout opens', 
     const t = await loaded();
     t.provider.raiseOn = 'form';
     await tapPay(t);
-    expect(t.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(t.local)).toBeNull();
   });
 });
 

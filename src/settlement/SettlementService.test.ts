@@ -17,7 +17,8 @@ import {
   unknownOutcome,
   type SettlementSettings,
 } from './SettlementService';
-import { FINISHED_KEY, PENDING_KEY, SettlementStore, sparing } from './store';
+import { FINISHED_KEY, SettlementStore, sparing } from './store';
+import { keptSettlements } from '../testing/settlements';
 import type { Coverage, PendingSettlement, SettlementStart } from './records';
 import { CLAIM_SETTLE_MS, LOCK_PREFIX, LOCK_TTL_MS, StorageLock } from './lock';
 
@@ -115,7 +116,7 @@ describe('SettlementService: an approved checkout', () => {
       'sendEmail',
     ]);
     expect(itemsCharged(p)).toEqual(['101', '102']);
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
     expect(session.getObject(FINISHED_KEY)).toMatchObject([{ purchase: '900000000001', outcome: { state: 'success' } }]);
     service.acknowledge('900000000001');
     expect(session.getItem(FINISHED_KEY)).toBeNull();
@@ -206,7 +207,7 @@ describe('SettlementService: what outlives the app', () => {
     expect(itemsCharged(p)).toEqual(['101', '102']);
 
     // The app is closed; what was done so far is written down, and nothing of the session's secrets.
-    const kept = p.local.getItem(PENDING_KEY) ?? '';
+    const kept = keptSettlements(p.local) ?? '';
     expect(JSON.parse(kept)).toMatchObject([{ purchase: '900000000001', done: { recorded: true, confirmed: 2, charges: [true] } }]);
     expect(kept).not.toContain('secret-session');
 
@@ -233,7 +234,7 @@ describe('SettlementService: what outlives the app', () => {
     session.setItem('typeHome', 'E');
     session.clearAll();
     expect(session.getItem('typeHome')).toBeNull();
-    expect(p.local.getItem(PENDING_KEY)).not.toBeNull();
+    expect(keptSettlements(p.local)).not.toBeNull();
 
     // The payer's next session shows another payment: this one, finished meanwhile, leaves nothing in it.
     session.setItem('EMPLID', 'U1');
@@ -241,7 +242,7 @@ describe('SettlementService: what outlives the app', () => {
     session.setItem('purchase', '900000000002');
     backend(p);
     await passPauses(p);
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
     expect(service.state('900000000001')).toBeUndefined();
     expect(p.local.keys().sort()).toEqual(['EMPLID', 'purchase']);
   });
@@ -424,7 +425,7 @@ describe('SettlementService: what is still settling', () => {
 });
 
 const HOUR = 3_600_000;
-const kept = (p: Phone) => JSON.parse(p.local.getItem(PENDING_KEY) ?? '[]') as Record<string, unknown>[];
+const kept = (p: Phone) => JSON.parse(keptSettlements(p.local) ?? '[]') as Record<string, unknown>[];
 const CARD_RECORD = { token: 'tok-1', purchase: '900000000001', authorization: { ticketNumber: 'T1' }, customerEmail: 'tecleado@correo.pe' };
 const withdrawalRecord = debtsRecord({ id_tramite: '7', tramite: 'Retiro de curso', curso: 'Cálculo I', codigo_curso: 'MAT101', data_multiple: '{}' });
 
@@ -455,7 +456,7 @@ describe('SettlementService: an approval that the backend refuses is kept, not d
     p.http.reply('retiroCurso', { status: 200 });
     await service.resume();
     expect(service.state('900000000001')).toMatchObject({ state: 'success' });
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
     expect(p.http.to('sendEmail')).toHaveLength(1);
     expect(p.http.to('registerPaymentReport')).toHaveLength(1);
     // Every charge in the academic system once, whether it was made before the refusal or after.
@@ -631,7 +632,7 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     });
     expect(p.http.to('registerPaymentReport')[0].body).toMatchObject({ oper_status: 'APROBADO' });
     expect(p.http.to('sendEmail')[0].body).toMatchObject({ to: 'rosa@correo.pe' });
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
   });
 
   it('a hosted checkout cut off by a reload is settled once the backend shows it authorised', async () => {
@@ -657,7 +658,7 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
       'sendEmail',
     ]);
     expect(p.http.to('pasarela/confirmation')[0].body).toMatchObject({ pasarela_response: '00' });
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
   });
 
   it.each([
@@ -673,7 +674,7 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     service.open({ kind: 'unconfirmed', via: 'card', purchase: '900000000001', answer: null, documents: start().documents, token: 'tok-9' });
     await act(service, p);
     expect(p.http.to('pasarela/consultarCargo')).toHaveLength(asked);
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
     expect(service.chargeHold('900000000001')).toBeUndefined();
   });
 
@@ -726,7 +727,7 @@ describe('SettlementService: the store belongs to its payer', () => {
     a.session.setItem('Usuario_Azure', JSON.stringify({ givenName: 'Rosa', surname: 'Mendoza', mail: 'rosa@solverana.edu.pe' }));
     void a.service.start(start());
     await settle(40);
-    const stored = p.local.getItem(PENDING_KEY) ?? '';
+    const stored = keptSettlements(p.local) ?? '';
     for (const personal of ['Rosa', 'Mendoza', 'rosa@', 'pagador@correo.pe']) expect(stored).not.toContain(personal);
     expect(kept(p)).toMatchObject([{ purchase: '900000000001', payer: 'U1', done: { reported: true, record: { emplid: 'U1', monto: 225.5 } } }]);
 
@@ -752,7 +753,7 @@ describe('SettlementService: the store belongs to its payer', () => {
     p.http.reply('sendEmail', { status: 200 });
     await b.service.resume();
     expect(p.http.to('sendEmail').at(-1)?.body).toMatchObject({ nombre: 'Rosa Mendoza', to: 'rosa@solverana.edu.pe' });
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
   });
 
   it('drops a settlement that could not finish in its bound, with a console line', async () => {
@@ -766,7 +767,7 @@ describe('SettlementService: the store belongs to its payer', () => {
     await service.resume();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('900000000001'));
     warn.mockRestore();
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
   });
 
   it.each<[string, Partial<PurchaseRecord>, Record<string, unknown>]>([
@@ -873,7 +874,7 @@ describe('SettlementService: two tabs of one phone', () => {
     await resumed;
     expect(p.http.to('pasarela/confirmation')).toHaveLength(2);
     expect(itemsCharged(p)).toEqual(['101', '102']);
-    expect(p.local.getItem(PENDING_KEY)).toBeNull();
+    expect(keptSettlements(p.local)).toBeNull();
   });
 
   it("a tab's card charge keeps every other tab from charging the purchase until it lets go", async () => {

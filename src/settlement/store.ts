@@ -6,48 +6,79 @@ import type { FinishedSettlement, PendingSettlement } from './records';
 /**
  * Where settlements are kept.
  *
- * Unfinished ones live under one key of their own in the persistent storage, which the clearing
- * points of the session store spare (see `sparing`): an approved payment must be settled even if
- * the student signs out, the app is closed or another user signs in before it is done. The key
- * outlives the session, so it holds only what finishing needs and nothing that names or reaches a
- * person: the purchase number, its payer's code, the provider's answer (code, message, masked
- * card, brand), the card's single-use token where there is one, the documents the assistant
- * stored for the payment, the backend's purchase record without the session's tokens, and the
- * steps done; names, e-mail addresses, phones and documents of identity are taken out of every
- * part of it before it is written (see `withoutPersonalData`), and a run reads them again from
- * the backend and from the payer's own session. A settlement leaves this key the moment it is
- * finished; one that can never finish (an approval the backend refused, a charge whose outcome
- * is unknown) stays, as the trace of money that may have been taken, until its bound.
+ * Unfinished ones live in the persistent storage, each under a key of its own (`SETTLEMENT_PREFIX`
+ * and its purchase number, see `settlementKey`), which the clearing points of the session store
+ * spare (see `sparing`): an approved payment must be settled even if the student signs out, the
+ * app is closed or another user signs in before it is done. One key per settlement, because
+ * tabs see each other's writes to the storage a moment late: two tabs rewriting one shared list
+ * at nearly the same instant would each write it without the other's settlement, and the later
+ * write would erase an approval. Every write here touches only its own settlement's key.
+ *
+ * A key outlives the session, so it holds only what finishing needs and nothing that names or
+ * reaches a person: the purchase number, its payer's code, the provider's answer (code, message,
+ * masked card, brand), the card's single-use token where there is one, the documents the
+ * assistant stored for the payment, the backend's purchase record without the session's tokens,
+ * and the steps done; names, e-mail addresses, phones and documents of identity are taken out of
+ * every part of it before it is written (see `withoutPersonalData`), and a run reads them again
+ * from the backend and from the payer's own session. A settlement leaves its key the moment it is
+ * finished; one that can never finish (an approval the backend refused, a charge whose outcome is
+ * unknown) stays, as the trace of money that may have been taken, until its bound.
+ *
+ * Earlier versions kept every settlement in one list under `LEGACY_KEY`. The first read on a
+ * phone that still has it moves each of its settlements to a key of its own, unless that key
+ * exists already (it was written since, so it is newer), and then removes the list; the clearing
+ * points spare the list until then. Moving twice writes the same keys again, so two tabs moving
+ * it at once lose and repeat nothing.
  *
  * A finished one's outcome, which only its result screen still reads, lives in the session store
  * (and only for the payment the session is showing), so the next clearing point takes it with
  * the session.
  */
-export const PENDING_KEY = 'orvia.settlements';
+export const SETTLEMENT_PREFIX = 'orvia.settlement.';
+export const LEGACY_KEY = 'orvia.settlements';
 export const FINISHED_KEY = 'pagos_finalizados';
 
-/** The settlement store's own key survives the clearing of everything else. */
-export function sparing(storage: KeyValueStorage, kept: readonly string[] = [PENDING_KEY]): KeyValueStorage {
+/**
+ * The key of a purchase's settlement. The purchase number comes from outside, so every character
+ * but letters, digits, "-" and "_" is written as "%" and its four hex digits: no number reaches
+ * a key outside the prefix or another number's key.
+ */
+export function settlementKey(purchase: string): string {
+  return SETTLEMENT_PREFIX + purchase.replace(/[^0-9A-Za-z_-]/g, (char) => `%${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Whether a clearing point must leave the key: a settlement's, or the earlier versions' list of them. */
+export const isSettlementKey = (key: string): boolean => key.startsWith(SETTLEMENT_PREFIX) || key === LEGACY_KEY;
+
+/**
+ * The storage as the session store's clearing points must see it: a clearing takes every key but
+ * the settlements'. It removes the others one by one rather than clearing and writing the
+ * settlements back, so a settlement another tab writes at that instant is never wiped.
+ */
+export function sparing(storage: KeyValueStorage): KeyValueStorage {
   return {
     getItem: (key) => storage.getItem(key),
     setItem: (key, value) => storage.setItem(key, value),
     removeItem: (key) => storage.removeItem(key),
+    keys: () => storage.keys(),
     clear: () => {
-      const saved = kept.map((key) => [key, storage.getItem(key)] as const);
-      storage.clear();
-      for (const [key, value] of saved) if (value !== null) storage.setItem(key, value);
+      for (const key of storage.keys()) if (!isSettlementKey(key)) storage.removeItem(key);
     },
   };
 }
 
-function readList<T>(text: string | null, valid: (entry: Record<string, unknown>) => boolean): T[] {
-  if (text === null) return [];
+function parsed(text: string | null): unknown {
+  if (text === null) return undefined;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed.filter((entry) => isRecord(entry) && valid(entry)) as T[]) : [];
+    return JSON.parse(text) as unknown;
   } catch {
-    return [];
+    return undefined;
   }
+}
+
+function readList<T>(text: string | null, valid: (entry: Record<string, unknown>) => boolean): T[] {
+  const list = parsed(text);
+  return Array.isArray(list) ? (list.filter((entry) => isRecord(entry) && valid(entry)) as T[]) : [];
 }
 
 /** Fields that name or reach a person, in any of the shapes the backend and the providers use. */
@@ -82,6 +113,7 @@ function stored(settlement: PendingSettlement): PendingSettlement {
 }
 
 const hasPurchase = (entry: Record<string, unknown>) => typeof entry.purchase === 'string' && entry.purchase !== '';
+const isPending = (entry: Record<string, unknown>) => hasPurchase(entry) && isRecord(entry.done);
 
 export class SettlementStore {
   constructor(
@@ -90,21 +122,28 @@ export class SettlementStore {
   ) {}
 
   pending(): PendingSettlement[] {
-    return readList<PendingSettlement>(this.durable.getItem(PENDING_KEY), (e) => hasPurchase(e) && isRecord(e.done));
+    this.moveLegacy();
+    return this.durable
+      .keys()
+      .filter((key) => key.startsWith(SETTLEMENT_PREFIX))
+      .map((key) => this.read(key))
+      .filter((entry): entry is PendingSettlement => entry !== undefined);
   }
 
   find(purchase: string): PendingSettlement | undefined {
-    return this.pending().find((entry) => entry.purchase === purchase);
+    this.moveLegacy();
+    return this.read(settlementKey(purchase));
   }
 
   /** Writes one settlement's state; written after every step, so a step done is never lost. */
   save(settlement: PendingSettlement): void {
-    const others = this.pending().filter((entry) => entry.purchase !== settlement.purchase);
-    this.durable.setItem(PENDING_KEY, JSON.stringify([...others, stored(settlement)]));
+    // Moved first: the list's older state of this settlement must not come back over this one.
+    this.moveLegacy();
+    this.durable.setItem(settlementKey(settlement.purchase), JSON.stringify(stored(settlement)));
   }
 
   /**
-   * Takes a settlement out of the durable key. Its outcome is kept only for the payment this
+   * Takes a settlement out of the durable storage. Its outcome is kept only for the payment this
    * session is showing (the one under "purchase"), for its result screen to read: a payment of an
    * earlier session finished in the background leaves nothing in this one.
    */
@@ -114,7 +153,7 @@ export class SettlementStore {
   }
 
   /**
-   * Keeps a settlement that met an outcome it cannot get past in the durable key, with that
+   * Keeps a settlement that met an outcome it cannot get past in the durable storage, with that
    * outcome: its result screen reads it as it reads a finished one, and it stays on the phone.
    */
   hold(settlement: PendingSettlement, outcome: NonNullable<PendingSettlement['held']>): void {
@@ -122,11 +161,11 @@ export class SettlementStore {
     this.keepOutcome(settlement.purchase, outcome);
   }
 
-  /** Takes a settlement out of the durable key, leaving nothing of it. */
+  /** Takes a settlement out of the durable storage, leaving nothing of it. */
   drop(purchase: string): void {
-    const rest = this.pending().filter((entry) => entry.purchase !== purchase);
-    if (rest.length === 0) this.durable.removeItem(PENDING_KEY);
-    else this.durable.setItem(PENDING_KEY, JSON.stringify(rest));
+    // Moved first, or the list would bring the settlement back at the next read.
+    this.moveLegacy();
+    this.durable.removeItem(settlementKey(purchase));
   }
 
   /** The payer signed in now: a settlement runs, and shows, only under its own payer. */
@@ -147,6 +186,31 @@ export class SettlementStore {
       lastName: pick((p) => p.surname ?? p.apellidos ?? p.last_name),
       email: session.getItem('customerEmail') || pick((p) => p.mail ?? p.email),
     };
+  }
+
+  /** The settlement under a key, if the key holds one and it is that key's own purchase's. */
+  private read(key: string): PendingSettlement | undefined {
+    const entry = parsed(this.durable.getItem(key));
+    return isRecord(entry) && isPending(entry) && settlementKey(entry.purchase as string) === key ? (entry as unknown as PendingSettlement) : undefined;
+  }
+
+  /**
+   * Moves the earlier versions' list, if the storage still holds it, to a key per settlement.
+   * The list goes only once every one of its settlements has a key: a write the storage refuses
+   * (it is full) leaves it for the next read to move.
+   */
+  private moveLegacy(): void {
+    const text = this.durable.getItem(LEGACY_KEY);
+    if (text === null) return;
+    try {
+      for (const entry of readList<PendingSettlement>(text, isPending)) {
+        const key = settlementKey(entry.purchase);
+        if (this.durable.getItem(key) === null) this.durable.setItem(key, JSON.stringify(entry));
+      }
+    } catch {
+      return;
+    }
+    this.durable.removeItem(LEGACY_KEY);
   }
 
   private keepOutcome(purchase: string, outcome: FinishedSettlement['outcome']): void {

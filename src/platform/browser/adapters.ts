@@ -12,7 +12,16 @@ import type {
   Timers,
 } from '../../core/ports';
 
-export const browserLocalStorage = (): KeyValueStorage => window.localStorage;
+export const browserLocalStorage = (): KeyValueStorage => {
+  const storage = window.localStorage;
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+    clear: () => storage.clear(),
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key): key is string => key !== null),
+  };
+};
 
 export const browserSessionStorage = (): SessionScopedStorage => ({ clear: () => window.sessionStorage.clear() });
 

@@ -17,7 +17,7 @@ export interface SandboxIdentityDeps {
   http: HttpClient;
   webView: WebView;
   /** Session-scoped: the sign-in started by this tab is completed by this tab only. */
-  storage: KeyValueStorage;
+  storage: Pick<KeyValueStorage, 'getItem' | 'setItem' | 'removeItem'>;
   randomToken?: () => string;
 }
 
