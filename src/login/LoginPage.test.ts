@@ -5,6 +5,7 @@ import { testContext, TEST_ADDRESSES, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
 import { UNREACHABLE_NOTICE } from '../chat/waits';
 import { LoginPage, REFUSAL_FAILED, REFUSAL_MESSAGE_MS, REFUSAL_NO_DEBTS, type LoginSettings } from './LoginPage';
+import { LEGACY_KEY, settlementKey } from '../settlement/store';
 
 const SETTINGS: LoginSettings = {
   url_store_android: 'https://store.test/android',
@@ -383,7 +384,8 @@ describe('LoginPage "Iniciar sesión con Microsoft"', () => {
 });
 
 describe('LoginPage start: what a session ended without a clearing point left', () => {
-  const SETTLEMENT = '[{"purchase":"123456789012","kind":"approved"}]';
+  // One settlement under its own key, one in the list an earlier version kept: both are spared.
+  const SETTLEMENTS = { [settlementKey('123456789013')]: '{"purchase":"123456789013","kind":"card"}', [LEGACY_KEY]: '[{"purchase":"123456789012","kind":"approved"}]' };
   const student = {
     Usuario_Azure: JSON.stringify(AZURE_RESULT),
     Usuario_PS: JSON.stringify({ emplid: '1001200101', dni: '70112233' }),
@@ -402,14 +404,14 @@ describe('LoginPage start: what a session ended without a clearing point left', 
     kushkiToken: 'tok-1',
     INSTITUTION: 'SOLV1',
     DUE_AMT: '50',
-    'orvia.settlements': SETTLEMENT,
+    ...SETTLEMENTS,
   };
   const LIBRARY = { 'msal.account.keys': '["home-1"]', 'msal.token.keys.client': '{}', 'msal.interaction.status': '{}' };
 
   it.each([
     ['a student left signed in', student, false, {}, {}],
     ['an applicant left signed in', applicant, false, {}, {}],
-    ['a payment left half-done', halfPaid, false, { 'orvia.settlements': SETTLEMENT }, {}],
+    ['a payment left half-done', halfPaid, false, SETTLEMENTS, {}],
     // The library's request for the answer lives in the session-scoped storage: a start on the
     // answer keeps it, or the sign-in the student has just made could not be completed.
     ['a student left signed in, on the provider\'s answer', student, true, {}, LIBRARY],
