@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { debtsOf } from './support/backend';
-import { storedKeys } from './support/browser';
+import { settlementsIn, storedKeys } from './support/browser';
 import { APPROVING_CARD, CardEntry, DECLINING_CARD, ResultScreen, SignIn, checkoutOfFirstDebt, openLink } from './support/screens';
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
@@ -197,7 +197,7 @@ describe('paying on the card screen', () => {
     expect((await suite.sandbox.outbox('charge')).filter((e) => e.operation === 'pasarelaGenerarCargo')).toHaveLength(1);
     // Neither an approval nor a refusal was reported: neither would be true.
     expect(await suite.sandbox.outbox('report')).toEqual([]);
-    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; kind: string }[];
+    const kept = settlementsIn(await storedKeys(page)) as { purchase: string; kind: string }[];
     expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
     expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
     await suite.sandbox.faults({ seed: 13, rules: [] });

@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snapshot, storedKeys, type Phone } from './support/browser';
+import { settlementsIn, snapshot, storedKeys, type Phone } from './support/browser';
+import { SETTLEMENT_PREFIX } from '../src/settlement/store.ts';
 import { expectWithinWidth } from './support/layout';
 import { APPROVING_CARD, ApplicantHome, SignIn, checkoutOfFirstDebt, pathOf } from './support/screens';
 import { applicantSignsInHere, signInApplicant, signInStudent, startStudentSignIn } from './support/session';
@@ -164,7 +165,12 @@ describe('sign-in screen', () => {
     try {
       const checkout = await checkoutOfFirstDebt(page);
       await checkout.payWith(APPROVING_CARD);
-      await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['orvia.settlements', 'purchase', 'Token_JWT']));
+      await expect
+        .poll(async () => {
+          const stored = await storedKeys(page);
+          return { keys: Object.keys(stored), settlements: settlementsIn(stored).length };
+        })
+        .toEqual({ keys: expect.arrayContaining(['purchase', 'Token_JWT']), settlements: 1 });
       await page.reload();
       await page.waitForURL(/\/login$/);
       await applicantSignsInHere(page, '202410001');
@@ -173,7 +179,8 @@ describe('sign-in screen', () => {
       await suite.sandbox.faults({ seed: 1, rules: [] });
     }
     const keys = await storedKeys(page);
-    expect(Object.keys(keys).sort()).toEqual(['EMPLID', 'orvia.settlements', 'typeHome', 'user']);
+    expect(Object.keys(keys).filter((key) => !key.startsWith(SETTLEMENT_PREFIX)).sort()).toEqual(['EMPLID', 'typeHome', 'user']);
+    expect(settlementsIn(keys)).toHaveLength(1);
     expect(keys.EMPLID).toBe('202410001');
     expect(await sessionStorageKeys(page)).toEqual([]);
     // Console errors of the refused confirmations (HTTP 503) are the browser's own network log.

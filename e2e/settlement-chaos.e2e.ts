@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settlementsIn, storedKeys } from './support/browser';
 import type { Ledger, OutboxEntry } from './support/sandbox';
 import { APPROVING_CARD, CONNECTION_ERROR, CardEntry, Checkout, DECLINING_CARD, ResultScreen, StudentHome } from './support/screens';
 import { seededRandom } from '../sandbox/seeded';
@@ -296,13 +297,13 @@ describe('settlement under chaos', () => {
     await expect
       .poll(
         async () => {
-          const left = await page.evaluate(() => window.localStorage.getItem('orvia.settlements'));
-          if (left !== null) await backHome(page);
+          const left = settlementsIn(await storedKeys(page));
+          if (left.length > 0) await backHome(page);
           return left;
         },
         { timeout: 60_000, interval: 1_000 },
       )
-      .toBeNull();
+      .toEqual([]);
     if (!page.url().endsWith('/home')) await backHome(page);
   }
 

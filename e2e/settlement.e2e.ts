@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { debtsOf } from './support/backend';
-import { storedKeys } from './support/browser';
+import { settlementsIn, storedKeys } from './support/browser';
 import { Rig, type RigOptions } from './support/rig';
 import type { OutboxEntry } from './support/sandbox';
 import { APPROVING_CARD, CardEntry, Checkout, DECLINING_CARD, PendingDebts, ResultScreen, StudentHome, checkoutOfFirstDebt, overlaysGone } from './support/screens';
@@ -268,7 +268,7 @@ describe.concurrent('settling an approved payment', () => {
     expect(texts).toContain(`N. Operación: ${purchase}`);
     for (const failure of ['Intentalo nuevamente', 'Ocurrió un error', '¡Algo sucedió!.']) expect(texts).not.toContain(failure);
     await shots(page, 'approved-refused');
-    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; held?: { approved?: boolean } }[];
+    const kept = settlementsIn(await storedKeys(page)) as { purchase: string; held?: { approved?: boolean } }[];
     expect(kept.map((entry) => ({ purchase: entry.purchase, approved: entry.held?.approved }))).toEqual([{ purchase, approved: true }]);
     await result.accept();
     await page.waitForURL(/\/home$/);
@@ -281,7 +281,7 @@ describe.concurrent('settling an approved payment', () => {
     await debts.cancel();
     await page.waitForURL(/\/home$/);
     await t.settledOnce(purchase);
-    await expect.poll(async () => (await storedKeys(page))['orvia.settlements']).toBeUndefined();
+    await expect.poll(async () => settlementsIn(await storedKeys(page))).toEqual([]);
     expect(t.appErrors()).toEqual([]);
   });
 
@@ -396,7 +396,7 @@ describe.concurrent('settling an approved payment', () => {
       expect(stored, `storage under B holds "${personal}" of A`).not.toContain(personal);
     }
     // Only the settlement's own record of A is left: its purchase, amounts and steps.
-    const kept = JSON.parse((await storedKeys(page))['orvia.settlements'] ?? '[]') as { purchase: string; payer: string }[];
+    const kept = settlementsIn(await storedKeys(page)) as { purchase: string; payer: string }[];
     expect(kept.map((entry) => ({ purchase: entry.purchase, payer: entry.payer }))).toEqual([{ purchase, payer: '1001200103' }]);
     // Another start and home activation under B take up nothing of A's.
     await signInStudent(page, 'student-one-programme');

@@ -44,7 +44,7 @@ import { SettlementStore, sparing } from './settlement/store';
 const native = Capacitor.isNativePlatform();
 const http = new FetchHttpClient(ApiConfig.request_timeout_ms);
 
-// The session store's clearing points spare the settlements' own key: an approved payment is
+// The session store's clearing points spare the settlements' own keys: an approved payment is
 // settled even when the session ends before it is (src/settlement/store.ts says what is kept).
 // They clear what the identity library keeps of the session too.
 const session = new SessionService(sparing(browserLocalStorage()), browserSessionStorage(), () => void identity.forget());
@@ -112,7 +112,7 @@ else webHistory.listen();
 
 // What an earlier run left unsettled is taken up at start, before any screen asks: the store is
 // read now, and the service's code is fetched only when there is something to take up. The
-// settlements' own key survives every clearing point of the sign-in's start-up (see `sparing`),
+// settlements' own keys survive every clearing point of the sign-in's start-up (see `sparing`),
 // so the service may start after them.
 void settlements.resume();
 

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SETTLEMENT_PREFIX } from '../../src/settlement/store.ts';
 import { findChromium } from './chromium';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -81,4 +82,11 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
     }
     return keys;
   });
+}
+
+/** The settlement records among the app's stored keys (see `storedKeys`), one key each, parsed. */
+export function settlementsIn(keys: Record<string, string>): Record<string, unknown>[] {
+  return Object.entries(keys)
+    .filter(([key]) => key.startsWith(SETTLEMENT_PREFIX))
+    .map(([, text]) => JSON.parse(text) as Record<string, unknown>);
 }

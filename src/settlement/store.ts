@@ -48,7 +48,7 @@ export function settlementKey(purchase: string): string {
 }
 
 /** Whether a clearing point must leave the key: a settlement's, or the earlier versions' list of them. */
-export const isSettlementKey = (key: string): boolean => key.startsWith(SETTLEMENT_PREFIX) || key === LEGACY_KEY;
+const isSettlementKey = (key: string): boolean => key.startsWith(SETTLEMENT_PREFIX) || key === LEGACY_KEY;
 
 /**
  * The storage as the session store's clearing points must see it: a clearing takes every key but
