@@ -1,9 +1,10 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, storedKeys, type Phone } from './support/browser';
+import { openPhone, settlementsIn, storedKeys, type Phone } from './support/browser';
 import { Rig, failing, slow, type RigOptions } from './support/rig';
 import { APPROVING_CARD, CardEntry, Checkout, ResultScreen, StudentHome, checkoutOfFirstDebt, openLink, route } from './support/screens';
 import { signInStudent } from './support/session';
+import { openProcedureHere } from './support/studentProcedure';
 import { phoneSuite } from './support/suite';
 import { shots } from './shots';
 import { until } from './support/wait';
@@ -198,6 +199,39 @@ describe.concurrent('two tabs and two phones', () => {
     expect(ledger.reports.filter((report) => report.purchase === first)).toEqual([{ purchase: first, status: 'APROBADO' }]);
     expect(ledger.approvals.map((approval) => approval.purchase)).toEqual([first]);
     expect(await t.paid(second)).toMatchObject({ tickets: 0, cardRecords: 0 });
+    expect(t.appErrors()).toEqual([]);
+  });
+
+  it('two tabs pay two withdrawals at the same moment: the phone keeps both settlements, and each is settled once', async (context) => {
+    const t = await open(suite, context);
+    const { page, expect } = t;
+    const tab = await t.phone.context.newPage();
+    tab.on('pageerror', (error) => t.phone.errors.push(`page (second tab): ${error.message}`));
+    for (const each of [page, tab]) await signInStudent(each, 'student-one-programme');
+    const withdrawal = async (each: Page, course: string) => {
+      const { chat } = await openProcedureHere(each, 'Retiro de Curso');
+      await chat.tap(course);
+      await chat.tap('Motivos laborales');
+      return new Checkout(each).loaded();
+    };
+    const checkouts = await Promise.all([withdrawal(page, 'Base de Datos I'), withdrawal(tab, 'Estadística General')]);
+
+    // The backend refuses the withdrawals for now: both approvals are held, written down at once.
+    await t.faults(failing('getRetiroDeCurso', 400));
+    await Promise.all(checkouts.map((checkout) => checkout.payWith(APPROVING_CARD)));
+    const results = [new ResultScreen(page), new ResultScreen(tab)];
+    expect(await Promise.all(results.map((result) => result.shown()))).toEqual(['payment-pending', 'payment-pending']);
+    const approved = (await t.sandbox.ledger()).approvals.map((approval) => approval.purchase).sort();
+    expect(approved).toHaveLength(2);
+    expect(settlementsIn(await storedKeys(tab)).map((entry) => entry.purchase).sort()).toEqual(approved);
+
+    // The backend takes them now: the homes' resumes settle both, each withdrawal registered once.
+    await t.faults();
+    for (const result of results) await result.accept();
+    await expect.poll(async () => (await t.sandbox.ledger()).emails.map((email) => email.purchase).sort(), { timeout: 20_000 }).toEqual(approved);
+    expect((await t.sandbox.ledger()).reports.map((report) => report.purchase).sort()).toEqual(approved);
+    expect((await t.sandbox.outbox('withdrawal')).map((entry) => entry.body.codigo_curso).sort()).toEqual(['EST201', 'ISI302']);
+    await expect.poll(async () => settlementsIn(await storedKeys(page))).toEqual([]);
     expect(t.appErrors()).toEqual([]);
   });
 
