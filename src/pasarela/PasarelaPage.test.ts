@@ -457,7 +457,7 @@ describe('PasarelaPage: the payment is written down before the checkout opens', 
     t.provider.loadFormReturns = () => (atForm = JSON.parse(t.local.getItem(PENDING_KEY) ?? '[]'));
     await tapPay(t);
     expect(atForm).toMatchObject([{ kind: 'unconfirmed', via: 'checkout', purchase: '900000000001', answer: null, payer: 'U20201234', covers: { emplid: 'U20201234' } }]);
-    expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(t.settlements.chargeHold('900000000001')).toBe('confirming');
   });
 
   it('and forgotten when the checkout cannot open: no money moved', async () => {

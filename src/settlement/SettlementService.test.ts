@@ -641,7 +641,7 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     p.http.reply('pasarela/purchase', [debtsRecord({ response_authorization: '' })]);
     await service.resume();
     expect(kept(p)).toMatchObject([{ kind: 'unconfirmed', via: 'checkout' }]);
-    expect(service.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(service.chargeHold('900000000001')).toBe('confirming');
 
     backend(p);
     await service.resume();
@@ -811,7 +811,9 @@ describe('SettlementService: a second payment of the same item', () => {
     p.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
     void service.start(start({ documents, covers: { emplid: 'U1', procedure: '4', debts: [] } }));
     await settle();
-    expect(service.settling('U1')).toEqual([{ emplid: 'U1', procedure: '4', debts: [], programme: programmeItem('PREGR', 'ADM') }]);
+    expect(service.settling('U1')).toEqual([
+      { purchase: '900000000001', confirming: false, coverage: { emplid: 'U1', procedure: '4', debts: [], programme: programmeItem('PREGR', 'ADM') } },
+    ]);
   });
 
   async function settlingCheckoutOn(p: Phone, service: SettlementService, covers: Coverage) {
