@@ -4,6 +4,7 @@ import { Rig } from './support/rig';
 import { APPROVING_CARD, Checkout, ResultScreen, StudentHome, checkoutOfFirstDebt } from './support/screens';
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
+import { animationsDone } from './support/wait';
 import { shots } from './shots';
 
 /*
@@ -37,6 +38,7 @@ describe('a checkout opened and left without paying', () => {
     expect(await debts.rows.first().innerText()).toBe(FIRST_DEBT);
     await debts.payButton().tap();
     await debts.screen.getByText(CONFIRMING, { exact: true }).waitFor();
+    if (process.env.ORVIA_SHOTS_DIR) await animationsDone(page);
     await shots(page, 'debts-confirming');
     expect(await debts.screen.getByText(/ya fue aprobado|Ya recibimos tu pago/).count()).toBe(0);
     expect(page.url()).toMatch(/\/detail-pay$/);
