@@ -7,7 +7,8 @@ import { PENDING_KEY } from '../settlement/store';
 import { cleanBilling, cleanField } from './billing';
 import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
-import { settlingCheckout } from '../testing/settlement';
+import { openedCheckout, settlingCheckout } from '../testing/settlement';
+import { DEBTS_CONFIRMING_TEXT } from '../settlement/blocks';
 import { screenContext } from '../navigation/context';
 import { Lifetime } from '../navigation/Lifetime';
 import { SettlementService } from '../settlement/SettlementService';
@@ -328,6 +329,23 @@ describe('PasarelaPage: the debts are checked again before the card form opens',
     await t.page.initiatePay();
     expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: DEBT_HELD_TEXT, closed: true });
     expect(t.http.to('getDeuda')).toHaveLength(0);
+  });
+
+  // what the backend shows of a checkout of the debt opened and left on this phone → the notice, whether the form opens
+  it.each([
+    ['silent', '', DEBTS_CONFIRMING_TEXT, 0],
+    ['refused', '05', '', 1],
+    ['approved', '00', DEBT_HELD_TEXT, 0],
+  ])('a checkout of the debt opened and left, its record %s, is asked about at once', async (_case, authorization, notice, opened) => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    openedCheckout(t, '900000000002', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] }, authorization);
+    t.http.reply('getDeuda', { deudaActualFutura: [DEBT] }).reply('pasarela/sendFormPasarela', { status: 200 });
+    await t.page.initiatePay();
+    await settle();
+    // Only an approval closes the checkout: silence may still turn into a refusal, and a later tap asks again.
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice, closed: authorization === '00' });
+    expect(t.provider.opened).toHaveLength(opened);
+    expect(t.http.to('pasarela/purchase').filter((request) => request.url.endsWith('=900000000002'))).toHaveLength(1);
   });
 });
 
