@@ -115,7 +115,8 @@ export class DetailPayPage {
 
   private async openPayment(): Promise<void> {
     const { session, tramite, random } = this.context;
-    // An approved payment of these debts is still being registered: paying again would charge the card twice.
+    // An approved payment of these debts is still being registered: paying again would charge the
+    // card twice. A checkout of them only opened is asked about first.
     const blocked = debtBlock(this.context.settlements, this.emplid, this.deudas.filter((debt) => debt.check));
     const block = blocked && (await blocked);
     if (block) return this.stop(getMessage(block === 'settling' ? SETTLING_TEXT : DEBTS_CONFIRMING_TEXT, this.context.clock.now()));

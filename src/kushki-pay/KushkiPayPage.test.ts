@@ -480,6 +480,18 @@ describe('a charge whose answer never came back', () => {
     expect([rig.page.purchaseState, rig.page.elsewhereNotice]).toEqual([state, notice]);
   });
 
+  it('"Reintentar" on a checkout being confirmed asks again, and offers the form once the backend shows it refused', async () => {
+    const rig = open();
+    openedCheckout(rig, PURCHASE, { emplid: '1001200103', procedure: '4', debts: [] }, '');
+    rig.page.lookUp();
+    await settle();
+    expect(rig.page.purchaseState).toBe('confirming');
+    openedCheckout(rig, PURCHASE, { emplid: '1001200103', procedure: '4', debts: [] }, '05');
+    rig.page.lookUp();
+    await settle();
+    expect(rig.page.purchaseState).toBe('ready');
+  });
+
   it('a purchase that turned unconfirmed after it was looked up is not charged by the next tap', async () => {
     const rig = open();
     await settle();

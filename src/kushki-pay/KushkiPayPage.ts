@@ -30,9 +30,9 @@ export interface CardSettings {
  * Where the payment stands once the screen has looked it up. `settling`: an approval of it is
  * being registered; `unconfirmed`: an earlier charge of it may have been made; `confirming`: a
  * checkout opened for it, or for one of its debts, may have been paid, and the backend cannot
- * say yet; `charging`:
- * another tab of this device is charging it now; `held`: an approval made elsewhere for one of
- * its debts is being registered; `gone`: one of its debts is no longer pending. None is charged.
+ * say yet; `charging`: another tab of this device is charging it now; `held`: an approval made
+ * elsewhere for one of its debts is being registered; `gone`: one of its debts is no longer
+ * pending. None is charged.
  */
 export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed' | 'confirming' | 'charging' | 'held' | 'gone';
 
