@@ -6,7 +6,6 @@ import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentB
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
 import type { SessionService } from '../core/SessionService';
 import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState, Unsettled } from './records';
-import { coveringDebts, coveringProcedure } from './blocks';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
@@ -381,19 +380,6 @@ export class SettlementService {
         const coverage = coverageOf(settlement);
         return coverage && coverage.emplid === emplid ? [{ purchase: settlement.purchase, coverage, confirming: openCheckout(settlement) }] : [];
       });
-  }
-
-  /**
-   * Whether an unsettled payment of this payer covers any of these debts. A payment screen names
-   * its own purchase as `except`: its own note, written when it opened, is not another payment.
-   */
-  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[], except?: string): boolean {
-    return coveringDebts(this.settling(emplid, except), debts).length > 0;
-  }
-
-  /** Whether an unsettled payment of this payer is for this item (see `coveringProcedure`). */
-  coversProcedure(emplid: string, procedure: unknown, item: Pick<Coverage, 'course' | 'programme'> = {}): boolean {
-    return coveringProcedure(this.settling(emplid), procedure, item).length > 0;
   }
 
   /** A payment screen of this tab hands its payment to the result screen it opens next. */

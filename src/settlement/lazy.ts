@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'confirmOpen' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
+  'start' | 'open' | 'abandon' | 'state' | 'follow' | 'resume' | 'settling' | 'chargeHold' | 'confirmOpen' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
 >;
 
 /**
@@ -69,14 +69,6 @@ export class LazySettlements implements Settlements {
 
   settling(...args: Parameters<Settlements['settling']>): ReturnType<Settlements['settling']> {
     return this.loaded().settling(...args);
-  }
-
-  coversDebt(...args: Parameters<Settlements['coversDebt']>): ReturnType<Settlements['coversDebt']> {
-    return this.loaded().coversDebt(...args);
-  }
-
-  coversProcedure(...args: Parameters<Settlements['coversProcedure']>): ReturnType<Settlements['coversProcedure']> {
-    return this.loaded().coversProcedure(...args);
   }
 
   chargeHold(...args: Parameters<Settlements['chargeHold']>): ReturnType<Settlements['chargeHold']> {
