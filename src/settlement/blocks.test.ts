@@ -5,7 +5,7 @@ import { TEST_ADDRESSES, TEST_SENDER } from '../testing/context';
 import { FakeClock, FakeHttpClient, ManualTimers, MemoryStorage, settle } from '../testing/fakes';
 import { debtBlock, procedureBlock, purchaseHold } from './blocks';
 import { CHECKOUT_OPEN_MS, SettlementService } from './SettlementService';
-import { PENDING_KEY, SettlementStore, sparing } from './store';
+import { SettlementStore, sparing } from './store';
 import type { Coverage, SettlementStart } from './records';
 
 const OPENED = '900000000001';
@@ -23,13 +23,14 @@ function rig() {
   const clock = new FakeClock();
   const session = new SessionService(sparing(local), new MemoryStorage());
   session.setItem('EMPLID', 'U1');
-  const service = new SettlementService(new TramiteService(http, TEST_ADDRESSES), new SettlementStore(local, session), new ManualTimers(), clock, {
+  const store = new SettlementStore(local, session);
+  const service = new SettlementService(new TramiteService(http, TEST_ADDRESSES), store, new ManualTimers(), clock, {
     senderEmail: TEST_SENDER,
   });
   /** The checkout of `OPENED` opened for these debts or this procedure, and left. */
   const openCheckout = (covers: Coverage) => service.open({ kind: 'unconfirmed', via: 'checkout', purchase: OPENED, answer: null, documents: DOCUMENTS, covers });
   const lookups = () => http.to('pasarela/purchase');
-  const kept = () => (JSON.parse(local.getItem(PENDING_KEY) ?? '[]') as { purchase: string; kind: string }[]).map((s) => `${s.purchase}:${s.kind}`);
+  const kept = () => store.pending().map((s) => `${s.purchase}:${s.kind}`);
   return { http, clock, service, openCheckout, lookups, kept };
 }
 
