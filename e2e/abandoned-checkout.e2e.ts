@@ -19,7 +19,7 @@ describe('a checkout opened and left without paying', () => {
   const suite = phoneSuite({ sandbox: 'per-test' });
 
   it('is told as being confirmed while the backend is silent, and lets the debt be paid once it reads as refused: one approval, one charge', async (context) => {
-    const t = await Rig.open(suite.browser, context, { seed: 3 });
+    const t = await Rig.open(suite.browser, context);
     const { page, expect, sandbox } = t;
     const checkout = await checkoutOfFirstDebt(page);
     const opened = (await storedKeys(page)).purchase;
