@@ -4,8 +4,8 @@ import { recreate, type Db } from './db';
 import type { Faults } from './faults';
 import { escapeHtml, page } from './html';
 import { getSettings, updateSettings } from './settings';
-import { checkBody } from './validate';
-import { purchasedDebts, type PurchaseRow } from './ops/payments';
+import { BadRequest, checkBody, str } from './validate';
+import { findPurchase, purchasedDebts, type PurchaseRow } from './ops/payments';
 
 // The sandbox's own control surface. It exists only in this process; its requests must be JSON, so a
 // page elsewhere cannot drive it with a plain form post.
@@ -26,6 +26,12 @@ export const CONTROL_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string;
   { method: 'GET', path: '/__sandbox/outbox.json', effect: 'The same, as JSON.' },
   { method: 'GET', path: '/__sandbox/personas.json', effect: 'The demo accounts.' },
   { method: 'GET', path: '/__sandbox/ledger.json', effect: 'What was really paid: approvals, charges, reports and e-mails.' },
+  {
+    method: 'POST',
+    path: '/__sandbox/purchase-authorization',
+    effect:
+      'Makes a purchase record answer { purchase, authorization } as a backend the provider told of a refusal would, e.g. "05" for a checkout the card was declined in; "00" is refused (only a payment approves).',
+  },
 ];
 
 function indexPage(): string {
@@ -70,6 +76,16 @@ export function registerControlRoutes(app: FastifyInstance, deps: { db: () => Db
     scope.post('/__sandbox/faults', async (request) => deps.faults.configure(checkBody({}, request.body ?? {})));
 
     scope.get('/__sandbox/personas.json', async () => personas);
+
+    scope.post('/__sandbox/purchase-authorization', async (request, reply) => {
+      const body = checkBody({ purchase: 'digits', authorization: 'string' }, request.body ?? {});
+      const authorization = str(body.authorization);
+      if (!/^[0-9A-Z]{2}$/.test(authorization) || authorization === '00') throw new BadRequest('"authorization" must be a refusal code of two characters, not "00"');
+      const row = findPurchase(deps.db(), body.purchase);
+      if (!row) return reply.code(404).send({ error: 'no such purchase' });
+      deps.db().prepare('UPDATE purchases SET response_authorization = ? WHERE purchase = ?').run(authorization, row.purchase);
+      return { ok: true };
+    });
 
     // What was really paid, for checks that the outbox (every request, refused ones included) cannot make.
     scope.get('/__sandbox/ledger.json', async () => ledger(deps.db()));

@@ -18,6 +18,8 @@ export interface Sandbox {
   settings(values: { latestVersion?: string; tokenTtlSeconds?: number }): Promise<void>;
   faults(plan: { seed: number; rules: Record<string, unknown>[] }): Promise<void>;
   reset(): Promise<void>;
+  /** The purchase record answers this refusal code from now on, as if the provider had told the backend of it. */
+  refuse(purchase: string, authorization: string): Promise<void>;
   stop(): Promise<void>;
   /** What was really paid: the checkout's approvals and the charges the academic system took. */
   ledger(): Promise<Ledger>;
@@ -73,6 +75,7 @@ export async function startSandbox(options: { distDir?: string; env?: Record<str
     settings: (values) => control('settings', values),
     faults: (plan) => control('faults', plan),
     reset: () => control('reset', {}),
+    refuse: (purchase, authorization) => control('purchase-authorization', { purchase, authorization }),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));

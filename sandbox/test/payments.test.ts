@@ -274,6 +274,32 @@ describe('pending debts', () => {
   });
 });
 
+describe('a refusal the provider told the backend of', () => {
+  const authorize = (purchase: string, authorization: string) => sb.post('/__sandbox/purchase-authorization', { purchase, authorization });
+
+  it('makes the purchase record answer it, and lets its debts be paid under another purchase', async () => {
+    const { deudaActualFutura } = await debtsOf('1001200103');
+    await debtsSession('1001200103', deudaActualFutura.slice(0, 1));
+    expect((await record('555000111222')).response_authorization).toBe('');
+    expect((await authorize('555000111222', '05')).statusCode).toBe(200);
+    expect((await record('555000111222')).response_authorization).toBe('05');
+    const again = await debtsSession('1001200103', deudaActualFutura.slice(0, 1), '555000111223');
+    expect(typeof again.token).toBe('string');
+  });
+
+  it.each([
+    ['an approval', { purchase: '555000111222', authorization: '00' }, 400],
+    ['a code that is not one', { purchase: '555000111222', authorization: 'declined' }, 400],
+    ['a purchase that is not one', { purchase: 'x', authorization: '05' }, 400],
+    ['an unknown purchase', { purchase: '999999999999', authorization: '05' }, 404],
+  ])('refuses %s', async (_case, body, status) => {
+    const { deudaActualFutura } = await debtsOf('1001200103');
+    await debtsSession('1001200103', deudaActualFutura.slice(0, 1));
+    expect((await sb.post('/__sandbox/purchase-authorization', body)).statusCode).toBe(status);
+    expect((await record('555000111222')).response_authorization).toBe('');
+  });
+});
+
 describe('the ledger', () => {
   it('lists each approval with the debts it pays, and only the charges that were taken', async () => {
     const [first] = (await debtsOf('1001200103')).deudaActual;

@@ -5,7 +5,9 @@ import { CONNECTION_ERROR_TEXT } from '../chat/messages';
 import type { DebtRecord } from '../core/records';
 import { testContext, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
-import { settlingCheckout } from '../testing/settlement';
+import { openedCheckout, settlingCheckout } from '../testing/settlement';
+import { DEBTS_CONFIRMING_TEXT } from '../settlement/blocks';
+import { CONFIRMING_MARK, REGISTERING_TEXT } from './DetailPayPage';
 import { DetailPayPage } from './DetailPayPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
 
@@ -284,6 +286,28 @@ describe('DetailPayPage: debts whose approved payment is still settling', () => 
     expect(t.http.to('ip.test/')).toHaveLength(0);
     expect(t.page.messages.map((m) => m.content.text)).toEqual(['Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.']);
     expect([t.page.clickPay, t.busy.visible]).toEqual([false, false]);
+  });
+
+  // what the backend shows of a checkout of the first debt opened and left → its mark before, what the assistant says, whether the payment opens
+  it.each([
+    ['silent', '', CONFIRMING_MARK, [DEBTS_CONFIRMING_TEXT], 0],
+    ['refused', '05', CONFIRMING_MARK, [], 1],
+    ['approved', '00', CONFIRMING_MARK, ['Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.'], 0],
+  ])('a checkout of one of them opened and left, its record %s, is asked about before the payment opens', async (_case, authorization, mark, said, payments) => {
+    const t = await open([debt(1, 10), debt(2, 20)]);
+    t.http.reply('getDeuda', { status: 200, deudaActualFutura: [debt(1, 10), debt(2, 20)] });
+    openedCheckout(t, '900000000001', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '100' }] }, authorization);
+    expect(t.page.deudas.map((d) => t.page.mark(d))).toEqual([mark, '']);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.doPay();
+    expect(t.busy.visible).toBe(true);
+    await settle(20);
+    expect(t.page.messages.map((m) => m.content.text)).toEqual(said);
+    expect(t.http.to('ip.test/')).toHaveLength(payments);
+    expect(t.http.to('pasarela/purchase')).toHaveLength(1);
+    if (payments === 0) expect([t.page.clickPay, t.busy.visible]).toEqual([false, false]);
+    // What the backend said shows on the row: nothing once refused, received once approved.
+    expect(t.page.mark(t.page.deudas[0])).toBe({ '': CONFIRMING_MARK, '05': '', '00': REGISTERING_TEXT }[authorization]);
   });
 
   it('opens the payment of other debts as usual', async () => {

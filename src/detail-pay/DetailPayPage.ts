@@ -8,6 +8,7 @@ import { hasStatus, isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { SETTLING_TEXT } from '../settlement/SettlementService';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { DEBTS_CONFIRMING_TEXT, coveringDebts, debtBlock } from '../settlement/blocks';
 
 /** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
 type SelectableDebt = DebtRecord & { check: boolean };
@@ -16,6 +17,8 @@ const SCROLL_DELAY_MS = 100;
 
 /** The mark of a debt whose payment is received and being registered. */
 export const REGISTERING_TEXT = 'Pago recibido, en registro';
+/** The mark of a debt that only a checkout the student opened, of unknown outcome, may have paid. */
+export const CONFIRMING_MARK = 'Pago iniciado, por confirmar';
 
 /**
  * The pending-debts screen: the user picks a run of debts from the top of the list and pays
@@ -79,9 +82,14 @@ export class DetailPayPage {
     this.chooseFirst = false;
   }
 
-  /** A debt that a payment not yet registered may already have paid: it is marked, and paying it again is refused. */
-  registering(deuda: DebtRecord): boolean {
-    return this.context.settlements.coversDebt(this.emplid, [deuda]);
+  /**
+   * The mark of a debt that a payment not yet registered may already have paid, empty for none:
+   * paying it again is refused, or, for a checkout only opened, asked about first.
+   */
+  mark(deuda: DebtRecord): string {
+    const covering = coveringDebts(this.context.settlements.settling(this.emplid), [deuda]);
+    if (covering.length === 0) return '';
+    return covering.every((unsettled) => unsettled.confirming) ? CONFIRMING_MARK : REGISTERING_TEXT;
   }
 
   /** A debt that cannot be picked yet: the one above it is not picked, and debts are paid in order. */
@@ -93,11 +101,6 @@ export class DetailPayPage {
     if (this.clickPay || this.loading) return;
     if (!this.deudas.some((debt) => debt.check)) {
       this.chooseFirst = this.deudas.length > 0;
-      return;
-    }
-    // An approved payment of these debts is still being registered: paying again would charge the card twice.
-    if (this.context.settlements.coversDebt(this.emplid, this.deudas.filter((debt) => debt.check))) {
-      this.tell(getMessage(SETTLING_TEXT, this.context.clock.now()));
       return;
     }
     this.clickPay = true;
@@ -112,6 +115,11 @@ export class DetailPayPage {
 
   private async openPayment(): Promise<void> {
     const { session, tramite, random } = this.context;
+    // An approved payment of these debts is still being registered: paying again would charge the
+    // card twice. A checkout of them only opened is asked about first.
+    const blocked = debtBlock(this.context.settlements, this.emplid, this.deudas.filter((debt) => debt.check));
+    const block = blocked && (await blocked);
+    if (block) return this.stop(getMessage(block === 'settling' ? SETTLING_TEXT : DEBTS_CONFIRMING_TEXT, this.context.clock.now()));
     const chosen: SelectableDebt[] = [];
     let total = 0;
     let last: SelectableDebt | undefined;

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeCardTokenProvider } from '../platform/payments/fakeCardTokens';
 import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
+import { openedCheckout } from '../testing/settlement';
+import { PROCEDURE_CONFIRMING_TEXT } from '../settlement/blocks';
 import type { SettlementService } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
 import { keptSettlements } from '../testing/settlements';
@@ -465,6 +467,31 @@ describe('a charge whose answer never came back', () => {
     expect(provider.requests).toEqual([]);
   });
 
+  // what the backend shows of a checkout of this purchase opened and left → where the screen stands, what it says
+  it.each([
+    ['silent', '', 'confirming', PROCEDURE_CONFIRMING_TEXT],
+    ['refused', '05', 'ready', ''],
+  ])('a checkout of this purchase opened and left, its record %s, is asked about before the form is offered', async (_case, authorization, state, notice) => {
+    const rig = open();
+    openedCheckout(rig, PURCHASE, { emplid: '1001200103', procedure: '4', debts: [] }, authorization);
+    rig.page.lookUp();
+    expect(rig.page.purchaseState).toBe('loading');
+    await settle();
+    expect([rig.page.purchaseState, rig.page.elsewhereNotice]).toEqual([state, notice]);
+  });
+
+  it('"Reintentar" on a checkout being confirmed asks again, and offers the form once the backend shows it refused', async () => {
+    const rig = open();
+    openedCheckout(rig, PURCHASE, { emplid: '1001200103', procedure: '4', debts: [] }, '');
+    rig.page.lookUp();
+    await settle();
+    expect(rig.page.purchaseState).toBe('confirming');
+    openedCheckout(rig, PURCHASE, { emplid: '1001200103', procedure: '4', debts: [] }, '05');
+    rig.page.lookUp();
+    await settle();
+    expect(rig.page.purchaseState).toBe('ready');
+  });
+
   it('a purchase that turned unconfirmed after it was looked up is not charged by the next tap', async () => {
     const rig = open();
     await settle();
@@ -538,6 +565,7 @@ describe('the payment is written down before its money can move', () => {
 describe('right before the token request', () => {
   const DEBT = { EMPLID: '1001200103', INSTITUTION: 'PREGR', ITEM_NBR: '7', DUE_AMT: '25.50', DESCR1: 'MATRÍCULA 2024-1' };
   const DEBTS_RECORD = { ...RECORD, data_multiple: JSON.stringify({ data: [DEBT] }) };
+  const OTHER = { emplid: '1001200103', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '7' }] };
 
   /** The screen looked the purchase up and is ready; what the backend answers from now on is `arrange`'s. */
   async function tapAfter(arrange: (rig: ReturnType<typeof open>) => void) {
@@ -572,6 +600,8 @@ describe('right before the token request', () => {
         }),
       'held',
     ],
+    ['a checkout of the debt under another purchase was opened and left, and the backend is silent on it', (rig) => openedCheckout(rig, '900000000099', OTHER, '', [DEBTS_RECORD]), 'confirming'],
+    ['a checkout of the debt under another purchase was opened and left, and the backend shows it refused', (rig) => openedCheckout(rig, '900000000099', OTHER, '05', [DEBTS_RECORD]), 'ready'],
   ])('when %s', async (_case, arrange, state) => {
     const rig = await tapAfter(arrange);
     expect(rig.page.purchaseState).toBe(state);

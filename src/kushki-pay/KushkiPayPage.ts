@@ -3,6 +3,7 @@ import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/c
 import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments, type HandOff } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { DEBTS_CONFIRMING_TEXT, PROCEDURE_CONFIRMING_TEXT, debtBlock, purchaseHold } from '../settlement/blocks';
 import { paidDebts } from '../settlement/report';
 import type { LoadingHandle } from '../core/ports';
 import { homeOf } from '../core/homes';
@@ -27,11 +28,13 @@ export interface CardSettings {
 
 /**
  * Where the payment stands once the screen has looked it up. `settling`: an approval of it is
- * being registered; `unconfirmed`: an earlier charge of it may have been made; `charging`:
- * another tab of this device is charging it now; `held`: an approval made elsewhere for one of
- * its debts is being registered; `gone`: one of its debts is no longer pending. None is charged.
+ * being registered; `unconfirmed`: an earlier charge of it may have been made; `confirming`: a
+ * checkout opened for it, or for one of its debts, may have been paid, and the backend cannot
+ * say yet; `charging`: another tab of this device is charging it now; `held`: an approval made
+ * elsewhere for one of its debts is being registered; `gone`: one of its debts is no longer
+ * pending. None is charged.
  */
-export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed' | 'charging' | 'held' | 'gone';
+export type PurchaseState = 'loading' | 'ready' | 'missing' | 'paid' | 'failed' | 'settling' | 'unconfirmed' | 'confirming' | 'charging' | 'held' | 'gone';
 
 /** Where the provider's scripts stand. */
 export type ProviderState = 'loading' | 'ready' | 'failed';
@@ -107,6 +110,7 @@ export class KushkiPayPage {
   get elsewhereNotice(): string {
     if (this.purchaseState === 'charging') return CHARGING_ELSEWHERE_TEXT;
     if (this.purchaseState === 'held') return DEBT_HELD_TEXT;
+    if (this.purchaseState === 'confirming') return this.record && paidDebts(this.record).length > 0 ? DEBTS_CONFIRMING_TEXT : PROCEDURE_CONFIRMING_TEXT;
     return this.purchaseState === 'gone' ? DEBT_GONE_TEXT : '';
   }
 
@@ -160,7 +164,14 @@ export class KushkiPayPage {
       }
       this.record = record;
       this.fill(record);
-      this.purchaseState = textOf(record.response_authorization) === '00' ? 'paid' : (this.context.settlements.chargeHold(this.purchase) ?? 'ready');
+      if (textOf(record.response_authorization) === '00') {
+        this.purchaseState = 'paid';
+        return;
+      }
+      // A checkout of this purchase left open is asked about before the form is offered.
+      const held = purchaseHold(this.context.settlements, this.purchase);
+      if (!held) this.purchaseState = 'ready';
+      else void held.then((hold) => (this.purchaseState = hold ?? 'ready'));
     });
   }
 
@@ -208,9 +219,10 @@ export class KushkiPayPage {
   /** The pay button: the checks in order, then the token request behind the blocking dialog. */
   async initiatePay(): Promise<void> {
     if (this.paying || this.purchaseState !== 'ready') return;
-    // The purchase may have been paid, or charged without an answer, since it was looked up.
+    // The purchase may have been paid, or charged without an answer, since it was looked up. A
+    // checkout of it left open is asked about behind the blocking dialog, right before the token request.
     const hold = this.context.settlements.chargeHold(this.purchase);
-    if (hold) {
+    if (hold && hold !== 'confirming') {
       this.purchaseState = hold;
       return;
     }
@@ -267,14 +279,17 @@ export class KushkiPayPage {
 
   private async recheck(): Promise<PurchaseState | undefined> {
     const { settlements, tramite } = this.context;
-    const hold = settlements.chargeHold(this.purchase);
+    const held = purchaseHold(settlements, this.purchase);
+    const hold = held && (await held);
     if (hold) return hold;
     const lookup = await tramite.getPasarelaByPurchase(this.purchase);
     const record = lookup.ok ? firstPurchaseRecord(lookup.value) : undefined;
     if (!record) return lookup.ok ? 'missing' : 'failed';
     if (textOf(record.response_authorization) === '00') return 'paid';
     const debts = paidDebts(record);
-    if (settlements.coversDebt(textOf(record.emplid), debts)) return 'held';
+    const blocked = debtBlock(settlements, textOf(record.emplid), debts);
+    const block = blocked && (await blocked);
+    if (block) return block === 'settling' ? 'held' : 'confirming';
     const check = await recheckDebts(tramite, textOf(record.emplid), debts);
     if (check !== 'pending') return check === 'gone' ? 'gone' : 'failed';
     return undefined;

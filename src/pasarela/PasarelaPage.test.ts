@@ -7,7 +7,8 @@ import { keptSettlements } from '../testing/settlements';
 import { cleanBilling, cleanField } from './billing';
 import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
-import { settlingCheckout } from '../testing/settlement';
+import { openedCheckout, settlingCheckout } from '../testing/settlement';
+import { DEBTS_CONFIRMING_TEXT } from '../settlement/blocks';
 import { screenContext } from '../navigation/context';
 import { Lifetime } from '../navigation/Lifetime';
 import { SettlementService } from '../settlement/SettlementService';
@@ -329,6 +330,23 @@ describe('PasarelaPage: the debts are checked again before the card form opens',
     expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: DEBT_HELD_TEXT, closed: true });
     expect(t.http.to('getDeuda')).toHaveLength(0);
   });
+
+  // what the backend shows of a checkout of the debt opened and left on this phone → the notice, whether the form opens
+  it.each([
+    ['silent', '', DEBTS_CONFIRMING_TEXT, 0],
+    ['refused', '05', '', 1],
+    ['approved', '00', DEBT_HELD_TEXT, 0],
+  ])('a checkout of the debt opened and left, its record %s, is asked about at once', async (_case, authorization, notice, opened) => {
+    const t = await loaded(undefined, DEBTS_RECORD);
+    openedCheckout(t, '900000000002', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] }, authorization);
+    t.http.reply('getDeuda', { deudaActualFutura: [DEBT] }).reply('pasarela/sendFormPasarela', { status: 200 });
+    await t.page.initiatePay();
+    await settle();
+    // Only an approval closes the checkout: silence may still turn into a refusal, and a later tap asks again.
+    expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice, closed: authorization === '00' });
+    expect(t.provider.opened).toHaveLength(opened);
+    expect(t.http.to('pasarela/purchase').filter((request) => request.url.endsWith('=900000000002'))).toHaveLength(1);
+  });
 });
 
 describe('PasarelaPage: the provider response', () => {
@@ -457,7 +475,7 @@ describe('PasarelaPage: the payment is written down before the checkout opens', 
     t.provider.loadFormReturns = () => (atForm = JSON.parse(keptSettlements(t.local) ?? '[]'));
     await tapPay(t);
     expect(atForm).toMatchObject([{ kind: 'unconfirmed', via: 'checkout', purchase: '900000000001', answer: null, payer: 'U20201234', covers: { emplid: 'U20201234' } }]);
-    expect(t.settlements.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(t.settlements.chargeHold('900000000001')).toBe('confirming');
   });
 
   it('and forgotten when the checkout cannot open: no money moved', async () => {

@@ -8,6 +8,7 @@ import type { CheckoutProvider } from '../platform/payments/checkout';
 import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments } from '../settlement/SettlementService';
 import type { SettlementDocuments } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
+import { DEBTS_CONFIRMING_TEXT, debtBlock } from '../settlement/blocks';
 import { paidDebts } from '../settlement/report';
 import { cleanBilling, type Buyer } from './billing';
 
@@ -280,7 +281,14 @@ export class PasarelaPage {
     if (debts.length === 0) return true;
     const { settlements, tramite } = this.context;
     const emplid = textOf(this.record?.emplid);
-    if (settlements.coversDebt(emplid, debts, this.purchase)) return this.close(DEBT_HELD_TEXT);
+    const blocked = debtBlock(settlements, emplid, debts, this.purchase);
+    const block = blocked && (await blocked);
+    if (block === 'settling') return this.close(DEBT_HELD_TEXT);
+    // A checkout left open may still turn out unpaid: a later tap asks again, so the screen stays open.
+    if (block === 'confirming') {
+      this.notice = DEBTS_CONFIRMING_TEXT;
+      return false;
+    }
     const check = await recheckDebts(tramite, emplid, debts);
     if (check === 'gone') return this.close(DEBT_GONE_TEXT);
     if (check === 'unknown') {

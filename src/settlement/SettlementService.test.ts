@@ -21,6 +21,7 @@ import { FINISHED_KEY, SettlementStore, sparing } from './store';
 import { keptSettlements } from '../testing/settlements';
 import type { Coverage, PendingSettlement, SettlementStart } from './records';
 import { CLAIM_SETTLE_MS, LOCK_PREFIX, LOCK_TTL_MS, StorageLock } from './lock';
+import { coveringDebts, coveringProcedure } from './blocks';
 
 const APPROVAL = { code: '00', message: 'Aprobado', response: { billing: { email: 'pagador@correo.pe' }, card: { pan: '411111******1111', brand: 'VISA' } } };
 
@@ -87,6 +88,12 @@ function backend(p: Phone, record = debtsRecord(), charges = 2) {
     .reply('registerPaymentReport', { status: 200 })
     .reply('sendEmail', { status: 200 });
 }
+
+/** Whether an unsettled payment of this payer stands in the way of paying these debts, as the payment screens read it. */
+const coversDebt = (service: SettlementService, emplid: string, debts: { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]) => coveringDebts(service.settling(emplid), debts).length > 0;
+/** The same for a procedure, and the course or programme it is for. */
+const coversProcedure = (service: SettlementService, emplid: string, procedure: unknown, item?: Parameters<typeof coveringProcedure>[2]) =>
+  coveringProcedure(service.settling(emplid), procedure, item).length > 0;
 
 const sent = (p: Phone) => p.http.requests.map((r) => new URL(r.url).pathname.slice(1));
 const itemsCharged = (p: Phone) => p.http.to('pasarela/pagarCargo').map((r) => (r.body as { ZNT_IZI_PAG_RQT: { NroItem: string } }).ZNT_IZI_PAG_RQT.NroItem);
@@ -414,13 +421,13 @@ describe('SettlementService: what is still settling', () => {
     void service.start(start({ purchase: '900000000002', covers: { emplid: 'U1', procedure: '4', debts: [] } }));
     void service.start(start({ purchase: '900000000003', answer: { code: '05' }, covers: { emplid: 'U1', procedure: '5', debts: [] } }));
     await settle(40);
-    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '102' }])).toBe(true);
-    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '103' }])).toBe(false);
-    expect(service.coversDebt('U2', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
-    expect(service.coversProcedure('U1', 4)).toBe(true);
+    expect(coversDebt(service, 'U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '102' }])).toBe(true);
+    expect(coversDebt(service, 'U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '103' }])).toBe(false);
+    expect(coversDebt(service, 'U2', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
+    expect(coversProcedure(service, 'U1', 4)).toBe(true);
     // A refused payment covers nothing: paying again is the way forward.
-    expect(service.coversProcedure('U1', '5')).toBe(false);
-    expect(service.coversProcedure('U1', '0')).toBe(false);
+    expect(coversProcedure(service, 'U1', '5')).toBe(false);
+    expect(coversProcedure(service, 'U1', '0')).toBe(false);
   });
 });
 
@@ -448,7 +455,7 @@ describe('SettlementService: an approval that the backend refuses is kept, not d
     expect(first).toMatchObject({ state: 'failed', motivo, approved: true });
     expect(service.state('900000000001')).toMatchObject({ state: 'failed', approved: true });
     expect(kept(p)).toMatchObject([{ purchase: '900000000001', held: { state: 'failed', motivo, approved: true } }]);
-    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(true);
+    expect(coversDebt(service, 'U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(true);
     expect(service.chargeHold('900000000001')).toBe('settling');
     // The result screen has been left; the backend now takes the step it refused.
     service.acknowledge('900000000001');
@@ -491,7 +498,7 @@ describe('SettlementService: an approval that the backend refuses is kept, not d
     expect(asked()).toBe(4);
     // The trace stays, without what only settling needed; it no longer stands in the way of paying.
     expect(kept(p)).toMatchObject([{ purchase: '900000000001', expired: true, answer: { code: '00' }, documents: { constancia: null, institucion: null } }]);
-    expect(service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
+    expect(coversDebt(service, 'U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(false);
     // The purchase itself is never charged again.
     expect(service.chargeHold('900000000001')).toBe('settling');
   });
@@ -549,13 +556,13 @@ describe('SettlementService: a card charge of unknown outcome', () => {
     expect(p.http.requests).toEqual([]);
     expect(service.chargeHold('900000000001')).toBe('unconfirmed');
     // Its debts may have been paid: they are not offered again while it is kept within its window.
-    expect(service.coversDebt('U1', covers.debts)).toBe(true);
+    expect(coversDebt(service, 'U1', covers.debts)).toBe(true);
 
     p.clock.advance(SETTLE_WINDOW_MS + HOUR);
     await service.resume();
     expect(kept(p)).toMatchObject([{ purchase: '900000000001', kind: 'unconfirmed', expired: true, answer: UNCONFIRMED }]);
     expect(service.chargeHold('900000000001')).toBe('unconfirmed');
-    expect(service.coversDebt('U1', covers.debts)).toBe(false);
+    expect(coversDebt(service, 'U1', covers.debts)).toBe(false);
     expect(service.chargeHold('900000000002')).toBeUndefined();
   });
 });
@@ -615,7 +622,7 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     before.service.open({ kind: 'unconfirmed', via: 'card', purchase: '900000000001', answer: null, documents: start().documents, covers, token: 'tok-9' });
     expect(kept(p)).toMatchObject([{ kind: 'unconfirmed', via: 'card', token: 'tok-9', payer: 'U1' }]);
     // Its debts may be paid already: not offered again.
-    expect(before.service.coversDebt('U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(true);
+    expect(coversDebt(before.service, 'U1', [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }])).toBe(true);
     expect(before.service.chargeHold('900000000001')).toBe('unconfirmed');
 
     const after = p.app();
@@ -642,7 +649,7 @@ describe('SettlementService: what became of a payment whose outcome is unknown',
     p.http.reply('pasarela/purchase', [debtsRecord({ response_authorization: '' })]);
     await service.resume();
     expect(kept(p)).toMatchObject([{ kind: 'unconfirmed', via: 'checkout' }]);
-    expect(service.chargeHold('900000000001')).toBe('unconfirmed');
+    expect(service.chargeHold('900000000001')).toBe('confirming');
 
     backend(p);
     await service.resume();
@@ -789,7 +796,7 @@ describe('SettlementService: the store belongs to its payer', () => {
 describe('SettlementService: a second payment of the same item', () => {
   const course = (codigo_curso: string) => coverageOfRecord(debtsRecord({ id_tramite: '7', codigo_curso, data_multiple: '{}' }));
 
-  it.each<[string, Coverage, Parameters<SettlementService['coversProcedure']>[2], boolean]>([
+  it.each<[string, Coverage, Parameters<typeof coveringProcedure>[2], boolean]>([
     ['the same course', course('MAT101'), { course: 'MAT101' }, true],
     ['another course', course('MAT101'), { course: 'FIS201' }, false],
     ['a course not named by the hand-off', course('MAT101'), {}, true],
@@ -801,8 +808,8 @@ describe('SettlementService: a second payment of the same item', () => {
     const p = phone();
     const { service } = p.app();
     await settlingCheckoutOn(p, service, covers);
-    expect(service.coversProcedure('U1', covers.procedure === '5' ? '4' : covers.procedure, item)).toBe(refused);
-    expect(service.coversProcedure('U9', covers.procedure, item)).toBe(false);
+    expect(coversProcedure(service, 'U1', covers.procedure === '5' ? '4' : covers.procedure, item)).toBe(refused);
+    expect(coversProcedure(service, 'U9', covers.procedure, item)).toBe(false);
   });
 
   it("names a document's programme from the request the payment was for", async () => {
@@ -812,7 +819,9 @@ describe('SettlementService: a second payment of the same item', () => {
     p.http.reply('pasarela/receiveFormPasarela', {}).failing('pasarela/confirmation');
     void service.start(start({ documents, covers: { emplid: 'U1', procedure: '4', debts: [] } }));
     await settle();
-    expect(service.settling('U1')).toEqual([{ emplid: 'U1', procedure: '4', debts: [], programme: programmeItem('PREGR', 'ADM') }]);
+    expect(service.settling('U1')).toEqual([
+      { purchase: '900000000001', confirming: false, coverage: { emplid: 'U1', procedure: '4', debts: [], programme: programmeItem('PREGR', 'ADM') } },
+    ]);
   });
 
   async function settlingCheckoutOn(p: Phone, service: SettlementService, covers: Coverage) {

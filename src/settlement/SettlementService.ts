@@ -5,7 +5,7 @@ import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
 import type { SessionService } from '../core/SessionService';
-import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState } from './records';
+import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState, Unsettled } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
@@ -128,6 +128,11 @@ function isApproval(settlement: SettlementStart): boolean {
   return settlement.kind === 'checkout' && isRecord(settlement.answer) && settlement.answer.code === APPROVED;
 }
 
+/** A hosted checkout that was opened, and of which nothing more is known: the student may have left it without paying. */
+function openCheckout(s: PendingSettlement): boolean {
+  return s.kind === 'unconfirmed' && s.via === 'checkout' && s.answer === null;
+}
+
 /** Whether money may have been taken: such a settlement is never dropped without a trace. */
 function keepsTrace(settlement: SettlementStart): boolean {
   return isApproval(settlement) || settlement.kind === 'unconfirmed';
@@ -148,6 +153,7 @@ export interface HandOff {
 /** A step that could not be done in this run; the settlement waits for the next. */
 const LATER = Symbol('later');
 type Later = typeof LATER;
+type Asked = 'approved' | 'refused' | 'unknown' | Later;
 
 /**
  * Settles card payments: records the provider's answer, confirms, charges in order, registers a
@@ -158,6 +164,8 @@ type Later = typeof LATER;
  */
 export class SettlementService {
   private readonly running = new Map<string, Promise<SettlementState>>();
+  /** The backend's answer about a payment of unknown outcome being asked for: one lookup per purchase, whoever waits for it. */
+  private readonly asking = new Map<string, Promise<Asked>>();
   /**
    * What this run of the app was handed, whole: the store keeps no personal data, so a payment
    * started here still reports and mails what its screen knew; one resumed from storage reads it
@@ -316,14 +324,33 @@ export class SettlementService {
    * charge of it may have been made. A purchase is one payment, so this never lapses: a new
    * payment opens under a new purchase number.
    */
-  chargeHold(purchase: string): 'settling' | 'unconfirmed' | 'charging' | undefined {
+  chargeHold(purchase: string): 'settling' | 'confirming' | 'unconfirmed' | 'charging' | undefined {
     const pending = this.store.find(purchase);
     const own = pending && this.owns(pending) ? pending : undefined;
     if (own && isApproval(own)) return 'settling';
     // A charge another tab has out is written down as of unknown outcome until its answer comes:
     // it is that tab's to tell, and this one says that it runs there.
     if (this.settings.lock?.heldElsewhere(chargeLock(purchase))) return 'charging';
-    return own?.kind === 'unconfirmed' ? 'unconfirmed' : undefined;
+    if (own?.kind !== 'unconfirmed') return undefined;
+    return openCheckout(own) ? 'confirming' : 'unconfirmed';
+  }
+
+  /**
+   * A checkout of this payer's that was opened and of which nothing more is known stands in the
+   * way of a payment: the backend is asked about it now rather than at the next resume. A refusal
+   * (or silence once no payment can still be under way) lets it go at once; an approval goes on
+   * settling as any other. Resolves once the answer is applied, or at once when another run of it
+   * is past its question (it is then no longer an open checkout) or another tab runs it.
+   */
+  async confirmOpen(purchase: string): Promise<void> {
+    const pending = this.store.find(purchase);
+    if (!pending || !openCheckout(pending) || !this.owns(pending)) return;
+    const asked = this.asking.get(purchase);
+    if (asked || this.running.has(purchase) || this.settings.lock?.heldElsewhere(settleLock(purchase))) {
+      await asked;
+      return;
+    }
+    if ((await this.ask(pending)) === 'approved') void this.follow(purchase);
   }
 
   /**
@@ -353,37 +380,14 @@ export class SettlementService {
   }
 
   /** The payments of this payer that were approved, or whose outcome is not known, and are not settled yet, within their window. */
-  settling(emplid: string, except?: string): Coverage[] {
+  settling(emplid: string, except?: string): Unsettled[] {
     return this.store
       .pending()
       .filter((settlement) => settlement.purchase !== except && keepsTrace(settlement) && !this.pastWindow(settlement))
-      .map((settlement) => coverageOf(settlement))
-      .filter((coverage): coverage is Coverage => coverage !== undefined && coverage.emplid === emplid);
-  }
-
-  /**
-   * Whether an unsettled payment of this payer covers any of these debts. A payment screen names
-   * its own purchase as `except`: its own note, written when it opened, is not another payment.
-   */
-  coversDebt(emplid: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[], except?: string): boolean {
-    return this.settling(emplid, except).some((coverage) =>
-      coverage.debts.some((paid) => debts.some((debt) => textOf(debt.INSTITUTION) === paid.INSTITUTION && textOf(debt.ITEM_NBR) === paid.ITEM_NBR)),
-    );
-  }
-
-  /**
-   * Whether an unsettled payment of this payer is for this item: the procedure, and the course of
-   * a withdrawal or the programme of a document where both sides name one. Another course or
-   * programme is another item and may be paid while this one settles.
-   */
-  coversProcedure(emplid: string, procedure: unknown, item: Pick<Coverage, 'course' | 'programme'> = {}): boolean {
-    const id = textOf(procedure);
-    const same = (known: string | undefined, asked: string | undefined) => !known || !asked || known === asked;
-    return (
-      id !== '' &&
-      id !== '0' &&
-      this.settling(emplid).some((coverage) => coverage.procedure === id && same(coverage.course, item.course) && same(coverage.programme, item.programme))
-    );
+      .flatMap((settlement) => {
+        const coverage = coverageOf(settlement);
+        return coverage && coverage.emplid === emplid ? [{ purchase: settlement.purchase, coverage, confirming: openCheckout(settlement) }] : [];
+      });
   }
 
   /** A payment screen of this tab hands its payment to the result screen it opens next. */
@@ -449,14 +453,11 @@ export class SettlementService {
     if (settlement.kind === 'unconfirmed') {
       const known = await this.ask(settlement);
       if (known === LATER) return { state: 'pending' };
-      if (known === 'refused') {
-        // The backend's word that no money moved: nothing is left to keep or to send.
-        const outcome = { state: 'failed' as const, motivo: isRecord(settlement.answer) ? textOf(settlement.answer.message) : '' };
-        this.store.finish(purchase, outcome);
-        return outcome;
-      }
+      if (known === 'refused') return refusal(settlement);
       // Still not known: said as the card screen said it, or, for an open checkout, as waiting.
       if (known === 'unknown') return this.hold(settlement);
+      // The approval was written down by whoever asked: a screen may have asked on its own copy.
+      Object.assign(settlement, this.store.find(purchase), this.given.get(purchase));
     }
     const outcome = await this.steps(settlement);
     if (outcome === LATER) return { state: 'pending' };
@@ -478,12 +479,22 @@ export class SettlementService {
     return held;
   }
 
+  /** Asks the backend what became of a payment of unknown outcome, once at a time per purchase (see `askOnce`). */
+  private ask(s: PendingSettlement): Promise<Asked> {
+    const current = this.asking.get(s.purchase);
+    if (current) return current;
+    const asked = this.askOnce(s).finally(() => this.asking.delete(s.purchase));
+    this.asking.set(s.purchase, asked);
+    return asked;
+  }
+
   /**
    * Asks the backend what became of a payment of unknown outcome. An approval turns it into the
    * settlement of that approval (the checkout's, or the card's with its ticket), which the steps
-   * then finish as any other.
+   * then finish as any other; a refusal is the backend's word that no money moved, and nothing is
+   * left to keep or to send.
    */
-  private async ask(s: PendingSettlement): Promise<'approved' | 'refused' | 'unknown' | Later> {
+  private async askOnce(s: PendingSettlement): Promise<Asked> {
     const card = s.via !== 'checkout';
     let lookup: Result<unknown> | undefined;
     if (!card || s.token) {
@@ -493,6 +504,7 @@ export class SettlementService {
       lookup = await (card ? this.tramite.getCardTicket(s.token ?? '', s.payer) : this.tramite.getPasarelaByPurchase(s.purchase));
     }
     const outcome = unknownOutcome(s, lookup, this.age(s));
+    if (outcome === 'refused') this.store.finish(s.purchase, refusal(s));
     if (outcome !== 'approved' || !lookup?.ok) return outcome;
     if (card) {
       const ticket = isRecord(lookup.value) ? lookup.value : {};
@@ -813,6 +825,11 @@ export class SettlementService {
     if (row.form === 'debts') return debts.map((debt, position) => debtConcept(debt, position, true));
     return [procedureConcept(record, true, row.form === 'withdrawal')];
   }
+}
+
+/** How a payment of unknown outcome that the backend says was refused ends. */
+function refusal(s: PendingSettlement): Extract<SettlementState, { state: 'failed' }> {
+  return { state: 'failed', motivo: isRecord(s.answer) ? textOf(s.answer.message) : '' };
 }
 
 /** Who pays: as written down, else as its screen or purchase record told (a record written before payers were). */

@@ -13,8 +13,7 @@ function fakeService() {
     resume: vi.fn(async () => undefined),
     state: vi.fn(() => ({ state: 'working' as const })),
     settling: vi.fn(() => []),
-    coversDebt: vi.fn(() => true),
-    coversProcedure: vi.fn(() => true),
+    confirmOpen: vi.fn(async () => undefined),
     chargeHold: vi.fn(() => 'unconfirmed' as const),
     acknowledge: vi.fn(),
   };
@@ -68,11 +67,12 @@ describe('the settlement service loaded on demand', () => {
     expect(service.follow).toHaveBeenCalledWith('900000000002');
     // Once loaded, the questions that answer at once are the service's own answers.
     expect(settlements.state('900000000002')).toEqual({ state: 'working' });
-    expect(settlements.coversDebt('U1', [])).toBe(true);
-    expect(settlements.coversProcedure('U1', '18')).toBe(true);
+    expect(settlements.settling('U1')).toEqual([]);
     expect(settlements.chargeHold('900000000002')).toBe('unconfirmed');
     settlements.acknowledge('900000000002');
     expect(service.acknowledge).toHaveBeenCalledWith('900000000002');
+    await settlements.confirmOpen('900000000002');
+    expect(service.confirmOpen).toHaveBeenCalledWith('900000000002');
     // Resuming later goes to the service, whatever the store holds.
     await settlements.resume();
     expect(service.resume).toHaveBeenCalledTimes(1);
@@ -81,8 +81,6 @@ describe('the settlement service loaded on demand', () => {
   it.each([
     ['state', (s: LazySettlements) => s.state('900000000001')],
     ['settling', (s: LazySettlements) => s.settling('U1')],
-    ['coversDebt', (s: LazySettlements) => s.coversDebt('U1', [])],
-    ['coversProcedure', (s: LazySettlements) => s.coversProcedure('U1', '18')],
     ['chargeHold', (s: LazySettlements) => s.chargeHold('900000000001')],
     ['acknowledge', (s: LazySettlements) => s.acknowledge('900000000001')],
   ])('refuses %s before the service is loaded rather than answer "nothing is settling"', (_name, ask) => {

@@ -4,7 +4,7 @@ import type { SettlementStore } from './store';
 /** What the screens use of the settlement service. */
 export type Settlements = Pick<
   SettlementService,
-  'start' | 'open' | 'abandon' | 'state' | 'outcomeUnknown' | 'follow' | 'resume' | 'settling' | 'coversDebt' | 'coversProcedure' | 'chargeHold' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
+  'start' | 'open' | 'abandon' | 'state' | 'outcomeUnknown' | 'follow' | 'resume' | 'settling' | 'chargeHold' | 'confirmOpen' | 'claimCharge' | 'keepCharge' | 'releaseCharge' | 'handOver' | 'handedOver' | 'acknowledge'
 >;
 
 /**
@@ -13,9 +13,9 @@ export type Settlements = Pick<
  * start when an earlier run left a payment unsettled. The sign-in screen, which every start shows,
  * never needs it, so it does not carry it.
  *
- * Its questions and notes that answer at once (all but `start`, `follow`, `resume` and
- * `claimCharge`) are only asked by screens created after `ready`; asked earlier, they fail loudly
- * instead of answering "nothing is settling" when that may be untrue.
+ * Its questions and notes that answer at once (all but `start`, `follow`, `resume`, `confirmOpen`
+ * and `claimCharge`) are only asked by screens created after `ready`; asked earlier, they fail
+ * loudly instead of answering "nothing is settling" when that may be untrue.
  */
 export class LazySettlements implements Settlements {
   private loading: Promise<SettlementService> | undefined;
@@ -75,16 +75,12 @@ export class LazySettlements implements Settlements {
     return this.loaded().settling(...args);
   }
 
-  coversDebt(...args: Parameters<Settlements['coversDebt']>): ReturnType<Settlements['coversDebt']> {
-    return this.loaded().coversDebt(...args);
-  }
-
-  coversProcedure(...args: Parameters<Settlements['coversProcedure']>): ReturnType<Settlements['coversProcedure']> {
-    return this.loaded().coversProcedure(...args);
-  }
-
   chargeHold(...args: Parameters<Settlements['chargeHold']>): ReturnType<Settlements['chargeHold']> {
     return this.loaded().chargeHold(...args);
+  }
+
+  confirmOpen(...args: Parameters<Settlements['confirmOpen']>): ReturnType<Settlements['confirmOpen']> {
+    return this.ready().then((service) => service.confirmOpen(...args));
   }
 
   claimCharge(...args: Parameters<Settlements['claimCharge']>): ReturnType<Settlements['claimCharge']> {

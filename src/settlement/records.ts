@@ -60,6 +60,17 @@ export interface Coverage {
   programme?: string;
 }
 
+/** An unsettled payment of a payer, as it stands in the way of paying the same again. */
+export interface Unsettled {
+  purchase: string;
+  coverage: Coverage;
+  /**
+   * Only a hosted checkout that was opened, of which no approval is known: the student may have
+   * left it without paying, so the backend is asked about it before it blocks anything.
+   */
+  confirming: boolean;
+}
+
 /** What the result screen shows of a settled payment. */
 export interface SettledResult {
   emplid: string;

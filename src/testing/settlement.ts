@@ -1,6 +1,6 @@
 import type { SettlementStart } from '../settlement/records';
 import type { TestRig } from './context';
-import { settle } from './fakes';
+import { settle, type FakeRequest } from './fakes';
 
 /**
  * An approved checkout payment whose confirmation cannot get through: after its first try it is
@@ -24,4 +24,16 @@ export async function outOfTries(rig: TestRig): Promise<void> {
     rig.timers.advance(10_000);
     await settle();
   }
+}
+
+/**
+ * A hosted checkout of `purchase` opened on this phone and left without an answer, and the
+ * backend's record of it showing `authorization` ("" while the backend is silent). Every other
+ * purchase record the screen asks for answers `others`.
+ */
+export function openedCheckout(rig: TestRig, purchase: string, covers: NonNullable<SettlementStart['covers']>, authorization: string, others: unknown[] = []): void {
+  rig.settlements.open({ kind: 'unconfirmed', via: 'checkout', purchase, answer: null, documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' }, covers });
+  rig.http.reply('pasarela/purchase', (request: FakeRequest) =>
+    request.url.endsWith(`purchase=${purchase}`) ? [{ purchase, emplid: covers.emplid, id_tramite: covers.procedure, response_authorization: authorization }] : others,
+  );
 }

@@ -3,7 +3,8 @@ import { CONNECTION_ERROR_TEXT, TRY_AGAIN_TEXT } from '../../chat/messages';
 import type { ProcedureRecord } from '../../core/records';
 import { testContext, type TestRig } from '../../testing/context';
 import { settle } from '../../testing/fakes';
-import { settlingCheckout } from '../../testing/settlement';
+import { openedCheckout, settlingCheckout } from '../../testing/settlement';
+import { PROCEDURE_CONFIRMING_TEXT } from '../../settlement/blocks';
 import { generarRetiroCurso, generarTramitePasarela, getItemCargo, getPrice } from './charge';
 import type { StudentFlowHost } from './host';
 
@@ -378,6 +379,27 @@ describe('a charge while an approved payment settles', () => {
     expect(t.http.to('itemTramite')).toHaveLength(0);
     expect(t.host.clickPay).toBe(false);
     expect(t.busy.visible).toBe(false);
+  });
+
+  // what the backend shows of a checkout of the same procedure opened and left → what the student reads, whether the payment opens
+  it.each([
+    ['silent', '', [PROCEDURE_CONFIRMING_TEXT], []],
+    ['refused', '05', [PROCESSING], ['/pasarela']],
+    ['approved', '00', ['Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.'], []],
+  ])('asks at once about a checkout of the same procedure opened and left, its record %s', async (_case, authorization, said, navigations) => {
+    const t = rig();
+    t.local.setItem('EMPLID', 'U20201234');
+    openedCheckout(t, '900000000001', { emplid: 'U20201234', procedure: '4', debts: [] }, authorization);
+    answering(t, 20);
+    const run = generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1', 1);
+    // The tap is taken at once: a second one while the backend is asked does nothing.
+    expect(t.host.clickPay).toBe(true);
+    await run;
+    await settle();
+    expect(t.texts()).toEqual(said);
+    expect(t.navigations).toEqual(navigations);
+    expect(t.http.to('pasarela/purchase')).toHaveLength(1);
+    if (navigations.length === 0) expect([t.host.clickPay, t.busy.visible]).toEqual([false, false]);
   });
 
   it('opens the payment of another procedure as usual', async () => {

@@ -3,6 +3,7 @@ import type { ProcedureRecord, SessionTokenRecord } from '../../core/records';
 import { isRecord, isStatus, statusOf, type Result } from '../../core/result';
 import { programmeItem, SETTLING_TEXT } from '../../settlement/SettlementService';
 import type { Coverage } from '../../settlement/records';
+import { PROCEDURE_CONFIRMING_TEXT, procedureBlock } from '../../settlement/blocks';
 import { sayConnectionError, sayText } from './conversation';
 import type { StudentFlowHost } from './host';
 
@@ -120,12 +121,16 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const { session, tramite, busy } = host.context;
   const token = session.getObject<SessionTokenRecord>('Token_JWT');
   if (host.clickPay) return;
-  if (host.context.settlements.coversProcedure(host.emplid, plan.procedure, plan.item)) {
-    sayText(host, SETTLING_TEXT);
-    return;
-  }
   host.clickPay = true;
   if (plan.overlay) busy.show();
+  // A checkout of this item left open is asked about first; an approval of it blocks at once.
+  const blocked = procedureBlock(host.context.settlements, host.emplid, plan.procedure, plan.item);
+  const block = blocked && (await blocked);
+  if (block) {
+    release(host);
+    sayText(host, block === 'settling' ? SETTLING_TEXT : PROCEDURE_CONFIRMING_TEXT);
+    return;
+  }
   session.setObject('institucion', institution);
 
   const price = await getPrice(host, plan.itemCargo, isRecord(token) ? token : null);

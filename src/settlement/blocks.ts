@@ -1,0 +1,87 @@
+import { textOf } from '../core/result';
+import type { Coverage, Unsettled } from './records';
+import type { Settlements } from './lazy';
+
+/** What a student reads who tries to pay debts that a checkout they opened, of unknown outcome, may have paid. */
+export const DEBTS_CONFIRMING_TEXT =
+  'Estamos confirmando un pago que iniciaste para estas deudas. Si no lo completaste, podrás pagar de nuevo en unos minutos.';
+/** The same for a procedure or a document. */
+export const PROCEDURE_CONFIRMING_TEXT =
+  'Estamos confirmando un pago que iniciaste para este trámite. Si no lo completaste, podrás pagar de nuevo en unos minutos.';
+
+/**
+ * Why a payment must not go on: `settling`, an approval of it (or a charge that may have been
+ * made) is still being registered; `confirming`, only checkouts the student opened stand in its
+ * way, and the backend could not say yet whether they were paid.
+ */
+export type Block = 'settling' | 'confirming';
+
+type DebtKey = { INSTITUTION?: unknown; ITEM_NBR?: unknown };
+
+/** The unsettled payments that pay any of these debts. */
+export function coveringDebts(unsettled: readonly Unsettled[], debts: readonly DebtKey[]): Unsettled[] {
+  return unsettled.filter(({ coverage }) =>
+    coverage.debts.some((paid) => debts.some((debt) => textOf(debt.INSTITUTION) === paid.INSTITUTION && textOf(debt.ITEM_NBR) === paid.ITEM_NBR)),
+  );
+}
+
+/**
+ * The unsettled payments for this item: the procedure, and the course of a withdrawal or the
+ * programme of a document where both sides name one. Another course or programme is another item
+ * and may be paid while this one settles.
+ */
+export function coveringProcedure(unsettled: readonly Unsettled[], procedure: unknown, item: Pick<Coverage, 'course' | 'programme'> = {}): Unsettled[] {
+  const id = textOf(procedure);
+  if (id === '' || id === '0') return [];
+  const same = (known: string | undefined, asked: string | undefined) => !known || !asked || known === asked;
+  return unsettled.filter(({ coverage }) => coverage.procedure === id && same(coverage.course, item.course) && same(coverage.programme, item.programme));
+}
+
+/**
+ * What blocks a payment, once every checkout that alone stands in its way has been asked about:
+ * an approval blocks at once; checkouts of unknown outcome are asked about together, and only
+ * those the backend could not settle still block. Undefined, at once, when nothing stands in the
+ * way, so that a payment that is free goes on without a pause.
+ */
+function blockOf(settlements: Pick<Settlements, 'confirmOpen'>, blockers: () => Unsettled[]): Promise<Block | undefined> | undefined {
+  const blocking = (unsettled: Unsettled[]): Block | undefined => {
+    if (unsettled.length === 0) return undefined;
+    return unsettled.some((one) => !one.confirming) ? 'settling' : 'confirming';
+  };
+  const before = blockers();
+  const now = blocking(before);
+  if (now !== 'confirming') return now && Promise.resolve(now);
+  return Promise.all(before.map((unsettled) => settlements.confirmOpen(unsettled.purchase))).then(() => blocking(blockers()));
+}
+
+/** What blocks paying these debts of this payer; a payment screen names its own purchase as `except`. */
+export function debtBlock(
+  settlements: Pick<Settlements, 'settling' | 'confirmOpen'>,
+  emplid: string,
+  debts: readonly DebtKey[],
+  except?: string,
+): Promise<Block | undefined> | undefined {
+  return blockOf(settlements, () => coveringDebts(settlements.settling(emplid, except), debts));
+}
+
+/** What blocks paying this item of this payer. */
+export function procedureBlock(
+  settlements: Pick<Settlements, 'settling' | 'confirmOpen'>,
+  emplid: string,
+  procedure: unknown,
+  item: Pick<Coverage, 'course' | 'programme'> = {},
+): Promise<Block | undefined> | undefined {
+  return blockOf(settlements, () => coveringProcedure(settlements.settling(emplid), procedure, item));
+}
+
+type Hold = ReturnType<Settlements['chargeHold']>;
+
+/**
+ * Why this purchase must not be charged again (see `chargeHold`), once its own open checkout has
+ * been asked about; undefined, at once, when nothing holds it.
+ */
+export function purchaseHold(settlements: Pick<Settlements, 'chargeHold' | 'confirmOpen'>, purchase: string): Promise<Hold> | undefined {
+  const hold = settlements.chargeHold(purchase);
+  if (hold !== 'confirming') return hold && Promise.resolve(hold);
+  return settlements.confirmOpen(purchase).then(() => settlements.chargeHold(purchase));
+}
