@@ -1,15 +1,24 @@
 import type { Clock, Timers } from '../core/ports';
-import { firstPurchaseRecord, type DebtRecord, type PurchaseRecord } from '../core/records';
+import type { DebtRecord, PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/result';
 import type { TramiteService } from '../core/TramiteService';
 import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
 import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import type { SessionService } from '../core/SessionService';
-import type { Coverage, PendingSettlement, SettledResult, SettlementDocuments, SettlementStart, SettlementState, Unsettled } from './records';
+import type { PendingSettlement, SettledResult, SettlementStart, SettlementState, Unsettled } from './records';
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
 import { readCardRecord, readCharge, readDelivery, readEmail, transientStatus, type AnswerReader, type Verdict } from './answers';
+import { belongsTo, coverageOf } from './coverage';
+import { APPROVED, firstRecord, isApproval, keepsTrace, openCheckout, refusal, unknownOutcome } from './outcome';
+import { ageOf, due, lapse, pastWindow, RETRY_DELAYS_MS } from './schedule';
+import { CARD_NOT_RECORDED_TEXT } from './texts';
+
+// What the screens and the tests read of the settlement, wherever it lives now.
+export { CARD_NOT_RECORDED_TEXT, CHARGING_ELSEWHERE_TEXT, SETTLING_TEXT } from './texts';
+export { CARD_OPEN_MS, CHECKOUT_OPEN_MS, unknownOutcome } from './outcome';
+export { KEEP_MS, SETTLE_WINDOW_MS } from './schedule';
+export { coverageOfRecord, programmeItem, storedDocuments } from './coverage';
 
 export interface SettlementSettings {
   /** Sender of every e-mail request. */
@@ -29,46 +38,6 @@ const debtLock = (debt: { INSTITUTION?: unknown; ITEM_NBR?: unknown }) => `debt:
 /** The locks of a payment about to be made: its purchase, and each debt it pays (another purchase may pay the same debt). */
 const paymentLocks = (purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]) => [chargeLock(purchase), ...debts.map(debtLock)];
 
-/** About a quarter of a minute of tries per step, then the settlement waits for the next resume. */
-export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
-
-const HOUR_MS = 3_600_000;
-/** A settlement this young is taken up at every resume point: the backend is most likely only briefly away. */
-const FRESH_MS = HOUR_MS;
-/** An older one is taken up at most this often, so a backend that keeps refusing is not asked at every tap. */
-const RETRY_EVERY_MS = HOUR_MS;
-/**
- * After a week of tries a person has to look at the payment: the settlement is no longer tried
- * nor in the way of a new payment (the university's own debt list decides then), and an approval
- * stays on the phone as its trace.
- */
-export const SETTLE_WINDOW_MS = 7 * 24 * HOUR_MS;
-/** A settlement that could not finish in this long never will: it leaves the phone, with a console line. */
-export const KEEP_MS = 30 * 24 * HOUR_MS;
-/**
- * How long an open hosted checkout may still turn into an approval: past it, a purchase the
- * backend does not show authorised was not paid there. A checkout's payment form lives minutes.
- */
-export const CHECKOUT_OPEN_MS = 15 * 60_000;
-/**
- * How long a card's token request or charge may still be under way on another screen or in
- * flight: past it, a token without a ticket was never charged.
- */
-export const CARD_OPEN_MS = 2 * 60_000;
-
-const APPROVED = '00';
-
-/** What a student reads who tries to pay again for what an approved payment is still settling. */
-export const SETTLING_TEXT = 'Ya recibimos tu pago y lo estamos registrando. No es necesario que pagues de nuevo.';
-
-/** What a student reads who tries to pay what another tab of the app is paying at this moment. */
-export const CHARGING_ELSEWHERE_TEXT =
-  'Este pago ya se está procesando en otra ventana de la aplicación. Espera su resultado allí; no es necesario que pagues de nuevo.';
-
-/** A card the provider charged whose record the backend refused: the student must check before paying again. */
-export const CARD_NOT_RECORDED_TEXT =
-  'No se pudo registrar el pago. Verifica el estado de cuenta de tu tarjeta antes de intentarlo nuevamente.';
-
 /** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
 function retryable(failure: Failure): boolean {
   return failure.kind !== 'status' || transientStatus(failure.status);
@@ -84,61 +53,6 @@ function keptRecord(record: PurchaseRecord): PurchaseRecord {
   const { token_sesion: _token, sessionKey: _key, ...rest } = record;
   return rest;
 }
-
-function firstRecord(result: Result<unknown>): PurchaseRecord | undefined {
-  return result.ok ? firstPurchaseRecord(result.value) : undefined;
-}
-
-/**
- * What the backend says of a payment whose outcome the phone does not know, from the lookup that
- * answers it (the purchase record for the hosted checkout, the token's ticket for a card; a
- * failure when it could not be asked) and the payment's age. Only the backend's word that it was
- * approved, or refused, settles it; silence refuses only once the money can no longer be moving.
- */
-export function unknownOutcome(
-  s: Pick<PendingSettlement, 'via' | 'token' | 'answer'>,
-  lookup: Result<unknown> | undefined,
-  ageMs: number,
-): 'approved' | 'refused' | 'unknown' {
-  const card = s.via !== 'checkout';
-  if (card && !s.token) {
-    // A charge sent whose token was not written down (kept from an older version) cannot be asked about.
-    if (s.answer !== null) return 'unknown';
-    // Without a token no charge was sent: only a token request of this moment may still bring one.
-    return ageMs >= CARD_OPEN_MS ? 'refused' : 'unknown';
-  }
-  // "No ticket was issued for this token" refuses only once no charge of it can still be under way.
-  const notIssued = lookup?.ok ? hasStatus(lookup.value, 404) : lookup?.failure.kind === 'status' && lookup.failure.status === 404;
-  if (card && notIssued) return ageMs >= CARD_OPEN_MS ? 'refused' : 'unknown';
-  if (!lookup?.ok) return 'unknown';
-  if (card) {
-    const outcome = chargeOutcome(lookup.value);
-    if (outcome === 'approved') return 'approved';
-    return outcome === 'declined' ? 'refused' : 'unknown';
-  }
-  const record = firstRecord(lookup);
-  const authorization = record ? textOf(record.response_authorization) : '';
-  if (authorization === APPROVED) return 'approved';
-  if (authorization !== '') return 'refused';
-  return ageMs >= CHECKOUT_OPEN_MS ? 'refused' : 'unknown';
-}
-
-function isApproval(settlement: SettlementStart): boolean {
-  if (settlement.kind === 'card') return true;
-  return settlement.kind === 'checkout' && isRecord(settlement.answer) && settlement.answer.code === APPROVED;
-}
-
-/** A hosted checkout that was opened, and of which nothing more is known: the student may have left it without paying. */
-function openCheckout(s: PendingSettlement): boolean {
-  return s.kind === 'unconfirmed' && s.via === 'checkout' && s.answer === null;
-}
-
-/** Whether money may have been taken: such a settlement is never dropped without a trace. */
-function keepsTrace(settlement: SettlementStart): boolean {
-  return isApproval(settlement) || settlement.kind === 'unconfirmed';
-}
-
-const NO_DOCUMENTS = { constancia: null, retiro: null, datospdf: null, institucion: null };
 
 /**
  * What a payment screen hands to the result screen of its own tab: the purchase it paid and, for
@@ -293,7 +207,7 @@ export class SettlementService {
     if (current) return current;
     const pending = this.store.find(purchase);
     if (!pending || !this.owns(pending)) return Promise.resolve(undefined);
-    if (this.lapse(pending)) return Promise.resolve(this.state(purchase));
+    if (lapse(this.store, pending, this.now())) return Promise.resolve(this.state(purchase));
     // A run that throws (a storage write refused mid-way) must not reject into a screen that
     // fired and forgot it: what it had written down stays, and is tried again at the next resume point.
     const run = this.runOnce(purchase)
@@ -314,7 +228,7 @@ export class SettlementService {
     for (const settlement of this.store.pending()) {
       // Another tab runs it: that tab's run is the one that counts.
       if (this.settings.lock?.heldElsewhere(settleLock(settlement.purchase))) continue;
-      if (this.lapse(settlement) || !this.owns(settlement) || !this.due(settlement)) continue;
+      if (lapse(this.store, settlement, this.now()) || !this.owns(settlement) || !due(settlement, this.now())) continue;
       await this.follow(settlement.purchase);
     }
   }
@@ -383,7 +297,7 @@ export class SettlementService {
   settling(emplid: string, except?: string): Unsettled[] {
     return this.store
       .pending()
-      .filter((settlement) => settlement.purchase !== except && keepsTrace(settlement) && !this.pastWindow(settlement))
+      .filter((settlement) => settlement.purchase !== except && keepsTrace(settlement) && !pastWindow(settlement, this.now()))
       .flatMap((settlement) => {
         const coverage = coverageOf(settlement);
         return coverage && coverage.emplid === emplid ? [{ purchase: settlement.purchase, coverage, confirming: openCheckout(settlement) }] : [];
@@ -503,7 +417,7 @@ export class SettlementService {
       if (!this.owns(s)) return LATER;
       lookup = await (card ? this.tramite.getCardTicket(s.token ?? '', s.payer) : this.tramite.getPasarelaByPurchase(s.purchase));
     }
-    const outcome = unknownOutcome(s, lookup, this.age(s));
+    const outcome = unknownOutcome(s, lookup, ageOf(s, this.now()));
     if (outcome === 'refused') this.store.finish(s.purchase, refusal(s));
     if (outcome !== 'approved' || !lookup?.ok) return outcome;
     if (card) {
@@ -524,8 +438,7 @@ export class SettlementService {
 
   /** Whether the signed-in payer is this settlement's: nothing of one payer runs or shows under another. */
   private owns(s: PendingSettlement): boolean {
-    const payer = this.store.payer();
-    return payer !== '' && payerOf(s) === payer;
+    return belongsTo(s, this.store.payer());
   }
 
   /** Who pays a settlement being written down: as its screen told, else the payer signed in now. */
@@ -533,37 +446,8 @@ export class SettlementService {
     return start.payer || start.covers?.emplid || this.store.payer();
   }
 
-  private age(settlement: PendingSettlement): number {
-    const started = Date.parse(settlement.startedAt);
-    return Number.isNaN(started) ? 0 : this.clock.now().getTime() - started;
-  }
-
-  private pastWindow(settlement: PendingSettlement): boolean {
-    return settlement.expired === true || this.age(settlement) >= SETTLE_WINDOW_MS;
-  }
-
-  /** Whether a resume point takes this settlement up now. */
-  private due(settlement: PendingSettlement): boolean {
-    if (this.age(settlement) < FRESH_MS) return true;
-    const tried = Date.parse(settlement.triedAt ?? '');
-    return Number.isNaN(tried) || this.clock.now().getTime() - tried >= RETRY_EVERY_MS;
-  }
-
-  /**
-   * Whether a settlement is past its window, which ends its tries. A trace of money taken stays
-   * (without the documents, which only settling needed); anything else leaves.
-   */
-  private lapse(settlement: PendingSettlement): boolean {
-    if (this.age(settlement) >= KEEP_MS) {
-      this.store.drop(settlement.purchase);
-      console.warn(`Settlement of purchase ${settlement.purchase} dropped: not finished within ${KEEP_MS / (24 * HOUR_MS)} days (${settlement.kind})`);
-      return true;
-    }
-    if (settlement.expired) return true;
-    if (!this.pastWindow(settlement)) return false;
-    if (keepsTrace(settlement)) this.store.save({ ...settlement, documents: NO_DOCUMENTS, expired: true });
-    else this.store.drop(settlement.purchase);
-    return true;
+  private now(): number {
+    return this.clock.now().getTime();
   }
 
   /**
@@ -825,48 +709,4 @@ export class SettlementService {
     if (row.form === 'debts') return debts.map((debt, position) => debtConcept(debt, position, true));
     return [procedureConcept(record, true, row.form === 'withdrawal')];
   }
-}
-
-/** How a payment of unknown outcome that the backend says was refused ends. */
-function refusal(s: PendingSettlement): Extract<SettlementState, { state: 'failed' }> {
-  return { state: 'failed', motivo: isRecord(s.answer) ? textOf(s.answer.message) : '' };
-}
-
-/** Who pays: as written down, else as its screen or purchase record told (a record written before payers were). */
-function payerOf(s: PendingSettlement): string {
-  return s.payer || s.covers?.emplid || textOf(s.done.record?.emplid);
-}
-
-/** What a settlement pays for: as its screen told, else as the purchase record says; a document names its programme. */
-function coverageOf(s: PendingSettlement): Coverage | undefined {
-  const coverage = s.covers ?? (s.done.record ? coverageOfRecord(s.done.record) : undefined);
-  if (!coverage || coverage.programme !== undefined || procedureRow(coverage.procedure).form !== 'procedure') return coverage;
-  const constancia = documentRequest(s.documents.constancia);
-  return constancia ? { ...coverage, programme: programmeItem(constancia.institution, constancia.prog) } : coverage;
-}
-
-/** What the assistant stored for a payment, read as it stands now: a later payment may overwrite the keys. */
-export function storedDocuments(session: Pick<SessionService, 'getObject'>): SettlementDocuments {
-  return {
-    constancia: session.getObject('constancia'),
-    retiro: session.getObject('retiro'),
-    datospdf: session.getObject('datospdf'),
-    institucion: session.getObject('institucion'),
-  };
-}
-
-/** How a document's programme is told apart: its unit and programme, as the request stored them. */
-export function programmeItem(institution: unknown, prog: unknown): string {
-  return `${textOf(institution)}/${textOf(prog)}`;
-}
-
-/** The coverage of a payment about to be settled, read from its purchase record; a withdrawal names its course. */
-export function coverageOfRecord(record: PurchaseRecord): Coverage {
-  const course = textOf(record.codigo_curso);
-  return {
-    emplid: textOf(record.emplid),
-    procedure: textOf(record.id_tramite),
-    debts: paidDebts(record).map((debt) => ({ INSTITUTION: textOf(debt.INSTITUTION), ITEM_NBR: textOf(debt.ITEM_NBR) })),
-    ...(procedureRow(record.id_tramite).form === 'withdrawal' && course !== '' && course !== '-' ? { course } : {}),
-  };
 }
