@@ -8,6 +8,7 @@ import type { PendingSettlement, SettledResult, SettlementStart, SettlementState
 import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
+import { Claims } from './claims';
 import { readCardRecord, readCharge, readDelivery, readEmail, transientStatus, type AnswerReader, type Verdict } from './answers';
 import { belongsTo, coverageOf } from './coverage';
 import { APPROVED, firstRecord, isApproval, keepsTrace, openCheckout, refusal, unknownOutcome } from './outcome';
@@ -28,15 +29,6 @@ export interface SettlementSettings {
   /** The lock the tabs of this device share, so that one of them runs a settlement and the others follow it. */
   lock?: StorageLock;
 }
-
-/** How often a tab that follows another tab's run looks whether it has ended. */
-const FOLLOW_POLL_MS = 500;
-
-const settleLock = (purchase: string) => `settle:${purchase}`;
-const chargeLock = (purchase: string) => `charge:${purchase}`;
-const debtLock = (debt: { INSTITUTION?: unknown; ITEM_NBR?: unknown }) => `debt:${textOf(debt.INSTITUTION)}/${textOf(debt.ITEM_NBR)}`;
-/** The locks of a payment about to be made: its purchase, and each debt it pays (another purchase may pay the same debt). */
-const paymentLocks = (purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[]) => [chargeLock(purchase), ...debts.map(debtLock)];
 
 /** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
 function retryable(failure: Failure): boolean {
@@ -88,10 +80,9 @@ export class SettlementService {
   private readonly given = new Map<string, Pick<SettlementStart, 'answer' | 'cardRecord'>>();
   /** The purchase records looked up in this run of the app, whole. */
   private readonly records = new Map<string, PurchaseRecord>();
-  /** The locks this tab holds for the settlements it runs. */
-  private readonly held = new Set<string>();
   private handed: HandOff | undefined;
   private readonly delays: readonly number[];
+  private readonly claims: Claims;
 
   constructor(
     private readonly tramite: TramiteService,
@@ -101,6 +92,7 @@ export class SettlementService {
     private readonly settings: SettlementSettings,
   ) {
     this.delays = settings.retryDelaysMs ?? RETRY_DELAYS_MS;
+    this.claims = new Claims(settings.lock, timers, store);
   }
 
   /**
@@ -186,7 +178,7 @@ export class SettlementService {
     if (finished) return finished.outcome;
     const pending = this.store.find(purchase);
     if (!pending || !this.owns(pending)) return undefined;
-    if (this.running.has(purchase) || this.settings.lock?.heldElsewhere(settleLock(purchase))) return { state: 'working' };
+    if (this.running.has(purchase) || this.claims.settlingElsewhere(purchase)) return { state: 'working' };
     return pending.held ?? { state: 'pending' };
   }
 
@@ -227,7 +219,7 @@ export class SettlementService {
   async resume(): Promise<void> {
     for (const settlement of this.store.pending()) {
       // Another tab runs it: that tab's run is the one that counts.
-      if (this.settings.lock?.heldElsewhere(settleLock(settlement.purchase))) continue;
+      if (this.claims.settlingElsewhere(settlement.purchase)) continue;
       if (lapse(this.store, settlement, this.now()) || !this.owns(settlement) || !due(settlement, this.now())) continue;
       await this.follow(settlement.purchase);
     }
@@ -244,7 +236,7 @@ export class SettlementService {
     if (own && isApproval(own)) return 'settling';
     // A charge another tab has out is written down as of unknown outcome until its answer comes:
     // it is that tab's to tell, and this one says that it runs there.
-    if (this.settings.lock?.heldElsewhere(chargeLock(purchase))) return 'charging';
+    if (this.claims.chargingElsewhere(purchase)) return 'charging';
     if (own?.kind !== 'unconfirmed') return undefined;
     return openCheckout(own) ? 'confirming' : 'unconfirmed';
   }
@@ -260,37 +252,26 @@ export class SettlementService {
     const pending = this.store.find(purchase);
     if (!pending || !openCheckout(pending) || !this.owns(pending)) return;
     const asked = this.asking.get(purchase);
-    if (asked || this.running.has(purchase) || this.settings.lock?.heldElsewhere(settleLock(purchase))) {
+    if (asked || this.running.has(purchase) || this.claims.settlingElsewhere(purchase)) {
       await asked;
       return;
     }
     if ((await this.ask(pending)) === 'approved') void this.follow(purchase);
   }
 
-  /**
-   * Claims the payment of a purchase and of the debts it pays for this tab, from the moment money
-   * can move (the card's token request, the checkout's card form) until the provider's answer is
-   * handed over: another tab of this device that tries to pay the purchase, or the same debts
-   * under a purchase of its own, is refused meanwhile. All or nothing.
-   */
-  async claimCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): Promise<boolean> {
-    const { lock } = this.settings;
-    if (!lock) return true;
-    const names = paymentLocks(purchase, debts);
-    const claimed = await Promise.all(names.map((name) => lock.acquire(name)));
-    if (claimed.every(Boolean)) return true;
-    names.forEach((name, i) => claimed[i] && lock.release(name));
-    return false;
+  /** Claims the payment of a purchase and of the debts it pays for this tab, while money can move (see `Claims`). */
+  claimCharge(...args: Parameters<Claims['claimCharge']>): Promise<boolean> {
+    return this.claims.claimCharge(...args);
   }
 
   /** Keeps a claim for another term, while the checkout's card form stays open. */
-  keepCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): void {
-    for (const name of paymentLocks(purchase, debts)) this.settings.lock?.renew(name);
+  keepCharge(...args: Parameters<Claims['keepCharge']>): void {
+    this.claims.keepCharge(...args);
   }
 
   /** The provider's answer has been handed over (to the settlement, or as a failure), or the payment did not start. */
-  releaseCharge(purchase: string, debts: readonly { INSTITUTION?: unknown; ITEM_NBR?: unknown }[] = []): void {
-    for (const name of paymentLocks(purchase, debts)) this.settings.lock?.release(name);
+  releaseCharge(...args: Parameters<Claims['releaseCharge']>): void {
+    this.claims.releaseCharge(...args);
   }
 
   /** The payments of this payer that were approved, or whose outcome is not known, and are not settled yet, within their window. */
@@ -320,38 +301,8 @@ export class SettlementService {
   }
 
   /** Runs a settlement in this tab only if no other tab runs it; otherwise follows that tab's run. */
-  private async runOnce(purchase: string): Promise<SettlementState> {
-    const { lock } = this.settings;
-    if (!lock) return this.run(purchase);
-    const name = settleLock(purchase);
-    if (!(await lock.acquire(name))) return this.followElsewhere(purchase);
-    this.held.add(name);
-    try {
-      return await this.run(purchase);
-    } finally {
-      this.held.delete(name);
-      lock.release(name);
-    }
-  }
-
-  /**
-   * Another tab runs this settlement: wait until it lets go (or its lock lapses with its tab),
-   * then read where it left it. Nothing is sent from here meanwhile.
-   */
-  private async followElsewhere(purchase: string): Promise<SettlementState> {
-    const lock = this.settings.lock as StorageLock;
-    while (lock.heldElsewhere(settleLock(purchase))) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, FOLLOW_POLL_MS));
-    const finished = this.store.finished(purchase);
-    if (finished) return finished.outcome;
-    const pending = this.store.find(purchase);
-    // Left for a later try, or finished by the other tab without an outcome kept for this
-    // session: either way it reads as received.
-    return pending?.held ?? { state: 'pending' };
-  }
-
-  /** Keeps this tab's locks while its runs go on: a run may outlast one term of a lock. */
-  private keepLocks(): void {
-    for (const name of this.held) this.settings.lock?.renew(name);
+  private runOnce(purchase: string): Promise<SettlementState> {
+    return this.claims.runOnce(purchase, () => this.run(purchase));
   }
 
   private async run(purchase: string): Promise<SettlementState> {
@@ -457,7 +408,7 @@ export class SettlementService {
   private async tries(s: PendingSettlement, call: () => Promise<Result<unknown>>, again: (result: Result<unknown>) => boolean): Promise<Result<unknown> | Later> {
     for (let tried = 0; ; tried++) {
       if (!this.owns(s)) return LATER;
-      this.keepLocks();
+      this.claims.keepHeld();
       const result = await call();
       if (!again(result)) return result;
       if (tried >= this.delays.length) return LATER;
