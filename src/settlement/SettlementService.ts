@@ -1,19 +1,16 @@
 import type { Clock, Timers } from '../core/ports';
-import type { DebtRecord, PurchaseRecord } from '../core/records';
-import { hasStatus, isRecord, textOf, type Failure, type Result } from '../core/result';
+import { isRecord, textOf, type Result } from '../core/result';
 import type { TramiteService } from '../core/TramiteService';
-import { documentRequest, emailRequest, getGenerateAndPayChargeBody, getPaymentBody, procedureRow, type ProcedureRow } from './bodies';
-import { approvedCharge, cardApproval, chargeOutcome, ticketOf } from '../core/cardApproval';
-import type { PendingSettlement, SettledResult, SettlementStart, SettlementState, Unsettled } from './records';
-import { debtConcept, failedPaymentConcepts, getPaymentReportBody, paidDebts, procedureConcept, providerEmail, type Concept } from './report';
+import { approvedCharge, cardApproval } from '../core/cardApproval';
+import type { PendingSettlement, SettlementStart, SettlementState, Unsettled } from './records';
 import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
 import { Claims } from './claims';
-import { readCardRecord, readCharge, readDelivery, readEmail, transientStatus, type AnswerReader, type Verdict } from './answers';
 import { belongsTo, coverageOf } from './coverage';
-import { APPROVED, firstRecord, isApproval, keepsTrace, openCheckout, refusal, unknownOutcome } from './outcome';
+import { APPROVED, isApproval, keepsTrace, openCheckout, refusal, unknownOutcome } from './outcome';
+import { LATER, StepRunner, type Later } from './retry';
 import { ageOf, due, lapse, pastWindow, RETRY_DELAYS_MS } from './schedule';
-import { CARD_NOT_RECORDED_TEXT } from './texts';
+import { SettlementSteps } from './steps';
 
 // What the screens and the tests read of the settlement, wherever it lives now.
 export { CARD_NOT_RECORDED_TEXT, CHARGING_ELSEWHERE_TEXT, SETTLING_TEXT } from './texts';
@@ -30,22 +27,6 @@ export interface SettlementSettings {
   lock?: StorageLock;
 }
 
-/** A failure worth trying again: no answer, a broken one, or the server's own trouble. A refusal of the request is final. */
-function retryable(failure: Failure): boolean {
-  return failure.kind !== 'status' || transientStatus(failure.status);
-}
-
-/** The purchase number as the backend reads it: digits go as a number, as the result screen always sent them. */
-function purchaseValue(purchase: string): unknown {
-  return /^\d{1,15}$/.test(purchase) ? Number(purchase) : purchase;
-}
-
-/** The purchase record without the session's secrets, which must not outlive the checkout. */
-function keptRecord(record: PurchaseRecord): PurchaseRecord {
-  const { token_sesion: _token, sessionKey: _key, ...rest } = record;
-  return rest;
-}
-
 /**
  * What a payment screen hands to the result screen of its own tab: the purchase it paid and, for
  * a refusal, the provider's failure. The shared keys ("purchase", the provider's answers) may
@@ -56,9 +37,6 @@ export interface HandOff {
   failure?: Record<string, unknown>;
 }
 
-/** A step that could not be done in this run; the settlement waits for the next. */
-const LATER = Symbol('later');
-type Later = typeof LATER;
 type Asked = 'approved' | 'refused' | 'unknown' | Later;
 
 /**
@@ -78,21 +56,20 @@ export class SettlementService {
    * from the backend and the payer's session.
    */
   private readonly given = new Map<string, Pick<SettlementStart, 'answer' | 'cardRecord'>>();
-  /** The purchase records looked up in this run of the app, whole. */
-  private readonly records = new Map<string, PurchaseRecord>();
   private handed: HandOff | undefined;
-  private readonly delays: readonly number[];
   private readonly claims: Claims;
+  private readonly steps: SettlementSteps;
 
   constructor(
     private readonly tramite: TramiteService,
     private readonly store: SettlementStore,
-    private readonly timers: Timers,
+    timers: Timers,
     private readonly clock: Clock,
-    private readonly settings: SettlementSettings,
+    settings: SettlementSettings,
   ) {
-    this.delays = settings.retryDelaysMs ?? RETRY_DELAYS_MS;
     this.claims = new Claims(settings.lock, timers, store);
+    const runner = new StepRunner(timers, settings.retryDelaysMs ?? RETRY_DELAYS_MS, store, this.claims);
+    this.steps = new SettlementSteps(tramite, store, clock, runner, settings.senderEmail);
   }
 
   /**
@@ -324,7 +301,7 @@ export class SettlementService {
       // The approval was written down by whoever asked: a screen may have asked on its own copy.
       Object.assign(settlement, this.store.find(purchase), this.given.get(purchase));
     }
-    const outcome = await this.steps(settlement);
+    const outcome = await this.steps.run(settlement);
     if (outcome === LATER) return { state: 'pending' };
     if (outcome.state === 'failed' && keepsTrace(settlement)) {
       // An approval that the backend refused, or a charge that may have been made: never dropped.
@@ -399,265 +376,5 @@ export class SettlementService {
 
   private now(): number {
     return this.clock.now().getTime();
-  }
-
-  /**
-   * One call, tried again after each pause while `again` says so. The rest waits for a later run
-   * once the pauses are spent, or once its payer has signed out or another has signed in.
-   */
-  private async tries(s: PendingSettlement, call: () => Promise<Result<unknown>>, again: (result: Result<unknown>) => boolean): Promise<Result<unknown> | Later> {
-    for (let tried = 0; ; tried++) {
-      if (!this.owns(s)) return LATER;
-      this.claims.keepHeld();
-      const result = await call();
-      if (!again(result)) return result;
-      if (tried >= this.delays.length) return LATER;
-      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.delays[tried]));
-    }
-  }
-
-  /**
-   * A call whose failure is tried again while it is worth retrying. A request whose answer the
-   * app does not read (an error record, a refusal's report) counts as delivered once the backend
-   * has answered it at all, even with a body that is not JSON: sending it again would only file
-   * it twice.
-   */
-  private attempt(s: PendingSettlement, call: () => Promise<Result<unknown>>, delivery = false): Promise<Result<unknown> | Later> {
-    return this.tries(s, call, (result) => !result.ok && retryable(result.failure) && !(delivery && result.failure.kind === 'malformed'));
-  }
-
-  /**
-   * One step of an approved payment, read by its reader and tried again after each pause while
-   * the reader says so; the reader's verdict otherwise.
-   */
-  private async step(s: PendingSettlement, call: () => Promise<Result<unknown>>, read: AnswerReader): Promise<Exclude<Verdict, 'retry'> | Later> {
-    const result = await this.tries(s, call, (answer) => read(answer) === 'retry');
-    return result === LATER ? LATER : (read(result) as Exclude<Verdict, 'retry'>);
-  }
-
-  private async steps(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'success' | 'failed' }> | Later> {
-    const { tramite } = this;
-    const approved = isApproval(s);
-
-    if (s.kind === 'checkout' && !s.done.recorded) {
-      const recorded = await this.step(s, () => tramite.receiveFormPasarela(s.answer), readDelivery);
-      if (recorded === LATER) return LATER;
-      // A refusal is left to the refusal's own steps; an approval must be on record first.
-      if (recorded === 'refused' && approved) return { state: 'failed', motivo: '' };
-      s.done.recorded = true;
-      this.store.save(s);
-    }
-
-    if (s.kind === 'card' && s.cardRecord !== undefined && !s.done.recorded) {
-      // An approval whose answer named no ticket: the backend is asked for it, as its record needs it.
-      if (isRecord(s.cardRecord) && ticketOf(s.cardRecord.authorization) === '' && s.token) {
-        const ticket = await this.attempt(s, () => tramite.getCardTicket(s.token ?? '', s.payer));
-        if (ticket === LATER) return LATER;
-        if (ticket.ok && chargeOutcome(ticket.value) === 'approved' && isRecord(ticket.value)) s.cardRecord = { ...s.cardRecord, authorization: approvedCharge(ticket.value) };
-      }
-      const ticket = ticketOf(isRecord(s.cardRecord) ? s.cardRecord.authorization : undefined) || ticketOf(s.answer);
-      const recorded = await this.step(s, () => tramite.pasarelaPagarCargo(this.withPayerEmail(s.cardRecord)), readCardRecord(ticket));
-      if (recorded === LATER) return LATER;
-      if (recorded !== 'done') return { state: 'failed', motivo: CARD_NOT_RECORDED_TEXT };
-      s.done.recorded = true;
-      this.store.save(s);
-    }
-
-    if (!approved) return this.settleRefusal(s);
-
-    if (s.kind === 'checkout' && s.done.confirmed === undefined) {
-      const confirmation = await this.attempt(s, () =>
-        tramite.getPasarelaConfirmation({
-          purchase: purchaseValue(s.purchase),
-          institucion: s.documents.institucion,
-          pasarela_response: isRecord(s.answer) ? s.answer.code : undefined,
-        }),
-      );
-      if (confirmation === LATER) return LATER;
-      if (!confirmation.ok) return { state: 'failed', motivo: 'Error en generar trama de pasarela' };
-      s.done.confirmed = Array.isArray(confirmation.value) ? confirmation.value.length : 0;
-      this.store.save(s);
-    }
-
-    // A record not shown authorised is looked up again: the backend may have been behind.
-    if (s.done.record && s.done.record.response_authorization !== APPROVED) delete s.done.record;
-    const record = await this.purchaseRecord(s);
-    if (record === LATER) return LATER;
-    if (record === undefined) return { state: 'failed', motivo: 'Error en confirmar pasarela' };
-    // Only "00" is an authorised payment; anything else must not be charged nor shown as done.
-    if (record.response_authorization !== APPROVED) return { state: 'failed', motivo: 'Tarjeta no válida' };
-    const result = s.done.result as SettledResult;
-
-    const row = procedureRow(record.id_tramite);
-    const debts = row.form === 'debts' ? paidDebts(record) : [];
-    const concepts = s.kind === 'card' ? this.cardConcepts(record, row, debts) : await this.charge(s, record, row, debts);
-    if (concepts === LATER) return LATER;
-    // A charge the backend refused to take in, or took without saying what it did, is not a
-    // charge it declined: it is tried again, and the report waits for it.
-    if (concepts === undefined || concepts === 'refused') return { state: 'failed', motivo: '', result };
-
-    if (!s.done.reported) {
-      const reported = await this.step(s, () => tramite.registerPaymentReport(getPaymentReportBody(record, concepts, s.answer)), readDelivery);
-      if (reported === LATER) return LATER;
-      if (reported === 'refused') return { state: 'failed', motivo: '', result };
-      s.done.reported = true;
-      this.store.save(s);
-    }
-
-    // A withdrawal is registered whoever took the card: it is not a charge.
-    if (row.form === 'withdrawal' && !s.done.withdrawn) {
-      const retiro = s.documents.retiro;
-      const withdrawal = await this.attempt(s, () =>
-        tramite.getRetiroDeCurso({ emplid: textOf(record.emplid), grado: isRecord(retiro) ? retiro.grado : undefined, ciclo: record.ciclo, codigo_curso: record.codigo_curso }),
-      );
-      if (withdrawal === LATER) return LATER;
-      if (!withdrawal.ok || !hasStatus(withdrawal.value, 200)) return { state: 'failed', motivo: '', result };
-      s.done.withdrawn = true;
-      this.store.save(s);
-    }
-
-    if (!s.done.emailed) {
-      const to = providerEmail(s.answer);
-      const email = emailRequest(row, record, { from: this.settings.senderEmail, to: to === '-' ? this.store.account().email || to : to }, {
-        constancia: documentRequest(s.documents.constancia),
-        datospdf: s.documents.datospdf,
-        debts,
-      });
-      // The success view promises the e-mail: until it is sent the payment is held, not done.
-      const sent = await this.step(s, () => tramite.sendEmailUser(email), readEmail);
-      if (sent === LATER) return LATER;
-      if (sent === 'refused') return { state: 'failed', motivo: '', result };
-      s.done.emailed = true;
-      this.store.save(s);
-    }
-    return { state: 'success', result };
-  }
-
-  /** A refused payment: recorded as an error at the backend, then reported. */
-  private async settleRefusal(s: PendingSettlement): Promise<Extract<SettlementState, { state: 'failed' }> | Later> {
-    const motivo = isRecord(s.answer) ? textOf(s.answer.message) : '';
-    // The checkout's refusal goes to the error table, and into the report, with its purchase added.
-    const failure = s.kind === 'checkout' ? { ...(isRecord(s.answer) ? s.answer : {}), purchase: s.purchase } : s.answer;
-    if (s.kind === 'checkout' && !s.done.errorRecorded) {
-      const recorded = await this.attempt(s, () => this.tramite.setErrorPasarelaTable(failure), true);
-      if (recorded === LATER) return LATER;
-      s.done.errorRecorded = true;
-      this.store.save(s);
-    }
-    const record = await this.purchaseRecord(s);
-    if (record === LATER) return LATER;
-    if (record && !s.done.reported) {
-      const reported = await this.attempt(s, () => this.tramite.registerPaymentReport(getPaymentReportBody(record, failedPaymentConcepts(record), failure)), true);
-      if (reported === LATER) return LATER;
-      s.done.reported = true;
-      this.store.save(s);
-    }
-    return { state: 'failed', motivo };
-  }
-
-  /**
-   * The backend's purchase record, looked up once; undefined when the backend refused the lookup.
-   * The stored copy has no names nor addresses: they come from the payer's account, as do those
-   * the backend left out, so that no request goes without a field it requires.
-   */
-  private async purchaseRecord(s: PendingSettlement): Promise<PurchaseRecord | undefined | Later> {
-    if (s.done.record) return this.withAccount(this.records.get(s.purchase) ?? s.done.record);
-    const lookup = await this.attempt(s, async () => {
-      const answer = await this.tramite.getPasarelaByPurchase(s.purchase);
-      // A lookup that finds nothing yet is tried again like one without an answer.
-      return answer.ok && !firstRecord(answer) ? { ok: false, failure: { kind: 'malformed', message: 'no purchase record' } } : answer;
-    });
-    if (lookup === LATER) return LATER;
-    const record = firstRecord(lookup);
-    if (!record) return undefined;
-    s.done.record = keptRecord(record);
-    this.records.set(s.purchase, s.done.record);
-    s.done.result = this.resultOf(this.withAccount(record), s.answer);
-    this.store.save(s);
-    return this.withAccount(s.done.record);
-  }
-
-  /** A purchase record with the payer's name and e-mail from the signed-in account wherever it has none. */
-  private withAccount(record: PurchaseRecord): PurchaseRecord {
-    const account = this.store.account();
-    const or = (value: unknown, fallback: string) => (textOf(value) === '' ? fallback : textOf(value));
-    return {
-      ...record,
-      nombre: or(record.nombre, account.firstName),
-      apellido: or(record.apellido, account.lastName),
-      correo: or(record.correo, account.email),
-      tramite: or(record.tramite, '-'),
-    };
-  }
-
-  /** The card charge's record, with the e-mail that the store does not keep read from the payer's session. */
-  private withPayerEmail(cardRecord: unknown): unknown {
-    if (!isRecord(cardRecord) || textOf(cardRecord.customerEmail) !== '') return cardRecord;
-    return { ...cardRecord, customerEmail: this.store.account().email };
-  }
-
-  private resultOf(record: PurchaseRecord, answer: unknown): SettledResult {
-    const response = isRecord(answer) && isRecord(answer.response) ? answer.response : {};
-    const card = isRecord(response.card) ? response.card : {};
-    return {
-      emplid: textOf(record.emplid),
-      name: textOf(record.nombre),
-      last_name: textOf(record.apellido),
-      curso: textOf(record.curso),
-      total: textOf(record.monto) || '0',
-      tramite: textOf(record.tramite),
-      card: textOf(card.pan),
-      brand: textOf(card.brand),
-      transactionDate: this.clock.now().toISOString(),
-    };
-  }
-
-  /**
-   * The charges in the academic system, each once: one for a procedure, one per debt in order,
-   * each after the previous one's answer. Undefined when there is nothing that can be charged;
-   * `refused` when the backend refused a charge request itself (tried again later).
-   */
-  private async charge(s: PendingSettlement, record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Promise<Concept[] | undefined | 'refused' | Later> {
-    const results = (s.done.charges ??= []);
-    if (row.form !== 'debts') {
-      if (results.length === 0) {
-        const constancia = documentRequest(s.documents.constancia) ?? {};
-        const unit = row.unit === 'institucion' ? s.documents.institucion : constancia.institution;
-        const rows = row.rows === 'semesters' ? textOf(constancia.nro_semestres) : 1;
-        const answer = await this.step(
-          s,
-          () =>
-            this.tramite.pasarelaGenerarPagarCargo({
-              psBody: getGenerateAndPayChargeBody(record, unit, rows),
-              purchase: purchaseValue(s.purchase),
-              codigo_ps: textOf(record.emplid),
-            }),
-          readCharge,
-        );
-        if (answer === LATER || answer === 'refused') return answer;
-        results.push(answer === 'done');
-        this.store.save(s);
-      }
-      return [procedureConcept(record, results[0], row.form === 'withdrawal')];
-    }
-
-    const count = Math.min(s.done.confirmed ?? 0, debts.length);
-    // Nothing to charge means the payment cannot be settled here; it must not read as done.
-    if (count === 0) return undefined;
-    while (results.length < count) {
-      const debt = debts[results.length];
-      const body = getPaymentBody(debt, record);
-      const answer = await this.step(s, () => (count > 1 ? this.tramite.pasarelaPagarCargoAsync(body) : this.tramite.pasarelaPagarCargo(body)), readCharge);
-      if (answer === LATER || answer === 'refused') return answer;
-      results.push(answer === 'done');
-      this.store.save(s);
-    }
-    return results.map((ok, position) => debtConcept(debts[position], position, ok));
-  }
-
-  /** A card payment's charge was recorded by the card screen: its concepts are charged. */
-  private cardConcepts(record: PurchaseRecord, row: ProcedureRow, debts: DebtRecord[]): Concept[] {
-    if (row.form === 'debts') return debts.map((debt, position) => debtConcept(debt, position, true));
-    return [procedureConcept(record, true, row.form === 'withdrawal')];
   }
 }
