@@ -1,3 +1,10 @@
+/**
+ * The settlement's conductor: when a settlement runs and in which tab, what a payment of unknown
+ * outcome turned out to be, what is held, and the answers the screens ask for. What it conducts
+ * (the steps, their runner, the locks, the schedule, the reads of an outcome) lives in modules of
+ * its own beside it, each given what it needs, so that none of them reaches back into this one.
+ */
+
 import type { Clock, Timers } from '../core/ports';
 import { isRecord, textOf, type Result } from '../core/result';
 import type { TramiteService } from '../core/TramiteService';
@@ -12,10 +19,10 @@ import { LATER, StepRunner, type Later } from './retry';
 import { ageOf, due, lapse, pastWindow, RETRY_DELAYS_MS } from './schedule';
 import { SettlementSteps } from './steps';
 
-// What the screens and the tests read of the settlement, wherever it lives now.
+// The screens import these from the service, their one door to the settlement's code.
 export { CARD_NOT_RECORDED_TEXT, CHARGING_ELSEWHERE_TEXT, SETTLING_TEXT } from './texts';
 export { CARD_OPEN_MS, CHECKOUT_OPEN_MS, unknownOutcome } from './outcome';
-export { KEEP_MS, SETTLE_WINDOW_MS } from './schedule';
+export { KEEP_MS, RETRY_DELAYS_MS, SETTLE_WINDOW_MS } from './schedule';
 export { coverageOfRecord, programmeItem, storedDocuments } from './coverage';
 
 export interface SettlementSettings {
