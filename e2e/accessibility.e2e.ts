@@ -17,8 +17,10 @@ import {
   type Outcome,
 } from './support/screens';
 import { signInApplicant, signInStudent } from './support/session';
+import { storedKeys } from './support/browser';
 import { phoneSuite } from './support/suite';
 
+const DEBTS_CONFIRMING = 'Estamos confirmando un pago que iniciaste para estas deudas. Si no lo completaste, podrás pagar de nuevo en unos minutos.';
 const LONG_SEMESTER = 'SEMESTREACADEMICOEXTRAORDINARIODEVERANOINTENSIVO2024NIVELACI';
 
 // Each test walks one signed-in page through several screens and audits each state on the way in
@@ -317,6 +319,40 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => states()).toMatch(/^x\.w+$/);
     expect(await choose.innerText()).toBe('');
   });
+
+  it(
+    "a checkout opened and left: the debts' mark and notice, and the card-entry screen while it is being confirmed",
+    async () => {
+      const { page } = suite.phone;
+      const checkout = await checkoutOfFirstDebt(page);
+      const opened = (await storedKeys(page)).purchase;
+      await checkout.payButton().click();
+      await checkout.form.waitFor();
+      // The provider's pop-up says nothing when the app is closed under it; the next start signs in again.
+      await page.reload();
+      await page.waitForURL(/\/login$/);
+      await signInStudent(page, 'student-current-debts');
+
+      const debts = await new StudentHome(page).openPendingDebts();
+      await debts.screen.getByTestId('debt-registering').waitFor();
+      await overlaysGone(page);
+      await audit(page, 'pending debts, a checkout opened and left');
+      await debts.pick(1);
+      await debts.pay();
+      await debts.screen.getByText(DEBTS_CONFIRMING, { exact: true }).waitFor();
+      await overlaysGone(page);
+      await audit(page, 'pending debts, a checkout being confirmed');
+
+      const card = new CardEntry(page);
+      await card.open(`/kushki-pay?purchase=${opened}`);
+      await card.screen.getByTestId('card-unavailable').getByText(DEBTS_CONFIRMING, { exact: true }).waitFor();
+      await overlaysGone(page);
+      await audit(page, 'card entry, a checkout being confirmed');
+
+      expect(findings).toEqual([]);
+    },
+    WALK_MS,
+  );
 
   it(
     'the card-entry screen: summary, card form, and a card declined',

@@ -87,6 +87,21 @@ describe('Back', () => {
     await onTop(page, '/home', ['/kushki-pay-confirmation']);
   });
 
+  it("holds on the checkout while the provider's card form is open: the payment made in it reaches the result screen", async () => {
+    const { page } = await suite.student('student-current-debts');
+    const checkout = await checkoutOfFirstDebt(page);
+    await checkout.payButton().tap();
+    await checkout.form.waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByLabel('Número de tarjeta').fill(APPROVING_CARD);
+    expect(pathOf(page)).toBe('/pasarela');
+    await page.getByRole('button', { name: 'Confirmar pago' }).tap();
+    expect(await new ResultScreen(page).outcome()).toBe('payment-success');
+    // Closed, the form no longer holds Back.
+    await back(page);
+    await onTop(page, '/home', ['/kushki-pay-confirmation', '/pasarela']);
+  });
+
   it('closes the ID card form\'s district list first, then goes back to the chat', async () => {
     const { page, chat } = await suite.student('student-one-programme');
     await chat.request('Carné Universitario');

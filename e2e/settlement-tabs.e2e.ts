@@ -109,7 +109,8 @@ describe.concurrent('two tabs and two phones', () => {
     await first.payButton().click();
     await first.form.waitFor();
     await other.payButton().click();
-    await expect.poll(() => other.screen.getByTestId('pasarela-notice').innerText()).toBe(CHARGING_ELSEWHERE);
+    // Told in a status region: a screen reader says it without the focus moving.
+    await expect.poll(() => other.screen.getByRole('status').filter({ has: tab.getByTestId('pasarela-notice') }).innerText()).toBe(CHARGING_ELSEWHERE);
     expect(await other.form.count()).toBe(0);
     await shots(tab, 'checkout-paid-in-another-tab');
 

@@ -645,7 +645,17 @@ describe('the claim of a tab on its charge', () => {
       lifetime.end();
       page.onDestroy();
     };
-    return { ...t, page, provider, leave, otherTab: lock('tab-b') };
+    /** The pay button, then the claim and the purchase's second look-up answered: the token request is out. */
+    const toTokenRequest = async () => {
+      void page.initiatePay();
+      await settle();
+      t.timers.advance(150);
+      await settle();
+      t.http.pending('pasarela/purchase').respond([RECORD]);
+      await settle();
+      expect(provider.requests).toHaveLength(1);
+    };
+    return { ...t, page, provider, leave, otherTab: lock('tab-b'), toTokenRequest };
   }
   const CLAIM = `charge:${PURCHASE}`;
 
@@ -679,14 +689,9 @@ describe('the claim of a tab on its charge', () => {
   });
 
   it('keeps the claim while a token request is out, and lets it go once the answer is handed over', async () => {
-    const { page, provider, leave, otherTab, timers, http } = await openInTab();
-    void page.initiatePay();
-    await settle();
-    timers.advance(150);
-    await settle();
-    http.pending('pasarela/purchase').respond([RECORD]);
-    await settle();
-    expect(provider.requests).toHaveLength(1);
+    const { provider, leave, otherTab, http, toTokenRequest } = await openInTab();
+    await toTokenRequest();
+    expect(otherTab.heldElsewhere(CLAIM)).toBe(true);
     http.reply('pasarela/pagarCargo', { status: 200 });
     provider.answer({ code: 'E017', message: 'Tarjeta no válida', error: 'card' });
     await settle();
@@ -696,14 +701,8 @@ describe('the claim of a tab on its charge', () => {
   });
 
   it('keeps the claim of a charge under way when the screen is left', async () => {
-    const { page, provider, leave, otherTab, timers, http } = await openInTab();
-    void page.initiatePay();
-    await settle();
-    timers.advance(150);
-    await settle();
-    http.pending('pasarela/purchase').respond([RECORD]);
-    await settle();
-    expect(provider.requests).toHaveLength(1);
+    const { leave, otherTab, toTokenRequest } = await openInTab();
+    await toTokenRequest();
     // The card may be charged any moment: no other tab may start a charge of it meanwhile.
     leave();
     expect(otherTab.heldElsewhere(CLAIM)).toBe(true);
