@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { plainText } from '../chat/bidi';
 import { CONNECTION_ERROR_TEXT } from '../chat/messages';
 import type { DebtRecord } from '../core/records';
@@ -10,6 +10,7 @@ import { DEBTS_CONFIRMING_TEXT } from '../settlement/blocks';
 import { CONFIRMING_MARK, REGISTERING_TEXT } from './DetailPayPage';
 import { DetailPayPage } from './DetailPayPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
+import { SETTLEMENT_PREFIX } from '../settlement/store';
 
 const debt = (n: number, DUE_AMT: string | number, extra: Partial<DebtRecord> = {}): DebtRecord => ({
   EMPLID: 'U20201234',
@@ -308,6 +309,32 @@ describe('DetailPayPage: debts whose approved payment is still settling', () => 
     if (payments === 0) expect([t.page.clickPay, t.busy.visible]).toEqual([false, false]);
     // What the backend said shows on the row: nothing once refused, received once approved.
     expect(t.page.mark(t.page.deudas[0])).toBe({ '': CONFIRMING_MARK, '05': '', '00': REGISTERING_TEXT }[authorization]);
+  });
+
+  // what the backend shows of the checkout left open → the storage refuses to write that answer down
+  it.each([
+    ['approved', '00'],
+    ['refused', '05'],
+  ])('a checkout left open and %s, whose answer the storage refuses to keep, leaves the screen usable', async (_case, authorization) => {
+    const t = await open([debt(1, 10)]);
+    t.http.reply('getDeuda', { status: 200, deudaActualFutura: [debt(1, 10)] });
+    openedCheckout(t, '900000000001', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '100' }] }, authorization);
+    const setItem = t.local.setItem.bind(t.local);
+    const removeItem = t.local.removeItem.bind(t.local);
+    const full = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    t.local.setItem = (key: string, value: string) => (key.startsWith(SETTLEMENT_PREFIX) ? full() : setItem(key, value));
+    t.local.removeItem = (key: string) => (key.startsWith(SETTLEMENT_PREFIX) ? full() : removeItem(key));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.doPay();
+    await settle(20);
+    // Nothing was written down, so the checkout is still one to confirm, and the next tap asks again.
+    expect([t.page.clickPay, t.busy.visible]).toEqual([false, false]);
+    expect(t.page.messages.map((m) => m.content.text)).toEqual([DEBTS_CONFIRMING_TEXT]);
+    expect(errors.mock.calls.map(([line]) => line)).toEqual(['Settlement of 900000000001 stopped: QuotaExceededError']);
+    errors.mockRestore();
   });
 
   it('opens the payment of other debts as usual', async () => {

@@ -188,7 +188,7 @@ export class SettlementService {
     // fired and forgot it: what it had written down stays, and is tried again at the next resume point.
     const run = this.runOnce(purchase)
       .catch((error: unknown): SettlementState => {
-        console.error(`Settlement of ${purchase} stopped: ${error instanceof Error ? error.name : 'unknown error'}`);
+        stopped(purchase, error);
         return { state: 'pending' };
       })
       .finally(() => this.running.delete(purchase));
@@ -233,14 +233,21 @@ export class SettlementService {
    * is past its question (it is then no longer an open checkout) or another tab runs it.
    */
   async confirmOpen(purchase: string): Promise<void> {
-    const pending = this.store.find(purchase);
-    if (!pending || !openCheckout(pending) || !this.owns(pending)) return;
-    const asked = this.asking.get(purchase);
-    if (asked || this.running.has(purchase) || this.claims.settlingElsewhere(purchase)) {
-      await asked;
-      return;
+    try {
+      const pending = this.store.find(purchase);
+      if (!pending || !openCheckout(pending) || !this.owns(pending)) return;
+      const asked = this.asking.get(purchase);
+      if (asked || this.running.has(purchase) || this.claims.settlingElsewhere(purchase)) {
+        await asked;
+        return;
+      }
+      if ((await this.ask(pending)) === 'approved') void this.follow(purchase);
+    } catch (error: unknown) {
+      // The screens wait on this before a payment goes on: a storage write refused while the
+      // answer was written down must not hold them. The checkout stays open, so it is told as
+      // being confirmed, and the next question or resume point asks again.
+      stopped(purchase, error);
     }
-    if ((await this.ask(pending)) === 'approved') void this.follow(purchase);
   }
 
   /** Claims the payment of a purchase and of the debts it pays for this tab, while money can move (see `Claims`). */
@@ -384,4 +391,9 @@ export class SettlementService {
   private now(): number {
     return this.clock.now().getTime();
   }
+}
+
+/** The one console line of a settlement's work that threw: its purchase and the error's name, nothing of the payment. */
+function stopped(purchase: string, error: unknown): void {
+  console.error(`Settlement of ${purchase} stopped: ${error instanceof Error ? error.name : 'unknown error'}`);
 }
