@@ -6,8 +6,8 @@ import type { DebtRecord } from '../core/records';
 import { testContext, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
 import { openedCheckout, settlingCheckout } from '../testing/settlement';
-import { DEBTS_CONFIRMING_TEXT } from '../settlement/blocks';
-import { CONFIRMING_MARK, REGISTERING_TEXT } from './DetailPayPage';
+import { DEBTS_CONFIRMING_TEXT, DEBTS_UNKNOWN_TEXT } from '../settlement/blocks';
+import { CONFIRMING_MARK, REGISTERING_TEXT, UNKNOWN_MARK } from './DetailPayPage';
 import { DetailPayPage } from './DetailPayPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
 import { SETTLEMENT_PREFIX } from '../settlement/store';
@@ -335,6 +335,26 @@ describe('DetailPayPage: debts whose approved payment is still settling', () => 
     expect(t.page.messages.map((m) => m.content.text)).toEqual([DEBTS_CONFIRMING_TEXT]);
     expect(errors.mock.calls.map(([line]) => line)).toEqual(['Settlement of 900000000001 stopped: QuotaExceededError']);
     errors.mockRestore();
+  });
+
+  it('a card charge of one of them whose answer was lost: marked and told as not known, never as received, and not paid again', async () => {
+    const t = await open([debt(1, 10), debt(2, 20)]);
+    t.settlements.open({
+      kind: 'unconfirmed',
+      via: 'card',
+      token: 'tok-1',
+      purchase: '900000000001',
+      answer: null,
+      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
+      covers: { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '100' }] },
+    });
+    expect(t.page.deudas.map((d) => t.page.mark(d))).toEqual([UNKNOWN_MARK, '']);
+    t.page.validateCheck(t.page.deudas[0], 0);
+    t.page.doPay();
+    await settle(20);
+    expect(t.page.messages.map((m) => m.content.text)).toEqual([DEBTS_UNKNOWN_TEXT]);
+    expect(t.http.to('ip.test/')).toHaveLength(0);
+    expect([t.page.clickPay, t.busy.visible]).toEqual([false, false]);
   });
 
   it('opens the payment of other debts as usual', async () => {

@@ -8,7 +8,7 @@ import { hasStatus, isRecord } from '../core/result';
 import type { ScreenContext } from '../navigation/context';
 import { SETTLING_TEXT } from '../settlement/SettlementService';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
-import { DEBTS_CONFIRMING_TEXT, coveringDebts, debtBlock } from '../settlement/blocks';
+import { DEBTS_CONFIRMING_TEXT, DEBTS_UNKNOWN_TEXT, coveringDebts, debtBlock, type Block } from '../settlement/blocks';
 
 /** A debt as the backend listed it, kept whole, with the screen's own selection mark. */
 type SelectableDebt = DebtRecord & { check: boolean };
@@ -19,6 +19,11 @@ const SCROLL_DELAY_MS = 100;
 export const REGISTERING_TEXT = 'Pago recibido, en registro';
 /** The mark of a debt that only a checkout the student opened, of unknown outcome, may have paid. */
 export const CONFIRMING_MARK = 'Pago iniciado, por confirmar';
+/** The mark of a debt that an earlier card charge, whose answer was lost, may have paid. */
+export const UNKNOWN_MARK = 'Cobro por confirmar';
+
+/** What the assistant says when a payment of the debts picked is refused, by what stands in its way. */
+const BLOCKED_TEXTS: Record<Block, string> = { settling: SETTLING_TEXT, unknown: DEBTS_UNKNOWN_TEXT, confirming: DEBTS_CONFIRMING_TEXT };
 
 /**
  * The pending-debts screen: the user picks a run of debts from the top of the list and pays
@@ -89,7 +94,8 @@ export class DetailPayPage {
   mark(deuda: DebtRecord): string {
     const covering = coveringDebts(this.context.settlements.settling(this.emplid), [deuda]);
     if (covering.length === 0) return '';
-    return covering.every((unsettled) => unsettled.confirming) ? CONFIRMING_MARK : REGISTERING_TEXT;
+    if (covering.some((unsettled) => unsettled.outcome === 'approved')) return REGISTERING_TEXT;
+    return covering.some((unsettled) => unsettled.outcome === 'unknown') ? UNKNOWN_MARK : CONFIRMING_MARK;
   }
 
   /** A debt that cannot be picked yet: the one above it is not picked, and debts are paid in order. */
@@ -119,7 +125,7 @@ export class DetailPayPage {
     // card twice. A checkout of them only opened is asked about first.
     const blocked = debtBlock(this.context.settlements, this.emplid, this.deudas.filter((debt) => debt.check));
     const block = blocked && (await blocked);
-    if (block) return this.stop(getMessage(block === 'settling' ? SETTLING_TEXT : DEBTS_CONFIRMING_TEXT, this.context.clock.now()));
+    if (block) return this.stop(getMessage(BLOCKED_TEXTS[block], this.context.clock.now()));
     const chosen: SelectableDebt[] = [];
     let total = 0;
     let last: SelectableDebt | undefined;

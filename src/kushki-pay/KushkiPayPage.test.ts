@@ -602,6 +602,12 @@ describe('right before the token request', () => {
     ],
     ['a checkout of the debt under another purchase was opened and left, and the backend is silent on it', (rig) => openedCheckout(rig, '900000000099', OTHER, '', [DEBTS_RECORD]), 'confirming'],
     ['a checkout of the debt under another purchase was opened and left, and the backend shows it refused', (rig) => openedCheckout(rig, '900000000099', OTHER, '05', [DEBTS_RECORD]), 'ready'],
+    [
+      'a card charge of the debt under another purchase lost its answer on this phone',
+      (rig) =>
+        rig.settlements.open({ kind: 'unconfirmed', via: 'card', token: 'tok-9', purchase: '900000000099', answer: null, documents: { constancia: null, retiro: null, datospdf: null, institucion: null }, covers: OTHER }),
+      'unconfirmed',
+    ],
   ])('when %s', async (_case, arrange, state) => {
     const rig = await tapAfter(arrange);
     expect(rig.page.purchaseState).toBe(state);

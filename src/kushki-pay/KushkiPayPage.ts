@@ -289,7 +289,7 @@ export class KushkiPayPage {
     const debts = paidDebts(record);
     const blocked = debtBlock(settlements, textOf(record.emplid), debts);
     const block = blocked && (await blocked);
-    if (block) return block === 'settling' ? 'held' : 'confirming';
+    if (block) return ({ settling: 'held', unknown: 'unconfirmed', confirming: 'confirming' } as const)[block];
     const check = await recheckDebts(tramite, textOf(record.emplid), debts);
     if (check !== 'pending') return check === 'gone' ? 'gone' : 'failed';
     return undefined;

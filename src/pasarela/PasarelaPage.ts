@@ -8,7 +8,7 @@ import type { CheckoutProvider } from '../platform/payments/checkout';
 import { CHARGING_ELSEWHERE_TEXT, coverageOfRecord, storedDocuments } from '../settlement/SettlementService';
 import type { SettlementDocuments } from '../settlement/records';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT, recheckDebts } from '../settlement/recheck';
-import { DEBTS_CONFIRMING_TEXT, debtBlock } from '../settlement/blocks';
+import { DEBTS_CONFIRMING_TEXT, DEBTS_UNKNOWN_TEXT, debtBlock } from '../settlement/blocks';
 import { paidDebts } from '../settlement/report';
 import { cleanBilling, type Buyer } from './billing';
 
@@ -284,6 +284,8 @@ export class PasarelaPage {
     const blocked = debtBlock(settlements, emplid, debts, this.purchase);
     const block = blocked && (await blocked);
     if (block === 'settling') return this.close(DEBT_HELD_TEXT);
+    // A charge that may have been made is the settlement's to find out, at its own pace.
+    if (block === 'unknown') return this.close(DEBTS_UNKNOWN_TEXT);
     // A checkout left open may still turn out unpaid: a later tap asks again, so the screen stays open.
     if (block === 'confirming') {
       this.notice = DEBTS_CONFIRMING_TEXT;

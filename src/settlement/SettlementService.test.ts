@@ -820,7 +820,7 @@ describe('SettlementService: a second payment of the same item', () => {
     void service.start(start({ documents, covers: { emplid: 'U1', procedure: '4', debts: [] } }));
     await settle();
     expect(service.settling('U1')).toEqual([
-      { purchase: '900000000001', confirming: false, coverage: { emplid: 'U1', procedure: '4', debts: [], programme: programmeItem('PREGR', 'ADM') } },
+      { purchase: '900000000001', outcome: 'approved', coverage: { emplid: 'U1', procedure: '4', debts: [], programme: programmeItem('PREGR', 'ADM') } },
     ]);
   });
 

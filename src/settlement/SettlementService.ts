@@ -14,7 +14,7 @@ import type { SettlementStore } from './store';
 import type { StorageLock } from './lock';
 import { Claims } from './claims';
 import { belongsTo, coverageOf } from './coverage';
-import { APPROVED, isApproval, keepsTrace, openCheckout, refusal, unknownOutcome } from './outcome';
+import { APPROVED, isApproval, keepsTrace, openCheckout, outcomeOf, refusal, unknownOutcome } from './outcome';
 import { LATER, StepRunner, type Later } from './retry';
 import { ageOf, due, lapse, pastWindow, RETRY_DELAYS_MS } from './schedule';
 import { SettlementSteps } from './steps';
@@ -272,7 +272,7 @@ export class SettlementService {
       .filter((settlement) => settlement.purchase !== except && keepsTrace(settlement) && !pastWindow(settlement, this.now()))
       .flatMap((settlement) => {
         const coverage = coverageOf(settlement);
-        return coverage && coverage.emplid === emplid ? [{ purchase: settlement.purchase, coverage, confirming: openCheckout(settlement) }] : [];
+        return coverage && coverage.emplid === emplid ? [{ purchase: settlement.purchase, coverage, outcome: outcomeOf(settlement) }] : [];
       });
   }
 

@@ -38,6 +38,9 @@ type Rig = ReturnType<typeof rig>;
 
 describe('a payment that an opened checkout stands in the way of', () => {
   const approvedStart: SettlementStart = { kind: 'checkout', purchase: OPENED, answer: { code: '00' }, documents: DOCUMENTS, covers: FOR_DEBTS };
+  const openedStart: SettlementStart = { kind: 'unconfirmed', via: 'checkout', purchase: OPENED, answer: null, documents: DOCUMENTS, covers: FOR_DEBTS };
+  /** The card screen's charge of these debts under another purchase, sent and never answered. */
+  const cardOfUnknownOutcome: SettlementStart = { kind: 'unconfirmed', via: 'card', token: 'tok-9', purchase: '900000000009', answer: null, documents: DOCUMENTS, covers: FOR_DEBTS };
 
   it.each<{ case: string; arrange: (t: Rig) => void; block: 'settling' | 'confirming' | undefined; lookups: number; kept: string[] }>([
     {
@@ -95,6 +98,23 @@ describe('a payment that an opened checkout stands in the way of', () => {
     await expect(debtBlock(t.service, 'U1', [DEBT])).resolves.toBe('settling');
     expect(t.http.requests).toHaveLength(requests);
     expect(t.lookups()).toHaveLength(0);
+  });
+
+  // what stands in the way, besides or instead of the opened checkout → the block; nothing is asked about a charge's ticket here
+  it.each<{ case: string; starts: SettlementStart[]; block: 'settling' | 'unknown' | 'confirming' }>([
+    { case: 'a card charge whose answer was lost', starts: [cardOfUnknownOutcome], block: 'unknown' },
+    { case: 'a card charge whose answer was lost, beside an opened checkout', starts: [cardOfUnknownOutcome, openedStart], block: 'unknown' },
+    { case: 'an approval, beside a card charge whose answer was lost', starts: [cardOfUnknownOutcome, { ...approvedStart, purchase: '900000000005' }], block: 'settling' },
+  ])('$case: blocks as $block at once, without asking', async ({ starts, block }) => {
+    const t = rig();
+    t.http.reply('pasarela/purchase', record(''));
+    for (const start of starts) if (start.kind === 'unconfirmed') t.service.open(start as SettlementStart & { kind: 'unconfirmed' });
+    for (const start of starts) if (start.kind !== 'unconfirmed') void t.service.start(start);
+    await settle();
+    const lookups = t.lookups().length;
+    await expect(debtBlock(t.service, 'U1', [DEBT], '900000000002')).resolves.toBe(block);
+    expect(t.lookups()).toHaveLength(lookups);
+    expect(t.http.to('pasarela/consultarCargo')).toHaveLength(0);
   });
 
   it('a payment nothing stands in the way of goes on at once, without asking', () => {

@@ -8,13 +8,21 @@ export const DEBTS_CONFIRMING_TEXT =
 /** The same for a procedure or a document. */
 export const PROCEDURE_CONFIRMING_TEXT =
   'Estamos confirmando un pago que iniciaste para este trámite. Si no lo completaste, podrás pagar de nuevo en unos minutos.';
+/** What a student reads who tries to pay debts that an earlier card charge, whose answer was lost, may have paid. */
+export const DEBTS_UNKNOWN_TEXT =
+  'No pudimos confirmar si un cobro anterior de estas deudas se realizó, así que no volveremos a cobrarlas mientras lo confirmamos. Verifica el estado de cuenta de tu tarjeta.';
+/** The same for a procedure or a document. */
+export const PROCEDURE_UNKNOWN_TEXT =
+  'No pudimos confirmar si un cobro anterior de este trámite se realizó, así que no volveremos a cobrarlo mientras lo confirmamos. Verifica el estado de cuenta de tu tarjeta.';
 
 /**
- * Why a payment must not go on: `settling`, an approval of it (or a charge that may have been
- * made) is still being registered; `confirming`, only checkouts the student opened stand in its
- * way, and the backend could not say yet whether they were paid.
+ * Why a payment must not go on: `settling`, an approval of it is still being registered;
+ * `unknown`, a charge of it may have been made and nothing has said whether (it is asked about
+ * at every resume point, not here: the lookup of a card's ticket is the settlement's); `confirming`,
+ * only checkouts the student opened stand in its way, and the backend could not say yet whether
+ * they were paid.
  */
-export type Block = 'settling' | 'confirming';
+export type Block = 'settling' | 'unknown' | 'confirming';
 
 type DebtKey = { INSTITUTION?: unknown; ITEM_NBR?: unknown };
 
@@ -39,14 +47,15 @@ export function coveringProcedure(unsettled: readonly Unsettled[], procedure: un
 
 /**
  * What blocks a payment, once every checkout that alone stands in its way has been asked about:
- * an approval blocks at once; checkouts of unknown outcome are asked about together, and only
- * those the backend could not settle still block. Undefined, at once, when nothing stands in the
+ * an approval, or a charge of unknown outcome, blocks at once; checkouts only opened are asked
+ * about together, and only those the backend could not settle still block. Undefined, at once, when nothing stands in the
  * way, so that a payment that is free goes on without a pause.
  */
 function blockOf(settlements: Pick<Settlements, 'confirmOpen'>, blockers: () => Unsettled[]): Promise<Block | undefined> | undefined {
   const blocking = (unsettled: Unsettled[]): Block | undefined => {
     if (unsettled.length === 0) return undefined;
-    return unsettled.some((one) => !one.confirming) ? 'settling' : 'confirming';
+    if (unsettled.some((one) => one.outcome === 'approved')) return 'settling';
+    return unsettled.some((one) => one.outcome === 'unknown') ? 'unknown' : 'confirming';
   };
   const before = blockers();
   const now = blocking(before);

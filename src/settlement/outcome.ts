@@ -7,7 +7,7 @@
 import { firstPurchaseRecord, type PurchaseRecord } from '../core/records';
 import { hasStatus, isRecord, textOf, type Result } from '../core/result';
 import { chargeOutcome } from '../core/cardApproval';
-import type { PendingSettlement, SettlementStart, SettlementState } from './records';
+import type { PendingSettlement, SettlementStart, SettlementState, Unsettled } from './records';
 
 /** The provider's and the backend's code of an authorised payment. */
 export const APPROVED = '00';
@@ -69,6 +69,12 @@ export function isApproval(settlement: SettlementStart): boolean {
 /** A hosted checkout that was opened, and of which nothing more is known: the student may have left it without paying. */
 export function openCheckout(s: PendingSettlement): boolean {
   return s.kind === 'unconfirmed' && s.via === 'checkout' && s.answer === null;
+}
+
+/** What is known of a settlement that keeps a trace (see `keepsTrace`): how it stands in the way of paying the same again. */
+export function outcomeOf(s: PendingSettlement): Unsettled['outcome'] {
+  if (isApproval(s)) return 'approved';
+  return openCheckout(s) ? 'opened' : 'unknown';
 }
 
 /** Whether money may have been taken: such a settlement is never dropped without a trace. */

@@ -65,10 +65,12 @@ export interface Unsettled {
   purchase: string;
   coverage: Coverage;
   /**
-   * Only a hosted checkout that was opened, of which no approval is known: the student may have
-   * left it without paying, so the backend is asked about it before it blocks anything.
+   * What is known of it: `approved`, the provider approved it; `unknown`, a charge of it may have
+   * been made and no answer said whether (the card's answer was lost); `opened`, only a hosted
+   * checkout was opened, and the student may have left it without paying, so the backend is asked
+   * about it before it blocks anything.
    */
-  confirming: boolean;
+  outcome: 'approved' | 'unknown' | 'opened';
 }
 
 /** What the result screen shows of a settled payment. */

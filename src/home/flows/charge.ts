@@ -3,7 +3,7 @@ import type { ProcedureRecord, SessionTokenRecord } from '../../core/records';
 import { isRecord, isStatus, statusOf, type Result } from '../../core/result';
 import { programmeItem, SETTLING_TEXT } from '../../settlement/SettlementService';
 import type { Coverage } from '../../settlement/records';
-import { PROCEDURE_CONFIRMING_TEXT, procedureBlock } from '../../settlement/blocks';
+import { PROCEDURE_CONFIRMING_TEXT, PROCEDURE_UNKNOWN_TEXT, procedureBlock } from '../../settlement/blocks';
 import { sayConnectionError, sayText } from './conversation';
 import type { StudentFlowHost } from './host';
 
@@ -128,7 +128,7 @@ async function charge(host: StudentFlowHost, institution: string, plan: ChargePl
   const block = blocked && (await blocked);
   if (block) {
     release(host);
-    sayText(host, block === 'settling' ? SETTLING_TEXT : PROCEDURE_CONFIRMING_TEXT);
+    sayText(host, { settling: SETTLING_TEXT, unknown: PROCEDURE_UNKNOWN_TEXT, confirming: PROCEDURE_CONFIRMING_TEXT }[block]);
     return;
   }
   session.setObject('institucion', institution);
