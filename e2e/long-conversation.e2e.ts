@@ -218,8 +218,19 @@ describe('a conversation of thousands of messages', () => {
     await scrollTo(page, 1);
     // At rest at the end (the scroll to the end of the last reply would take the view back there).
     await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
-    await expect.poll(async () => (await drawnBlocks(page)).length).toBeLessThanOrEqual(3);
-    const atEnd = await drawnBlocks(page);
+    // The end's window at rest: the last few blocks in a row, the same over two painted frames (on
+    // a busy machine the blocks left behind by the last reply may still be on their way out).
+    const last = (await blocks(page)).length - 1;
+    const inARow = (drawn: number[]) => drawn.every((block, index) => block === last - drawn.length + 1 + index);
+    let atEnd: number[] = [];
+    await expect
+      .poll(async () => {
+        const before = await drawnBlocks(page);
+        await framesDrawn(page);
+        atEnd = await drawnBlocks(page);
+        return before.join() === atEnd.join() && atEnd.length > 0 && atEnd.length <= 3 && inARow(atEnd);
+      })
+      .toBe(true);
     const [firstDrawn] = atEnd;
     const focusedBlock = () =>
       chat.conversation.evaluate((log) => [...log.children].findIndex((block) => block.contains(document.activeElement)));
@@ -252,12 +263,10 @@ describe('a conversation of thousands of messages', () => {
     // Which blocks make up the end's window depends on the heights measured on the walk, so the
     // tail is checked for its shape (the last few blocks, in a row), not against the one seen before.
     await scrollTo(page, 1);
-    const last = (await blocks(page)).length - 1;
     await expect
       .poll(async () => {
         const [kept, ...tail] = await drawnBlocks(page);
-        const inARow = tail.every((block, index) => block === last - tail.length + 1 + index);
-        return { kept, tail: tail.length > 0 && tail.length <= atEnd.length + 1 && inARow && tail[0] > kept + 1 };
+        return { kept, tail: tail.length > 0 && tail.length <= 3 && inARow(tail) && tail[0] > kept + 1 };
       })
       .toEqual({ kept: firstDrawn - 3, tail: true });
     expect(await page.evaluate(() => document.activeElement?.matches('.card-answer'))).toBe(true);
