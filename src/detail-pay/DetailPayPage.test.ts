@@ -5,7 +5,7 @@ import { CONNECTION_ERROR_TEXT } from '../chat/messages';
 import type { DebtRecord } from '../core/records';
 import { testContext, type TestRig } from '../testing/context';
 import { settle } from '../testing/fakes';
-import { openedCheckout, settlingCheckout } from '../testing/settlement';
+import { openedCheckout, settlingCheckout, lostCardAnswer } from '../testing/settlement';
 import { DEBTS_CONFIRMING_TEXT, DEBTS_UNKNOWN_TEXT } from '../settlement/blocks';
 import { CONFIRMING_MARK, REGISTERING_TEXT, UNKNOWN_MARK } from './DetailPayPage';
 import { DetailPayPage } from './DetailPayPage';
@@ -339,15 +339,7 @@ describe('DetailPayPage: debts whose approved payment is still settling', () => 
 
   it('a card charge of one of them whose answer was lost: marked and told as not known, never as received, and not paid again', async () => {
     const t = await open([debt(1, 10), debt(2, 20)]);
-    t.settlements.open({
-      kind: 'unconfirmed',
-      via: 'card',
-      token: 'tok-1',
-      purchase: '900000000001',
-      answer: null,
-      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
-      covers: { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '100' }] },
-    });
+    lostCardAnswer(t, '900000000001', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '100' }] });
     expect(t.page.deudas.map((d) => t.page.mark(d))).toEqual([UNKNOWN_MARK, '']);
     t.page.validateCheck(t.page.deudas[0], 0);
     t.page.doPay();

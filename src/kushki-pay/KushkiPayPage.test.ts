@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeCardTokenProvider } from '../platform/payments/fakeCardTokens';
 import { testContext } from '../testing/context';
 import { settle } from '../testing/fakes';
-import { openedCheckout } from '../testing/settlement';
+import { openedCheckout, lostCardAnswer } from '../testing/settlement';
 import { PROCEDURE_CONFIRMING_TEXT } from '../settlement/blocks';
 import type { SettlementService } from '../settlement/SettlementService';
 import type { SettlementStart } from '../settlement/records';
@@ -604,8 +604,7 @@ describe('right before the token request', () => {
     ['a checkout of the debt under another purchase was opened and left, and the backend shows it refused', (rig) => openedCheckout(rig, '900000000099', OTHER, '05', [DEBTS_RECORD]), 'ready'],
     [
       'a card charge of the debt under another purchase lost its answer on this phone',
-      (rig) =>
-        rig.settlements.open({ kind: 'unconfirmed', via: 'card', token: 'tok-9', purchase: '900000000099', answer: null, documents: { constancia: null, retiro: null, datospdf: null, institucion: null }, covers: OTHER }),
+      (rig) => lostCardAnswer(rig, '900000000099', OTHER),
       'unconfirmed',
     ],
   ])('when %s', async (_case, arrange, state) => {

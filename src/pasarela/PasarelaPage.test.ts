@@ -7,7 +7,7 @@ import { keptSettlements } from '../testing/settlements';
 import { cleanBilling, cleanField } from './billing';
 import { PasarelaPage, DEBTS_UNCHECKED_TEXT, type CheckoutSettings } from './PasarelaPage';
 import { DEBT_GONE_TEXT, DEBT_HELD_TEXT } from '../settlement/recheck';
-import { openedCheckout, settlingCheckout } from '../testing/settlement';
+import { openedCheckout, settlingCheckout, lostCardAnswer } from '../testing/settlement';
 import { DEBTS_CONFIRMING_TEXT, DEBTS_UNKNOWN_TEXT } from '../settlement/blocks';
 import { screenContext } from '../navigation/context';
 import { Lifetime } from '../navigation/Lifetime';
@@ -333,15 +333,7 @@ describe('PasarelaPage: the debts are checked again before the card form opens',
 
   it('a card charge of the debt whose answer was lost closes the checkout, said as not known, without asking', async () => {
     const t = await loaded(undefined, DEBTS_RECORD);
-    t.settlements.open({
-      kind: 'unconfirmed',
-      via: 'card',
-      token: 'tok-1',
-      purchase: '900000000002',
-      answer: null,
-      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
-      covers: { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] },
-    });
+    lostCardAnswer(t, '900000000002', { emplid: 'U20201234', procedure: '0', debts: [{ INSTITUTION: 'PREGR', ITEM_NBR: '101' }] });
     await t.page.initiatePay();
     expect({ notice: t.page.notice, closed: t.page.closed }).toEqual({ notice: DEBTS_UNKNOWN_TEXT, closed: true });
     expect(t.provider.opened).toHaveLength(0);

@@ -37,3 +37,11 @@ export function openedCheckout(rig: TestRig, purchase: string, covers: NonNullab
     request.url.endsWith(`purchase=${purchase}`) ? [{ purchase, emplid: covers.emplid, id_tramite: covers.procedure, response_authorization: authorization }] : others,
   );
 }
+
+/**
+ * A card charge of `purchase` sent from this phone whose answer never came back: the backend may
+ * have charged the card, and nothing has said whether. `covers` names who pays and for what.
+ */
+export function lostCardAnswer(rig: TestRig, purchase: string, covers: NonNullable<SettlementStart['covers']>): void {
+  rig.settlements.open({ kind: 'unconfirmed', via: 'card', token: 'tok-1', purchase, answer: null, documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' }, covers });
+}

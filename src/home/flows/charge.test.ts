@@ -3,7 +3,7 @@ import { CONNECTION_ERROR_TEXT, TRY_AGAIN_TEXT } from '../../chat/messages';
 import type { ProcedureRecord } from '../../core/records';
 import { testContext, type TestRig } from '../../testing/context';
 import { settle } from '../../testing/fakes';
-import { openedCheckout, settlingCheckout } from '../../testing/settlement';
+import { openedCheckout, settlingCheckout, lostCardAnswer } from '../../testing/settlement';
 import { PROCEDURE_CONFIRMING_TEXT, PROCEDURE_UNKNOWN_TEXT } from '../../settlement/blocks';
 import { generarRetiroCurso, generarTramitePasarela, getItemCargo, getPrice } from './charge';
 import type { StudentFlowHost } from './host';
@@ -405,15 +405,7 @@ describe('a charge while an approved payment settles', () => {
   it('opens no new payment for a procedure whose card charge lost its answer: the student reads it is not known, never that it was received', async () => {
     const t = rig();
     t.local.setItem('EMPLID', 'U20201234');
-    t.settlements.open({
-      kind: 'unconfirmed',
-      via: 'card',
-      token: 'tok-1',
-      purchase: '900000000001',
-      answer: null,
-      documents: { constancia: null, retiro: null, datospdf: null, institucion: 'PREGR' },
-      covers: { emplid: 'U20201234', procedure: '4', debts: [] },
-    });
+    lostCardAnswer(t, '900000000001', { emplid: 'U20201234', procedure: '4', debts: [] });
     await generarTramitePasarela(t.host, procedure, 'U20201234', '1', 'PREGR', '2024-1', 1);
     await settle();
     expect(t.texts()).toEqual([PROCEDURE_UNKNOWN_TEXT]);
