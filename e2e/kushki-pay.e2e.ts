@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { debtsOf } from './support/backend';
 import { settlementsIn, storedKeys } from './support/browser';
-import { APPROVING_CARD, CardEntry, DECLINING_CARD, ResultScreen, SignIn, checkoutOfFirstDebt, openLink } from './support/screens';
+import { APPROVING_CARD, CardEntry, DECLINING_CARD, ResultScreen, SignIn, StudentHome, checkoutOfFirstDebt, openLink } from './support/screens';
 import { signInStudent } from './support/session';
 import { phoneSuite } from './support/suite';
 import { shots } from './shots';
@@ -199,6 +199,21 @@ describe('paying on the card screen', () => {
     expect(await suite.sandbox.outbox('report')).toEqual([]);
     const kept = settlementsIn(await storedKeys(page)) as { purchase: string; kind: string }[];
     expect(kept.map(({ purchase: p, kind }) => ({ purchase: p, kind }))).toEqual([{ purchase, kind: 'unconfirmed' }]);
+
+    // Its debt, asked for again from the assistant: not said to be received, and not charged again.
+    await unavailable.getByRole('button', { name: 'Volver al inicio' }).tap();
+    await page.waitForURL(/\/home$/);
+    const debts = await new StudentHome(page).openPendingDebts();
+    await debts.rows.first().waitFor();
+    expect(await debts.screen.getByTestId('debt-registering').allInnerTexts()).toEqual(['Cobro por confirmar']);
+    await debts.rows.first().tap();
+    await debts.payButton().tap();
+    await debts.screen
+      .getByText('No pudimos confirmar si un cobro anterior de estas deudas se realizó, así que no volveremos a cobrarlas mientras lo confirmamos. Verifica el estado de cuenta de tu tarjeta.', { exact: true })
+      .waitFor();
+    expect(await debts.screen.getByText(/Ya recibimos tu pago|en registro/).count()).toBe(0);
+    expect(page.url()).toMatch(/\/detail-pay$/);
+
     expect(seen.errors.filter((error) => !/status of \d{3}/.test(error))).toEqual([]);
     await suite.sandbox.faults({ seed: 13, rules: [] });
   });

@@ -231,32 +231,46 @@ describe('a conversation of thousands of messages', () => {
         return before.join() === atEnd.join() && atEnd.length > 0 && atEnd.length <= 3 && inARow(atEnd);
       })
       .toBe(true);
-    const [firstDrawn] = atEnd;
     const focusedBlock = () =>
       chat.conversation.evaluate((log) => [...log.children].findIndex((block) => block.contains(document.activeElement)));
-    // The scroll to the end of the last reply may still be running, and it would take the view
-    // away from the answer focused: the test focuses it anew until it stays in view.
+    // The walk starts at the first block drawn that has an answer to focus (a block may hold none,
+    // and which blocks share the end's window depends on their heights). The scroll to the end of
+    // the last reply may still be running, and it would take the view away from the answer
+    // focused, and a block at the window's edge may still be held back: the test looks for the
+    // block and focuses its answer anew until it stays in view.
+    let start = -1;
     await expect
       .poll(async () => {
         await chat.textArea.focus();
-        const top = await chat.conversation.evaluate((log, index) => {
-          const answer = log.children[index].querySelector<HTMLElement>('.card-answer:not(:disabled)')!;
+        start = await chat.conversation.evaluate((log) => {
+          const index = [...log.children].findIndex((block) => block.querySelector('[data-from]') && block.querySelector('.card-answer:not(:disabled)'));
+          const answer = log.children[index]?.querySelector<HTMLElement>('.card-answer:not(:disabled)');
+          if (!answer) return Promise.resolve(-1);
           answer.focus();
-          return new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(answer.getBoundingClientRect().top))));
-        }, firstDrawn);
-        return top > 0 && top < 844;
+          return new Promise<number>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const { top } = answer.getBoundingClientRect();
+                done(top > 0 && top < innerHeight ? index : -1);
+              }),
+            ),
+          );
+        });
+        return start;
       })
-      .toBe(true);
+      .toBeGreaterThanOrEqual(0);
     await framesDrawn(page);
-    expect(await focusedBlock()).toBe(firstDrawn);
+    expect(await focusedBlock()).toBe(start);
     // Each step back moves the view to the answer focused, and the block above is drawn before
-    // the focus gets there: the walk never leaves the conversation.
-    for (let step = 0; step < 200 && (await focusedBlock()) > firstDrawn - 3; step++) {
+    // the focus gets there: the walk never leaves the conversation. Three blocks back is past the
+    // end's window (at most three blocks), in the blocks that were held back.
+    for (let step = 0; step < 200 && (await focusedBlock()) > start - 3; step++) {
       await page.keyboard.press('Shift+Tab');
       await framesDrawn(page);
       expect(await focusedBlock(), `step ${step}`).toBeGreaterThanOrEqual(0);
     }
-    expect(await focusedBlock()).toBe(firstDrawn - 3);
+    const reached = await focusedBlock();
+    expect(reached).toBeLessThanOrEqual(start - 3);
 
     // Scrolled away, far from the view, the block that holds the focus is kept drawn, and the
     // focus where it was; the blocks around it are held back.
@@ -268,7 +282,7 @@ describe('a conversation of thousands of messages', () => {
         const [kept, ...tail] = await drawnBlocks(page);
         return { kept, tail: tail.length > 0 && tail.length <= 3 && inARow(tail) && tail[0] > kept + 1 };
       })
-      .toEqual({ kept: firstDrawn - 3, tail: true });
+      .toEqual({ kept: reached, tail: true });
     expect(await page.evaluate(() => document.activeElement?.matches('.card-answer'))).toBe(true);
   });
 
