@@ -222,12 +222,11 @@ describe('a conversation of thousands of messages', () => {
     // a busy machine the blocks left behind by the last reply may still be on their way out).
     const last = (await blocks(page)).length - 1;
     const inARow = (drawn: number[]) => drawn.every((block, index) => block === last - drawn.length + 1 + index);
-    let atEnd: number[] = [];
     await expect
       .poll(async () => {
         const before = await drawnBlocks(page);
         await framesDrawn(page);
-        atEnd = await drawnBlocks(page);
+        const atEnd = await drawnBlocks(page);
         return before.join() === atEnd.join() && atEnd.length > 0 && atEnd.length <= 3 && inARow(atEnd);
       })
       .toBe(true);
